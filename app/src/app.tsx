@@ -1,0 +1,74 @@
+import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { I18nextProvider } from 'react-i18next';
+import { useColorScheme, useWindowDimensions, View, StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { preferences } from './injection';
+import { getDeviceId } from './platform/device_id';
+import { createHolders, HoldersProvider, registerRootHolders } from './provider/holders';
+import { SplashPage } from './pages/splash';
+import { deviceKindForWidth, deviceTypeText } from './util/helper';
+import { i18n } from './util/i18n';
+import { log } from './util/log';
+import { globalNavigatorKey, type RootStackParamList } from './util/navigation';
+import { LoaderHost } from './util/overlay_loader';
+import { ToastHost } from './util/toast';
+import { getEnv } from './util/util';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The root: holders, navigation stack, title, locale and the device kind. */
+export function App() {
+  const [holders] = useState(() => {
+    const created = createHolders();
+    registerRootHolders(created);
+    return created;
+  });
+  const { width } = useWindowDimensions();
+  const scheme = useColorScheme();
+  const title = getEnv('APP_NAME');
+  if (!title) throw new Error('APP_NAME has no value in ".env": the app has no title');
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      getDeviceId().then(
+        (id) => log('device id:', id ?? 'none'),
+        (e: unknown) => log('device id unavailable:', e),
+      );
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  // rewritten on every build, so it follows the width across 600
+  useEffect(() => {
+    void preferences().setString('device_type', deviceTypeText(deviceKindForWidth(width)));
+  });
+
+  return (
+    <I18nextProvider i18n={i18n}>
+      <SafeAreaProvider>
+          <HoldersProvider holders={holders}>
+            <StatusBar style="dark" />
+            <View style={styles.fill}>
+              <NavigationContainer
+                ref={globalNavigatorKey}
+                theme={scheme === 'dark' ? DarkTheme : DefaultTheme}
+                documentTitle={{ formatter: () => title }}
+              >
+                <Stack.Navigator initialRouteName="SplashPage" screenOptions={{ headerShown: false }}>
+                  <Stack.Screen name="SplashPage" component={SplashPage} />
+                </Stack.Navigator>
+              </NavigationContainer>
+              <LoaderHost />
+              <ToastHost />
+            </View>
+          </HoldersProvider>
+      </SafeAreaProvider>
+    </I18nextProvider>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

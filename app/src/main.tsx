@@ -1,0 +1,88 @@
+import { useSyncExternalStore, type ComponentType } from 'react';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+
+import { App } from './app';
+import { setupLocators } from './injection';
+import { localNotifications } from './platform/local_notifications';
+import { lockPortrait } from './platform/orientation';
+import { pushMessaging } from './platform/push_messaging';
+import { initDateFormatting } from './util/date_format';
+import { firebaseMessagingBackgroundHandler, FirebaseService } from './util/firebase_service';
+import { initLocalisation } from './util/i18n';
+import { log } from './util/log';
+import { PushNotificationService } from './util/push_notification_service';
+import { loadEnv } from './util/util';
+
+type Phase = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; error: unknown };
+
+let phase: Phase = { kind: 'starting' };
+const listeners = new Set<() => void>();
+const setPhase = (next: Phase) => {
+  phase = next;
+  listeners.forEach((l) => l());
+};
+
+const logFailure = (what: string) => (e: unknown) => log(`${what} failed:`, e);
+
+/** The start-up order; where a step is awaited the next one waits for it. */
+export async function startUp(): Promise<void> {
+  // 1. the UI binding exists once the bundle runs
+  await initLocalisation();
+  void initDateFormatting().catch(logFailure('date formatting'));
+  loadEnv();
+  await setupLocators();
+  await pushMessaging.initializeCore();
+  new FirebaseService().configureFirebase();
+  pushMessaging.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
+  void new PushNotificationService().initNotification().catch(logFailure('local notifications'));
+  void localNotifications
+    .presentInForeground({ alert: true, badge: true, sound: true })
+    .catch(logFailure('foreground presentation'));
+  void lockPortrait().catch(logFailure('portrait lock'));
+}
+
+/** Registers the root at once (the platform asks for it) and shows the app when start-up is done. */
+export function main(register: (component: ComponentType) => void): void {
+  register(Bootstrap);
+  startUp().then(
+    () => setPhase({ kind: 'ready' }),
+    (error: unknown) => {
+      log('start-up stopped:', error);
+      setPhase({ kind: 'failed', error });
+    },
+  );
+}
+
+function Bootstrap() {
+  const current = useSyncExternalStore(
+    (l) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    () => phase,
+  );
+  if (current.kind === 'starting') return null;
+  if (current.kind === 'failed') return <StartUpFailure error={current.error} />;
+  return <App />;
+}
+
+// Start-up could not finish (no configuration, no push service): the root is never shown.
+function StartUpFailure({ error }: { error: unknown }) {
+  const message = error instanceof Error ? error.message : String(error);
+  return (
+    <ScrollView contentContainerStyle={styles.failure} testID="startup-failure">
+      <Text allowFontScaling={false} style={styles.title}>
+        The app could not start
+      </Text>
+      <Text allowFontScaling={false} style={styles.message}>
+        {message}
+      </Text>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  failure: { flexGrow: 1, justifyContent: 'center', padding: 24, backgroundColor: '#FFFFFF' },
+  title: { fontSize: 20, fontWeight: '700', color: '#313A51', marginBottom: 12 },
+  message: { fontSize: 16, color: '#313A51' },
+});

@@ -1,0 +1,53 @@
+// Process-wide one-off signals between screens that do not know each other.
+
+export class Value<T> {
+  constructor(public readonly value: T) {}
+}
+
+export type Handler<T> = (args: T) => void;
+
+export class Event<T> {
+  private readonly handlers: Handler<T>[] = [];
+
+  /** Appends the handler; returns the function that removes this one entry again. */
+  subscribe(handler: Handler<T>): () => void {
+    const entry: Handler<T> = (args) => handler(args);
+    this.handlers.push(entry);
+    return () => this.unsubscribe(entry);
+  }
+
+  private unsubscribe(entry: Handler<T>): void {
+    const i = this.handlers.indexOf(entry);
+    if (i >= 0) this.handlers.splice(i, 1);
+  }
+
+  /** Calls the handlers in order; one added meanwhile runs in this broadcast, an error stops it. */
+  broadcast(args: T): void {
+    for (let i = 0; i < this.handlers.length; i++) this.handlers[i](args);
+  }
+
+  get subscriberCount(): number {
+    return this.handlers.length;
+  }
+}
+
+let channels: ReturnType<typeof createChannels> | undefined;
+
+function createChannels() {
+  return {
+    refreshNotificationsCount: new Event<Value<boolean>>(),
+    refreshNotifications: new Event<Value<boolean>>(),
+    refreshContacts: new Event<Value<boolean>>(),
+    checkPermissionStatus: new Event<Value<number>>(),
+    navigateToHome: new Event<Value<number>>(),
+    navigateToSos: new Event<Value<number>>(),
+  };
+}
+
+export type ChannelName = keyof ReturnType<typeof createChannels>;
+
+/** The six channels, created at first use. */
+export function events(): ReturnType<typeof createChannels> {
+  channels ??= createChannels();
+  return channels;
+}

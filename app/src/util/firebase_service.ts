@@ -1,0 +1,81 @@
+import { preferences } from '../injection';
+import { pushMessaging } from '../platform/push_messaging';
+import type { PushMessage } from '../platform/push_messaging_types';
+import { NotificationService } from '../services/notification_service';
+import { events, Value } from './event';
+import { log } from './log';
+import { PushNotificationService } from './push_notification_service';
+
+const logFailure = (what: string) => (e: unknown) => log(`push: ${what} failed:`, e);
+
+const title = (m: PushMessage) => m.data?.Title;
+const body = (m: PushMessage) => m.data?.Body;
+
+/** Push set-up: permissions, token, listeners. */
+export class FirebaseService {
+  /** Starts every step and returns at once. */
+  configureFirebase(): void {
+    log('push: set-up begins');
+    pushMessaging
+      .requestPermission({
+        alert: true,
+        badge: true,
+        sound: true,
+        announcement: false,
+        carPlay: false,
+        criticalAlert: false,
+        provisional: false,
+      })
+      .catch(logFailure('permission request'));
+    pushMessaging.onNotificationOpenedApp((m) => this.handleNotificationClick(m));
+    pushMessaging
+      .getToken()
+      .then((token) => (token ? preferences().setString('fcm_token', token) : undefined))
+      .catch(logFailure('token fetch'));
+    pushMessaging.onTokenRefresh((token) => {
+      preferences().setString('fcm_token', token).catch(logFailure('token store'));
+    });
+    pushMessaging.onMessage((m) => foregroundMessageHandler(m));
+    pushMessaging
+      .requestPermission({
+        alert: true,
+        badge: true,
+        sound: true,
+        announcement: true,
+        carPlay: false,
+        criticalAlert: true,
+        provisional: true,
+      })
+      .catch(logFailure('second permission request'));
+  }
+
+  /** Stores a push token when none is stored yet; only Apple platforms give one here. */
+  async forceGetApnToken(): Promise<void> {
+    if (preferences().getString('fcm_token')) return;
+    const apns = await pushMessaging.getAPNSToken();
+    if (!apns) return;
+    const token = await pushMessaging.getToken();
+    if (token) await preferences().setString('fcm_token', token);
+  }
+
+  /** Opening the app from a notification changes no screen. */
+  handleNotificationClick(message: PushMessage): void {
+    log('push: opened from notification', message.data ?? {});
+  }
+}
+
+export function foregroundMessageHandler(message: PushMessage): void {
+  log('push: message', message.data ?? {});
+  events().refreshNotifications.broadcast(new Value(true));
+  events().refreshNotificationsCount.broadcast(new Value(true));
+  void new NotificationService().getNotificationForCount();
+  new PushNotificationService().showNotification(title(message), body(message)).catch(logFailure('notification'));
+}
+
+/** Runs also while no screen exists; no events then. */
+export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  log('push: background message');
+  log('push:', title(message) ?? '', body(message) ?? '');
+  void new NotificationService().getNotificationForCount();
+  await new PushNotificationService().showNotification(title(message), body(message));
+}

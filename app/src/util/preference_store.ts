@@ -1,0 +1,103 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { secureStorage } from '../platform/secure_storage';
+import { forgetSecret, registerSecret } from './log';
+
+export type PreferenceKey =
+  | 'token'
+  | 'permission'
+  | 'fcm_token'
+  | 'passed_intro'
+  | 'device_type'
+  | 'showCustomLocationDialog';
+
+export type PreferenceValue = string | boolean;
+
+// Kept in the platform's secure storage instead of the plain store.
+const SECRET_KEYS: ReadonlySet<string> = new Set(['token']);
+// Values that must never reach the log.
+const LOGGED_AS_SECRET: ReadonlySet<string> = new Set(['token', 'fcm_token']);
+const ALL_KEYS: PreferenceKey[] = [
+  'token',
+  'permission',
+  'fcm_token',
+  'passed_intro',
+  'device_type',
+  'showCustomLocationDialog',
+];
+
+/**
+ * The device's key-value store. Reads come from memory (loaded once at start), so they are
+ * immediate; writes update memory at once and then the device.
+ */
+export class PreferenceStore {
+  private constructor(private readonly cache: Map<string, PreferenceValue>) {}
+
+  static async open(keys: readonly string[] = ALL_KEYS): Promise<PreferenceStore> {
+    const cache = new Map<string, PreferenceValue>();
+    const plainKeys = keys.filter((k) => !SECRET_KEYS.has(k));
+    const pairs = await AsyncStorage.multiGet(plainKeys);
+    for (const [key, raw] of pairs) {
+      const value = decode(raw);
+      if (value !== undefined) cache.set(key, value);
+    }
+    for (const key of keys.filter((k) => SECRET_KEYS.has(k))) {
+      const value = await secureStorage.getItem(key);
+      if (value !== null) cache.set(key, value);
+    }
+    for (const key of LOGGED_AS_SECRET) {
+      const value = cache.get(key);
+      if (typeof value === 'string') registerSecret(value);
+    }
+    return new PreferenceStore(cache);
+  }
+
+  getString(key: PreferenceKey): string | undefined {
+    const value = this.cache.get(key);
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  getBool(key: PreferenceKey): boolean | undefined {
+    const value = this.cache.get(key);
+    return typeof value === 'boolean' ? value : undefined;
+  }
+
+  has(key: PreferenceKey): boolean {
+    return this.cache.has(key);
+  }
+
+  setString(key: PreferenceKey, value: string): Promise<void> {
+    if (LOGGED_AS_SECRET.has(key)) registerSecret(value);
+    return this.write(key, value);
+  }
+
+  setBool(key: PreferenceKey, value: boolean): Promise<void> {
+    return this.write(key, value);
+  }
+
+  async remove(key: PreferenceKey): Promise<void> {
+    const old = this.cache.get(key);
+    this.cache.delete(key);
+    if (SECRET_KEYS.has(key)) await secureStorage.deleteItem(key);
+    else await AsyncStorage.removeItem(key);
+    if (typeof old === 'string' && LOGGED_AS_SECRET.has(key)) forgetSecret(old);
+  }
+
+  private async write(key: PreferenceKey, value: PreferenceValue): Promise<void> {
+    this.cache.set(key, value);
+    if (SECRET_KEYS.has(key)) await secureStorage.setItem(key, String(value));
+    else await AsyncStorage.setItem(key, JSON.stringify(value));
+  }
+}
+
+function decode(raw: string | null): PreferenceValue | undefined {
+  if (raw === null) return undefined;
+  try {
+    const value: unknown = JSON.parse(raw);
+    if (typeof value === 'string' || typeof value === 'boolean') return value;
+  } catch {
+    // a value written by something else: keep it as text
+    return raw;
+  }
+  return undefined;
+}

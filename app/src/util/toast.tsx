@@ -1,0 +1,29 @@
+import { StyleSheet, Text, View } from 'react-native';
+import Toast, { type ToastConfig } from 'react-native-toast-message';
+
+// The app's one short message: long display, bottom of the screen, white size 18 on black.
+const LONG_MS = 3500;
+
+export function showToast(text: string): void {
+  Toast.show({ type: 'app', text1: text, position: 'bottom', visibilityTime: LONG_MS });
+}
+
+const toastConfig: ToastConfig = {
+  app: ({ text1 }) => (
+    <View style={styles.box} accessibilityLiveRegion="polite" accessibilityRole="alert">
+      <Text style={styles.text} allowFontScaling={false}>
+        {text1}
+      </Text>
+    </View>
+  ),
+};
+
+/** Mounted once by the root. */
+export function ToastHost() {
+  return <Toast config={toastConfig} bottomOffset={48} />;
+}
+
+const styles = StyleSheet.create({
+  box: { backgroundColor: '#000000', borderRadius: 8, paddingHorizontal: 16, paddingVertical: 10, maxWidth: '90%' },
+  text: { color: '#FFFFFF', fontSize: 18, textAlign: 'center' },
+});
