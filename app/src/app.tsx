@@ -14,6 +14,7 @@ import { deviceKindForWidth, deviceTypeText } from './util/helper';
 import { i18n } from './util/i18n';
 import { log } from './util/log';
 import { globalNavigatorKey, type RootStackParamList } from './util/navigation';
+import { DialogHost } from './util/dialog';
 import { LoaderHost } from './util/overlay_loader';
 import { ToastHost } from './util/toast';
 import { getEnv } from './util/util';
@@ -62,6 +63,7 @@ export function App() {
                   <Stack.Screen name="SplashPage" component={SplashPage} />
                 </Stack.Navigator>
               </NavigationContainer>
+              <DialogHost />
               <LoaderHost />
               <ToastHost />
             </View>

@@ -1,7 +1,10 @@
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { preferences } from '../injection';
 import { useHolders } from '../provider/holders';
+import { replaceAll } from '../util/navigation';
+import { SPLASH_DELAY_MS, splashTarget } from './splash_route';
 import { colors } from '../util/colors';
 import { TextWidget } from '../widgets/text_widget';
 
@@ -14,6 +17,16 @@ export function SplashPage() {
   const holders = useHolders();
 
   useEffect(() => {
+    // decided at once, moved to two seconds later; the stack is replaced, nothing to go back to
+    const target = splashTarget(preferences());
+    const timer = setTimeout(() => {
+      if (target === 'WelcomePage') replaceAll('WelcomePage', { standalone: true });
+      else replaceAll(target);
+    }, SPLASH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  useEffect(() => {
     // after the first frame the sign-in inputs become editable
     const frame = requestAnimationFrame(() => holders.blockKeyboard.changeKeyboardVisibility(true));
     return () => cancelAnimationFrame(frame);
@@ -23,9 +36,16 @@ export function SplashPage() {
     <View style={styles.page} testID="splash-page">
       <View style={styles.flex} />
       <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
-      <TextWidget text="Rescora" bold style={styles.name} accessibilityRole="header" />
+      <TextWidget
+        text="Rescora"
+        fontWeight={700}
+        fontSize={28}
+        color={colors.text}
+        style={styles.name}
+        accessibilityRole="header"
+      />
       <View style={styles.flex} />
-      <TextWidget text={`version ${APP_VERSION}`} style={styles.version} />
+      <TextWidget text={`version ${APP_VERSION}`} fontWeight={400} fontSize={14} color={colors.text} />
     </View>
   );
 }
@@ -34,6 +54,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white, alignItems: 'center', paddingBottom: 32 },
   flex: { flex: 1 },
   logo: { width: 160, height: 160 },
-  name: { fontSize: 28, marginTop: 16, color: colors.text },
-  version: { fontSize: 14, color: colors.text },
+  name: { marginTop: 16 },
 });

@@ -19,7 +19,18 @@ const PATTERNS: [RegExp, string][] = [
   // query values: ?firebaseToken=abc&...
   [new RegExp(`([?&]${SECRET_NAMES}=)[^&#\\s"']*`, 'gi'), `$1${MASK}`],
   // JSON members: "otp": "123456"
-  [new RegExp(`("${SECRET_NAMES}"\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|[^,}\\s]+)`, 'gi'), `$1"${MASK}"`],
+  [
+    new RegExp(`("${SECRET_NAMES}"\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|[^,}\\s]+)`, 'gi'),
+    `$1"${MASK}"`,
+  ],
+  // the same inside a JSON text carried as a JSON string value: "{\"otp\":\"123456\"}"
+  [
+    new RegExp(
+      String.raw`(\\"${SECRET_NAMES}\\"\s*:\s*)(\\"(?:[^"\\]|\\[^"])*\\"|[^,}\s\\]+)`,
+      'gi',
+    ),
+    String.raw`$1\"${MASK}\"`,
+  ],
   // header lines: Authorization: Bearer xyz
   [/(Bearer\s+)[^\s"',}]+/gi, `$1${MASK}`],
 ];
@@ -42,7 +53,6 @@ function render(part: unknown): string {
 }
 
 type Sink = (line: string) => void;
-// eslint-disable-next-line no-console
 let sink: Sink = (line) => console.log(line);
 
 /** Tests capture the log through this. */

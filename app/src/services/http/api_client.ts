@@ -1,0 +1,108 @@
+import {
+  create,
+  isAxiosError,
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type Method,
+} from 'axios';
+
+import { log } from '../../util/log';
+import { type ApiAnswer, answerOf } from './answer';
+import { ApiInterceptor } from './api_interceptor';
+
+export type { ApiAnswer } from './answer';
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** A 401 to this request does not end the stored login (the logout call itself). */
+    skipLoginExpiry?: boolean;
+  }
+}
+
+/** A JSON request body; members go out in the order they are written. */
+export type JsonInput =
+  string | number | boolean | null | JsonInput[] | { [member: string]: JsonInput };
+export type JsonBody = { [member: string]: JsonInput } | JsonInput[];
+
+export interface RequestOptions {
+  skipLoginExpiry?: boolean;
+}
+
+const DEFAULT_TIMEOUT_MS = 30_000;
+
+interface ClientSettings {
+  timeoutMs: number;
+  /** Unset in the app: the platform's own (XHR on phones and in browsers). */
+  adapter?: AxiosRequestConfig['adapter'];
+}
+
+let settings: ClientSettings = { timeoutMs: DEFAULT_TIMEOUT_MS };
+let instance: AxiosInstance | undefined;
+
+/** The one HTTP client of the process, made at its first use. */
+export function apiClient(): AxiosInstance {
+  if (!instance) instance = createClient(settings);
+  return instance;
+}
+
+/** Tests shorten the time-out or pick an adapter; the next use builds a fresh client. */
+export function configureApiClient(next: Partial<ClientSettings>): void {
+  settings = { ...settings, ...next };
+  instance = undefined;
+}
+
+export function resetApiClient(): void {
+  settings = { timeoutMs: DEFAULT_TIMEOUT_MS };
+  instance = undefined;
+}
+
+function createClient({ timeoutMs, adapter }: ClientSettings): AxiosInstance {
+  const client = create({
+    timeout: timeoutMs,
+    ...(adapter ? { adapter } : {}),
+    // Bytes in, decoded here by content type: axios must neither parse nor re-encode.
+    responseType: 'arraybuffer',
+    transformResponse: [],
+    transformRequest: [],
+    validateStatus: (status) => status >= 200 && status < 300,
+  });
+  const interceptor = new ApiInterceptor();
+  client.interceptors.request.use(interceptor.onRequest);
+  client.interceptors.response.use(interceptor.onAnswer, interceptor.onFailure);
+  return client;
+}
+
+export const httpGet = (url: string, options?: RequestOptions) =>
+  send('GET', url, undefined, options);
+
+export const httpPost = (url: string, body?: JsonBody, options?: RequestOptions) =>
+  send('POST', url, body, options);
+
+export const httpPatch = (url: string, body?: JsonBody, options?: RequestOptions) =>
+  send('PATCH', url, body, options);
+
+export const httpDelete = (url: string, body?: JsonBody, options?: RequestOptions) =>
+  send('DELETE', url, body, options);
+
+/** The answer on status 200–299; nothing after any failure, which the interceptor has handled. */
+async function send(
+  method: Method,
+  url: string,
+  body: JsonBody | undefined,
+  options: RequestOptions | undefined,
+): Promise<ApiAnswer | undefined> {
+  try {
+    const response = await apiClient().request<unknown>({
+      method,
+      url,
+      // An empty body rather than none: XHR would drop "Content-Type" from a request without one.
+      data: body === undefined ? '' : JSON.stringify(body),
+      skipLoginExpiry: options?.skipLoginExpiry,
+    });
+    return answerOf(response);
+  } catch (error) {
+    // Failures of the exchange were handled by the interceptor; anything else is a fault here.
+    if (!isAxiosError(error)) log(`${method} ${url} failed:`, error);
+    return undefined;
+  }
+}

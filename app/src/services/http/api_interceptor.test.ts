@@ -1,0 +1,650 @@
+/**
+ * @jest-environment jsdom
+ */
+// jsdom's XMLHttpRequest reaches real sockets, so the client runs with the adapter the app uses.
+import './jsdom_globals';
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Keyboard } from 'react-native';
+
+import { registerPreferences } from '../../injection';
+import { isJsonNumber } from '../../model/json';
+import { redact, setLogSink } from '../../util/log';
+import { replaceAll } from '../../util/navigation';
+import { Loader } from '../../util/overlay_loader';
+import { PreferenceStore } from '../../util/preference_store';
+import { showToast } from '../../util/toast';
+import { loadEnv } from '../../util/util';
+import {
+  configureApiClient,
+  httpDelete,
+  httpGet,
+  httpPatch,
+  httpPost,
+  resetApiClient,
+} from './api_client';
+import {
+  closedPort,
+  eventually,
+  type Reply,
+  startTestServer,
+  type TestServer,
+} from './http_test_server';
+import { setShareDialogHandler } from './share_dialog_hook';
+import { apiUrl } from './url';
+
+jest.mock('../../util/toast', () => ({ showToast: jest.fn() }));
+// Toasts are checked by their translation keys.
+jest.mock('../../util/i18n', () => ({ translate: (key: string) => key }));
+jest.mock('../../util/navigation', () => ({ replaceAll: jest.fn(() => true) }));
+jest.mock('../../platform/secure_storage', () => {
+  const items = new Map<string, string>();
+  return {
+    secureStorage: {
+      getItem: async (key: string) => items.get(key) ?? null,
+      setItem: async (key: string, value: string) => void items.set(key, value),
+      deleteItem: async (key: string) => void items.delete(key),
+    },
+  };
+});
+
+const toastMock = jest.mocked(showToast);
+const replaceAllMock = jest.mocked(replaceAll);
+const toasts = () => toastMock.mock.calls.map(([text]) => text);
+
+let server: TestServer;
+let store: PreferenceStore;
+let logLines: string[];
+let previousSink: (line: string) => void;
+const shareDialog = jest.fn();
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  server.reset();
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+  loadEnv({ BASE_URL: server.baseUrl });
+  store = await PreferenceStore.open();
+  registerPreferences(store);
+  resetApiClient();
+  logLines = [];
+  previousSink = setLogSink((line) => logLines.push(line));
+  setShareDialogHandler(shareDialog);
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await store.remove('token');
+  setLogSink(previousSink);
+  setShareDialogHandler(undefined);
+});
+
+async function showLoader(): Promise<void> {
+  Loader.show();
+  await eventually(() => Loader.isShown(), 'the loader to be drawn');
+}
+
+describe('request headers', () => {
+  const calls = [
+    ['GET', () => httpGet(apiUrl('/Citizens/account'))],
+    ['POST', () => httpPost(apiUrl('/Citizens/account'))],
+    ['PATCH', () => httpPatch(apiUrl('/Citizens/account'))],
+    ['DELETE', () => httpDelete(apiUrl('/Citizens/account'))],
+  ] as const;
+
+  it.each(calls)(
+    '%s without a stored token: accept and Content-Type, no Authorization',
+    async (method, call) => {
+      server.route(method, '/v1/Citizens/account', { status: 200 });
+      expect(await call()).toBeDefined();
+      const [request] = server.requests;
+      expect(request.method).toBe(method);
+      expect(request.headers.accept).toBe('text/plain');
+      expect(request.headers['content-type']).toBe('application/json');
+      expect(request.headers.authorization).toBeUndefined();
+    },
+  );
+
+  it.each(calls)('%s with a stored token carries it as a bearer token', async (method, call) => {
+    await store.setString('token', 'tok-123');
+    server.route(method, '/v1/Citizens/account', { status: 200 });
+    await call();
+    expect(server.requests[0].headers.authorization).toBe('Bearer tok-123');
+    expect(server.requests[0].headers['content-type']).toBe('application/json');
+  });
+
+  it('an empty stored token is still a stored token', async () => {
+    await store.setString('token', '');
+    server.route('GET', '/v1/Citizens/account', { status: 200 });
+    await httpGet(apiUrl('/Citizens/account'));
+    // the server trims the trailing space of "Bearer "
+    expect(server.requests[0].headers.authorization?.trim()).toBe('Bearer');
+  });
+
+  it('a token removed meanwhile is no longer sent', async () => {
+    await store.setString('token', 'old');
+    await store.remove('token');
+    server.route('GET', '/v1/x', { status: 200 });
+    await httpGet(apiUrl('/x'));
+    expect(server.requests[0].headers.authorization).toBeUndefined();
+  });
+
+  it('bodies are JSON with members in the given order; DELETE can carry one', async () => {
+    server.route('POST', '/v1/Citizens/register-citizen-fcm-token', { status: 200 });
+    server.route('DELETE', '/v1/Contacts', { status: 200 });
+    await httpPost(apiUrl('/Citizens/register-citizen-fcm-token'), {
+      deviceId: 'd1',
+      firebaseToken: null,
+      platform: 'Android',
+    });
+    await httpDelete(apiUrl('/Contacts'), { id: 7 });
+    expect(server.requests.map((r) => r.body)).toEqual([
+      '{"deviceId":"d1","firebaseToken":null,"platform":"Android"}',
+      '{"id":7}',
+    ]);
+  });
+
+  it('query values arrive as given, each encoded once', async () => {
+    server.route('GET', '/v1/Citizens/foreign-citizen-login', { status: 200 });
+    await httpGet(apiUrl('/Citizens/foreign-citizen-login', { Email: 'a+b&c#d@x.az' }));
+    const query = new URLSearchParams(server.requests[0].url.split('?')[1]);
+    expect([...query.entries()]).toEqual([['Email', 'a+b&c#d@x.az']]);
+  });
+});
+
+describe('answers', () => {
+  const cases: [string, Reply, unknown][] = [
+    [
+      'application/json',
+      { status: 200, contentType: 'application/json', body: '{"a":3.0}' },
+      'json',
+    ],
+    [
+      'with a charset',
+      { status: 200, contentType: 'application/json; charset=utf-8', body: '[1]' },
+      'json',
+    ],
+    ['text/json', { status: 200, contentType: 'text/json', body: '"txn-1"' }, 'txn-1'],
+    [
+      '+json',
+      { status: 200, contentType: 'application/problem+json', body: '{"title":"x"}' },
+      { title: 'x' },
+    ],
+    [
+      'text/plain stays text',
+      { status: 200, contentType: 'text/plain', body: '{"a":1}' },
+      '{"a":1}',
+    ],
+    ['no type stays text', { status: 200, body: 'txn-2' }, 'txn-2'],
+    ['an empty JSON body is empty text', { status: 204, contentType: 'application/json' }, ''],
+  ];
+
+  it.each(cases)('%s', async (_name, reply, expected) => {
+    server.route('GET', '/v1/r', reply);
+    const answer = await httpGet(apiUrl('/r'));
+    expect(answer?.status).toBe(reply.status);
+    expect(answer?.text).toBe(reply.body ?? '');
+    if (expected === 'json') {
+      // numbers keep the text the back-end wrote
+      const data = answer?.data as { a?: unknown } | unknown[];
+      const number = Array.isArray(data) ? data[0] : data.a;
+      expect(isJsonNumber(number)).toBe(true);
+      expect(String(number)).toBe(Array.isArray(data) ? '1' : '3.0');
+    } else {
+      expect(answer?.data).toEqual(expected);
+    }
+  });
+
+  it('malformed UTF-8 is decoded with replacement characters', async () => {
+    const bytes = Buffer.from([0x61, 0xff, 0x62, 0xe2, 0x82, 0x63, 0xc3, 0xa9]);
+    server.route('GET', '/v1/r', { status: 200, contentType: 'text/plain', body: bytes });
+    const answer = await httpGet(apiUrl('/r'));
+    expect(answer?.data).toBe('a\uFFFDb\uFFFDcé');
+  });
+
+  it('malformed JSON under a JSON type is kept as text and logged', async () => {
+    server.route('GET', '/v1/r', { status: 200, contentType: 'application/json', body: '{"a":' });
+    const answer = await httpGet(apiUrl('/r'));
+    expect(answer?.data).toBe('{"a":');
+    expect(logLines.some((l) => l.includes('is not JSON'))).toBe(true);
+  });
+
+  it('every status from 200 to 299 is a success; 300 and up fail', async () => {
+    for (const status of [200, 201, 204, 299]) {
+      server.route('GET', '/v1/r', { status });
+      expect((await httpGet(apiUrl('/r')))?.status).toBe(status);
+    }
+    for (const status of [304, 400, 500]) {
+      server.route('GET', '/v1/r', { status });
+      expect(await httpGet(apiUrl('/r'))).toBeUndefined();
+    }
+  });
+
+  it('an answer hides the loader and logs the URL', async () => {
+    server.route('GET', '/v1/r', { status: 200 });
+    await showLoader();
+    await httpGet(apiUrl('/r', { Page: 1 }));
+    expect(Loader.isShown()).toBe(false);
+    expect(logLines).toContain(`answer 200 ${server.baseUrl}/v1/r?Page=1`);
+  });
+});
+
+describe('failure messages', () => {
+  const json = (value: unknown) => ({
+    contentType: 'application/json',
+    body: JSON.stringify(value),
+  });
+  const plain = (body: string) => ({ contentType: 'text/plain', body });
+
+  type Row = {
+    name: string;
+    method: 'GET' | 'POST' | 'PATCH';
+    path: string;
+    query?: Record<string, string>;
+    status: number;
+    body?: { contentType: string; body: string };
+    shown: string[];
+    share?: boolean;
+  };
+  const rows: Row[] = [
+    {
+      name: 'contact pending',
+      method: 'POST',
+      path: '/Contacts/create-contact',
+      status: 423,
+      shown: ['pending'],
+    },
+    {
+      name: 'contact exists',
+      method: 'POST',
+      path: '/Contacts/create-contact',
+      status: 409,
+      shown: ['alreadyExist'],
+    },
+    {
+      name: 'own number',
+      method: 'POST',
+      path: '/Contacts/create-contact',
+      status: 422,
+      shown: ['ownNumber'],
+    },
+    {
+      name: 'contact other status',
+      method: 'POST',
+      path: '/Contacts/create-contact',
+      status: 500,
+      shown: [],
+    },
+    {
+      name: 'no account: share',
+      method: 'POST',
+      path: '/Contacts/create-contact',
+      status: 404,
+      shown: [],
+      share: true,
+    },
+    {
+      name: 'contact 404, whatever the body',
+      method: 'POST',
+      path: '/Contacts/create-contact',
+      status: 404,
+      body: plain('<html>'),
+      shown: [],
+      share: true,
+    },
+    {
+      name: 'phone code expired',
+      method: 'PATCH',
+      path: '/Citizens/verify-phone-otp',
+      status: 404,
+      body: json({}),
+      shown: ['otpExpired'],
+    },
+    {
+      name: 'e-mail code expired, object as plain text',
+      method: 'PATCH',
+      path: '/Citizens/verify-email-otp',
+      status: 404,
+      body: plain('{"Message":"gone"}'),
+      shown: ['otpExpired'],
+    },
+    {
+      name: 'verify 404 with an empty body',
+      method: 'PATCH',
+      path: '/Citizens/verify-phone-otp',
+      status: 404,
+      shown: [],
+    },
+    {
+      name: 'verify 404 with a JSON array',
+      method: 'PATCH',
+      path: '/Citizens/verify-phone-otp',
+      status: 404,
+      body: json([1]),
+      shown: [],
+    },
+    {
+      name: 'verify 404 with non-JSON text',
+      method: 'PATCH',
+      path: '/Citizens/verify-phone-otp',
+      status: 404,
+      body: plain('Not Found'),
+      shown: [],
+    },
+    {
+      name: 'verify 400',
+      method: 'PATCH',
+      path: '/Citizens/verify-phone-otp',
+      status: 400,
+      body: json({}),
+      shown: [],
+    },
+    {
+      name: 'citizen login 404',
+      method: 'GET',
+      path: '/Citizens/citizen-login',
+      query: { PhoneNumber: '+994501234567' },
+      status: 404,
+      body: json({}),
+      shown: ['loginError'],
+    },
+    {
+      name: 'foreigner login 404',
+      method: 'GET',
+      path: '/Citizens/foreign-citizen-login',
+      query: { Email: 'a@b.az' },
+      status: 404,
+      body: json({}),
+      shown: ['loginEmailError'],
+    },
+    {
+      name: 'an e-mail that reads like a path picks no message',
+      method: 'GET',
+      path: '/Citizens/foreign-citizen-login',
+      query: { Email: 'verify-create-contact@b.az' },
+      status: 404,
+      body: json({}),
+      shown: ['loginEmailError'],
+    },
+    {
+      name: 'citizen registration 404',
+      method: 'POST',
+      path: '/Citizens/citizen-register',
+      query: { PinCode: '1AB2C3D', PhoneNumber: '+994501234567', SerialNumber: 'AA1234567' },
+      status: 404,
+      body: json({}),
+      shown: ['wrongSerialNumberFormat'],
+    },
+    {
+      name: 'foreigner registration 404',
+      method: 'POST',
+      path: '/Citizens/foreign-citizen-register',
+      query: { FirstName: 'A', Email: 'a@b.az' },
+      status: 404,
+      body: json({}),
+      shown: ['wrongSerialNumberFormat'],
+    },
+    {
+      name: 'registration 409',
+      method: 'POST',
+      path: '/Citizens/citizen-register',
+      status: 409,
+      body: json({ Message: 'x' }),
+      shown: ['infoExist'],
+    },
+    {
+      name: 'registration 500 with a Message',
+      method: 'POST',
+      path: '/Citizens/citizen-register',
+      status: 500,
+      body: json({ Message: 'x' }),
+      shown: ['phoneNumberIsNotValid', 'x'],
+    },
+    {
+      name: 'registration 400 without Message',
+      method: 'POST',
+      path: '/Citizens/citizen-register',
+      status: 400,
+      body: json({ message: 'lower case' }),
+      shown: ['phoneNumberIsNotValid'],
+    },
+    {
+      name: 'registration 500 with a null Message',
+      method: 'POST',
+      path: '/Citizens/citizen-register',
+      status: 500,
+      body: json({ Message: null }),
+      shown: ['phoneNumberIsNotValid'],
+    },
+    {
+      name: 'registration 500 with a text body: nothing',
+      method: 'POST',
+      path: '/Citizens/citizen-register',
+      status: 500,
+      body: plain('Internal Server Error'),
+      shown: [],
+    },
+    {
+      name: 'other path, 404',
+      method: 'GET',
+      path: '/Category',
+      status: 404,
+      body: json({}),
+      shown: [],
+    },
+    { name: 'other path, 500', method: 'GET', path: '/Notifications', status: 500, shown: [] },
+  ];
+
+  it.each(rows)('$name', async ({ method, path, query, status, body, shown, share }) => {
+    server.route(method, `/v1${path}`, { status, ...body });
+    const keyboard = jest.spyOn(Keyboard, 'dismiss');
+    await showLoader();
+
+    const url = apiUrl(path, query);
+    const call =
+      method === 'GET' ? httpGet(url) : method === 'POST' ? httpPost(url) : httpPatch(url, {});
+    expect(await call).toBeUndefined();
+
+    expect(Loader.isShown()).toBe(false);
+    expect(toasts()).toEqual(shown);
+    expect(shareDialog).toHaveBeenCalledTimes(share ? 1 : 0);
+    if (share)
+      expect(keyboard.mock.invocationCallOrder[0]).toBeLessThan(
+        shareDialog.mock.invocationCallOrder[0],
+      );
+    else expect(keyboard).not.toHaveBeenCalled();
+    expect(logLines.some((l) => l.startsWith(`failure ${status}`) && l.endsWith(url))).toBe(true);
+    expect(replaceAllMock).not.toHaveBeenCalled();
+  });
+
+  it('without a registered share dialog the 404 only logs', async () => {
+    setShareDialogHandler(undefined);
+    server.route('POST', '/v1/Contacts/create-contact', { status: 404 });
+    expect(
+      await httpPost(apiUrl('/Contacts/create-contact', { PhoneNumber: '+994501234567' })),
+    ).toBeUndefined();
+    expect(logLines.some((l) => l.includes('share dialog'))).toBe(true);
+  });
+});
+
+describe('401 ends the stored login', () => {
+  let events: string[];
+
+  beforeEach(async () => {
+    await store.setString('token', 'expired-token');
+    await store.setString('permission', 'Citizen');
+    await store.setString('fcm_token', 'push-1');
+    events = [];
+    const remove = store.remove.bind(store);
+    jest.spyOn(store, 'remove').mockImplementation(async (key) => {
+      events.push(`remove ${key}`);
+      await remove(key);
+    });
+    replaceAllMock.mockImplementation((name) => {
+      events.push(`show ${name}`);
+      return true;
+    });
+  });
+
+  it('logs out, removes "token" then "permission", then shows the splash page; the table still applies', async () => {
+    server.route('DELETE', '/v1/Citizens/logout', (request) => {
+      events.push(`logout ${request.headers.authorization}`);
+      return { status: 200 };
+    });
+    server.route('POST', '/v1/Citizens/citizen-register', {
+      status: 401,
+      ...{ contentType: 'application/json' },
+      body: '{}',
+    });
+    await showLoader();
+
+    expect(await httpPost(apiUrl('/Citizens/citizen-register', { PinCode: 'X' }))).toBeUndefined();
+    // the table's message does not wait for the logout
+    expect(toasts()).toEqual(['phoneNumberIsNotValid']);
+    await eventually(() => events.includes('show SplashPage'), 'the splash page');
+
+    expect(events).toEqual([
+      'logout Bearer expired-token',
+      'remove token',
+      'remove permission',
+      'show SplashPage',
+    ]);
+    expect(store.getString('token')).toBeUndefined();
+    expect(store.getString('permission')).toBeUndefined();
+    expect(store.getString('fcm_token')).toBe('push-1');
+    expect(server.requests.find((r) => r.method === 'DELETE')?.url).toBe(
+      '/v1/Citizens/logout?firebaseToken=push-1',
+    );
+    expect(Loader.isShown()).toBe(false);
+  });
+
+  it('a 401 to the logout itself ends the login once, and so does a failing logout', async () => {
+    for (const logoutReply of [{ status: 401 }, { status: 500 }] as Reply[]) {
+      server.reset();
+      events.length = 0;
+      await store.setString('token', 'expired-token');
+      server.route('DELETE', '/v1/Citizens/logout', logoutReply);
+      server.route('GET', '/v1/Citizens/account', { status: 401 });
+
+      await httpGet(apiUrl('/Citizens/account'));
+      await eventually(() => events.includes('show SplashPage'), 'the splash page');
+      // give a second ending every chance to show itself
+      await new Promise((resolve) => setTimeout(resolve, 50));
+
+      expect(server.requests.filter((r) => r.method === 'DELETE')).toHaveLength(1);
+      expect(events).toEqual(['remove token', 'remove permission', 'show SplashPage']);
+    }
+  });
+
+  it('requests failing with 401 together end the login once', async () => {
+    server.route('DELETE', '/v1/Citizens/logout', { status: 200 });
+    server.route('GET', '/v1/Citizens/account', { status: 401 });
+    server.route('GET', '/v1/Notifications', { status: 401 });
+
+    await Promise.all([httpGet(apiUrl('/Citizens/account')), httpGet(apiUrl('/Notifications'))]);
+    await eventually(() => events.includes('show SplashPage'), 'the splash page');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    expect(server.requests.filter((r) => r.method === 'DELETE')).toHaveLength(1);
+    expect(events.filter((e) => e === 'show SplashPage')).toHaveLength(1);
+  });
+});
+
+describe('failures without an answer', () => {
+  it('a connection refused shows nothing, hides the loader and gives no value', async () => {
+    // jsdom reports the refused connection on the console as well, and would keep the timer of
+    // a time-out running after the error: this case needs no time-out
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    configureApiClient({ timeoutMs: 0 });
+    loadEnv({ BASE_URL: `http://127.0.0.1:${await closedPort()}` });
+    await showLoader();
+    expect(
+      await httpGet(apiUrl('/Citizens/citizen-login', { PhoneNumber: '+994' })),
+    ).toBeUndefined();
+    expect(Loader.isShown()).toBe(false);
+    expect(toasts()).toEqual([]);
+    expect(logLines.some((l) => l.startsWith('no answer:'))).toBe(true);
+  });
+
+  it('an answer that never comes times out like one that cannot be reached', async () => {
+    configureApiClient({ timeoutMs: 200 });
+    server.route('PATCH', '/v1/Citizens/verify-phone-otp', { status: 404, hang: true });
+    await showLoader();
+    expect(
+      await httpPatch(apiUrl('/Citizens/verify-phone-otp'), { otp: '1', transactionId: 't' }),
+    ).toBeUndefined();
+    expect(Loader.isShown()).toBe(false);
+    expect(toasts()).toEqual([]);
+    expect(logLines.some((l) => l.startsWith('no answer:') && l.includes('ECONNABORTED'))).toBe(
+      true,
+    );
+  });
+
+  it('a missing BASE_URL gives an address that fails without an answer', async () => {
+    loadEnv({ APP_NAME: 'x' });
+    const url = apiUrl('/Citizens/verify-phone-otp');
+    expect(url).toBe('null/v1/Citizens/verify-phone-otp');
+    expect(await httpPatch(url, {})).toBeUndefined();
+    expect(toasts()).toEqual([]);
+  });
+});
+
+describe('the log', () => {
+  it('never holds the bearer token, the push token, a one-time code or an answer carrying a token', async () => {
+    const bearer = 'bearer-SECRET-abc123';
+    const push = 'push:SECRET/def+456';
+    await store.setString('token', bearer);
+    await store.setString('fcm_token', push);
+    // a back-end that echoes what it received, headers and body, in its failures
+    const echo = (status: number) => (request: { headers: object; body: string; url: string }) => ({
+      status,
+      contentType: 'application/json',
+      body: JSON.stringify({ headers: request.headers, received: request.body, url: request.url }),
+    });
+    server.route('PATCH', '/v1/Citizens/verify-phone-otp', echo(404));
+    server.route('DELETE', '/v1/Citizens/logout', echo(500));
+    server.route('POST', '/v1/Citizens/guest-register', {
+      status: 200,
+      contentType: 'text/plain',
+      body: 'guest-SECRET-tok',
+    });
+    server.route('GET', '/v1/Citizens/account', {
+      status: 409,
+      contentType: 'application/json',
+      body: '{"token":"answer-SECRET-tok"}',
+    });
+
+    await httpPatch(apiUrl('/Citizens/verify-phone-otp'), { otp: '654321', transactionId: 'txn' });
+    await httpDelete(apiUrl('/Citizens/logout', { firebaseToken: push }), undefined, {
+      skipLoginExpiry: true,
+    });
+    await httpPost(apiUrl('/Citizens/guest-register'));
+    await httpGet(apiUrl('/Citizens/account'));
+
+    const all = logLines.join('\n');
+    expect(all).toContain('failure 404');
+    expect(all).toContain('failure 500');
+    expect(all).toContain('/Citizens/logout?firebaseToken=');
+    for (const secret of [bearer, push, encodeURIComponent(push), '654321', 'SECRET']) {
+      expect(all).not.toContain(secret);
+    }
+  });
+
+  it.each([
+    ['an escaped JSON member', String.raw`"body":"{\"otp\":\"654321\"}"`, '654321'],
+    ['an escaped number member', String.raw`"{\"code\": 123456}"`, '123456'],
+    ['an escaped token with escapes inside', String.raw`"{\"token\":\"a\\\\b\\\"c\"}"`, 'a\\\\b'],
+    ['a bearer header', 'authorization: Bearer abc.def', 'abc.def'],
+    ['a logout query', '/Citizens/logout?firebaseToken=p%3Aq&x=1', 'p%3Aq'],
+  ])('masks %s', (_name, text, secret) => {
+    expect(redact(text)).not.toContain(secret);
+    expect(redact(text)).toContain('[redacted]');
+  });
+});

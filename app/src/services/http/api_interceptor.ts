@@ -1,0 +1,84 @@
+import {
+  AxiosError,
+  isAxiosError,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { Keyboard } from 'react-native';
+
+import { preferences } from '../../injection';
+import { stringifyJson } from '../../model/json';
+import { translate } from '../../util/i18n';
+import { log } from '../../util/log';
+import { Loader } from '../../util/overlay_loader';
+import { showToast } from '../../util/toast';
+import { answerOf, excerpt } from './answer';
+import { type FailureReaction, failureReactions } from './failure_reactions';
+import { endStoredLogin } from './login_expiry';
+import { openShareDialog } from './share_dialog_hook';
+
+/** Headers, the loader, the log and every message a failed request shows. Holds no state. */
+export class ApiInterceptor {
+  onRequest = (config: InternalAxiosRequestConfig): InternalAxiosRequestConfig => {
+    // An address without a server ("null/v1/…" from a missing BASE_URL) must not be sent: a
+    // browser would resolve it against the page's own origin and get some answer from there.
+    if (!/^https?:\/\//i.test(config.url ?? '')) {
+      throw new AxiosError('not an absolute http(s) address', AxiosError.ERR_BAD_REQUEST, config);
+    }
+    const token = preferences().getString('token');
+    config.headers.set('accept', 'text/plain');
+    config.headers.set('Content-Type', 'application/json');
+    if (token !== undefined) config.headers.set('Authorization', `Bearer ${token}`);
+    else config.headers.delete('Authorization');
+    return config;
+  };
+
+  onAnswer = (response: AxiosResponse): AxiosResponse => {
+    Loader.hide();
+    log(`answer ${response.status}`, response.config.url ?? '');
+    return response;
+  };
+
+  onFailure = async (error: unknown): Promise<never> => {
+    Loader.hide();
+    const config = isAxiosError(error) ? error.config : undefined;
+    const url = config?.url ?? '';
+    const response = isAxiosError(error) ? error.response : undefined;
+    if (!response) {
+      // no network, no such host, refused, broken or timed out: nothing to tell the user
+      log('no answer:', describe(error), url);
+      throw error;
+    }
+
+    const answer = answerOf(response);
+    log(`failure ${answer.status}`, excerpt(answer.text), url);
+    if (answer.status === 401 && !config?.skipLoginExpiry) {
+      void endStoredLogin();
+    }
+    for (const reaction of failureReactions(url, answer.status, answer.data)) perform(reaction);
+    throw error;
+  };
+}
+
+function perform(reaction: FailureReaction): void {
+  switch (reaction.kind) {
+    case 'toast':
+      showToast(translate(reaction.key));
+      break;
+    case 'text':
+      showToast(reaction.text);
+      break;
+    case 'shareDialog':
+      Keyboard.dismiss();
+      openShareDialog();
+      break;
+    case 'logBody':
+      log('failure body:', excerpt(stringifyJson(reaction.body)));
+      break;
+  }
+}
+
+function describe(error: unknown): string {
+  if (isAxiosError(error)) return `${error.code ?? 'error'} ${error.message}`;
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}

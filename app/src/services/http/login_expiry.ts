@@ -1,0 +1,34 @@
+import { preferences } from '../../injection';
+import { log } from '../../util/log';
+import { replaceAll } from '../../util/navigation';
+import { AuthService } from '../auth_service';
+
+// One ending at a time: the 401s of requests that were in flight together end the login once.
+let running: Promise<void> | undefined;
+
+/** Logs out at the back-end, forgets the stored login and starts over at the splash page. */
+export function endStoredLogin(): Promise<void> {
+  running ??= runEnding().finally(() => {
+    running = undefined;
+  });
+  return running;
+}
+
+async function runEnding(): Promise<void> {
+  // Each step runs when the one before has finished, whatever its outcome.
+  await step('logout', () => new AuthService().logout());
+  await step('removing "token"', () => preferences().remove('token'));
+  await step('removing "permission"', () => preferences().remove('permission'));
+  await step('showing the splash page', async () => {
+    if (!replaceAll('SplashPage'))
+      log('the navigation stack is not ready: the splash page is not shown');
+  });
+}
+
+async function step(name: string, run: () => Promise<unknown>): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    log(`ending the stored login: ${name} failed:`, error);
+  }
+}
