@@ -1,6 +1,7 @@
 import { preferences } from '../injection';
 import { log } from '../util/log';
-import { httpDelete } from './http/api_client';
+import { getValueAccordingLanguage } from '../util/util';
+import { httpDelete, httpPatch } from './http/api_client';
 import { apiUrl } from './http/url';
 
 /** The account side of the back-end. Stateless: create one where it is needed. */
@@ -27,5 +28,15 @@ export class AuthService {
       log('logout failed:', error);
       return undefined;
     }
+  }
+
+  /** Tells the back-end the language of the current locale; nothing is sent without a login. */
+  async changeLanguage(): Promise<200 | undefined> {
+    if (preferences().getString('token') === undefined) return undefined;
+    const answer = await httpPatch(
+      apiUrl('/Citizens/change-citizen-language', { LanguageUsed: getValueAccordingLanguage() ?? null }),
+    );
+    log(`change language: ${answer?.status ?? 'no answer'}`);
+    return answer?.status === 200 ? 200 : undefined;
   }
 }

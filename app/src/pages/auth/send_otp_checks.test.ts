@@ -14,7 +14,7 @@ describe('citizen forms', () => {
   });
 
   const base = { fin: '5ARPXK2', serial: '1234567', serialPrefix: 'AA' as const, mobile: complete };
-  it.each([
+  it.each<[Partial<Parameters<typeof checkCitizenRegistration>[0]>, object]>([
     [{ fin: '', serial: '', mobile: '' }, { kind: 'field', field: 'finCode' }],
     [{ fin: '5ARPXK' }, { kind: 'field', field: 'finCode' }],
     [{ serial: '' }, { kind: 'field', field: 'serial' }],

@@ -1,0 +1,40 @@
+import type { Localized } from '../domain/language.ts';
+
+export type NotificationKind = 'invitation' | 'invitation_accepted' | 'invitation_declined';
+
+export interface NotificationKindInfo {
+  /** notificationType as the app reads it; value 4 is the one it answers with accept and decline. */
+  type: { name: string; value: number };
+  title: Localized;
+  message: Localized;
+}
+
+export const notificationKinds: Record<NotificationKind, NotificationKindInfo> = {
+  invitation: {
+    type: { name: 'Invitation', value: 4 },
+    title: { 1: 'Yeni dəvət', 2: 'Новое приглашение', 4: 'New invitation' },
+    message: {
+      1: '{name} sizi yaxınları siyahısına əlavə etmək istəyir.',
+      2: 'Пользователь {name} хочет добавить вас в список своих близких.',
+      4: '{name} wants to add you as a relative.',
+    },
+  },
+  invitation_accepted: {
+    type: { name: 'InvitationAccepted', value: 5 },
+    title: { 1: 'Dəvət qəbul edildi', 2: 'Приглашение принято', 4: 'Invitation accepted' },
+    message: {
+      1: '{name} dəvətinizi qəbul etdi və indi yaxınlarınız siyahısındadır.',
+      2: 'Пользователь {name} принял ваше приглашение и теперь в списке ваших близких.',
+      4: '{name} accepted your invitation and is now among your relatives.',
+    },
+  },
+  invitation_declined: {
+    type: { name: 'InvitationDeclined', value: 6 },
+    title: { 1: 'Dəvət rədd edildi', 2: 'Приглашение отклонено', 4: 'Invitation declined' },
+    message: {
+      1: '{name} dəvətinizi rədd etdi.',
+      2: 'Пользователь {name} отклонил ваше приглашение.',
+      4: '{name} declined your invitation.',
+    },
+  },
+};

@@ -1,0 +1,56 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from '../db/database.ts';
+import type { Account, Role } from '../domain/roles.ts';
+import { sha256 } from '../domain/secrets.ts';
+import { HttpError } from './errors.ts';
+
+/**
+ * Who may call a route: "public" needs no token, "anyone" takes every signed-in
+ * role including guests, "member" only citizens and foreigners. Routes under
+ * /v1 without a setting are "member", so a forgotten one is closed, not open.
+ */
+export type Access = 'public' | 'anyone' | 'member';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    access?: Access;
+  }
+  interface FastifyRequest {
+    account?: Account;
+    /** Hash of the bearer token the request came with. */
+    sessionHash?: string;
+  }
+}
+
+export function caller(request: FastifyRequest): Account {
+  if (!request.account) throw new Error('route needs an account but has no access setting');
+  return request.account;
+}
+
+export function bearerToken(header: string | undefined): string | undefined {
+  if (!header) return undefined;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match?.[1];
+}
+
+export function installAuth(app: FastifyInstance, db: Db): void {
+  const lookup = db.prepare<[string], { id: number; role: Role; language: number }>(
+    `SELECT a.id, a.role, a.language FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?`,
+  );
+  app.addHook('onRequest', async (request) => {
+    const config = request.routeOptions.config;
+    const url = request.routeOptions.url ?? '';
+    const access: Access = config.access ?? (url.startsWith('/v1/') ? 'member' : 'public');
+    if (access === 'public') return;
+    const token = bearerToken(request.headers.authorization);
+    if (!token) throw new HttpError(401, 'Authorization is required.');
+    const hash = sha256(token);
+    const row = lookup.get(hash);
+    if (!row) throw new HttpError(401, 'The session has ended. Please sign in again.');
+    // Guests get 403, never 401: a 401 would end their session in the app.
+    if (access === 'member' && row.role === 'Guest')
+      throw new HttpError(403, 'Please register to use this feature.');
+    request.account = { id: row.id, role: row.role, language: row.language };
+    request.sessionHash = hash;
+  });
+}

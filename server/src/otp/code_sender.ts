@@ -1,0 +1,47 @@
+import { maskDestination } from '../domain/contact_points.ts';
+
+export type Channel = 'phone' | 'email';
+
+export interface Destination {
+  channel: Channel;
+  /** "+994…" or a lower-cased e-mail address. */
+  address: string;
+}
+
+/** Delivers one-time codes. A text-message or mail gateway plugs in here. */
+export interface CodeSender {
+  send(to: Destination, code: string): void;
+}
+
+export interface TextSink {
+  write(text: string): unknown;
+}
+
+/**
+ * Development delivery: the code goes to the console (not the structured log),
+ * which is how a developer signs in locally.
+ */
+export class ConsoleCodeSender implements CodeSender {
+  constructor(private readonly out: TextSink = process.stdout) {}
+  send(to: Destination, code: string): void {
+    this.out.write(`code for ${maskDestination(to.address)}: ${code}\n`);
+  }
+}
+
+/** Keeps the last code per address; read only through the test-mode route. */
+export class Outbox implements CodeSender {
+  private readonly last = new Map<string, string>();
+  send(to: Destination, code: string): void {
+    this.last.set(to.address, code);
+  }
+  lastCodeFor(address: string): string | undefined {
+    return this.last.get(address);
+  }
+}
+
+export class FanOutSender implements CodeSender {
+  constructor(private readonly senders: readonly CodeSender[]) {}
+  send(to: Destination, code: string): void {
+    for (const sender of this.senders) sender.send(to, code);
+  }
+}

@@ -1,0 +1,22 @@
+/** The data part of a push message, as the app reads it. */
+export interface PushData {
+  Title: string;
+  Body: string;
+}
+
+export const newsTopics = ['AzNews', 'RuNews', 'EnNews'] as const;
+export type NewsTopic = (typeof newsTopics)[number];
+
+export function isNewsTopic(value: unknown): value is NewsTopic {
+  return typeof value === 'string' && (newsTopics as readonly string[]).includes(value);
+}
+
+/**
+ * Where push messages leave the server. Tokens are known only by their
+ * SHA-256 hash; the WebSocket gateway delivers to web clients, and a phone
+ * push service would be another implementation behind this interface.
+ */
+export interface PushSender {
+  sendToDevices(tokenHashes: readonly string[], data: PushData): void;
+  sendToTopic(topic: NewsTopic, data: PushData): void;
+}

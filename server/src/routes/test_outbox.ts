@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  normalizeCitizenMobile,
+  normalizeEmail,
+  normalizeInternationalMobile,
+} from '../domain/contact_points.ts';
+import { HttpError } from '../http/errors.ts';
+import type { Outbox } from '../otp/code_sender.ts';
+
+/** Registered only with TEST_MODE=1: the end-to-end tests read codes here instead of a phone. */
+export function testOutboxRoutes(app: FastifyInstance, outbox: Outbox): void {
+  app.get<{ Querystring: { to: string } }>(
+    '/test/outbox',
+    {
+      config: { access: 'public' },
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['to'],
+          properties: { to: { type: 'string', maxLength: 256 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const raw = request.query.to;
+      const address = raw.includes('@')
+        ? normalizeEmail(raw)
+        : (normalizeCitizenMobile(raw) ?? normalizeInternationalMobile(raw));
+      const code = address === undefined ? undefined : outbox.lastCodeFor(address);
+      if (code === undefined) throw new HttpError(404, 'No code was sent to this address.');
+      return reply.type('application/json').send({ code });
+    },
+  );
+}

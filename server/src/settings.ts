@@ -1,0 +1,91 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Settings {
+  host: string;
+  /** 0 asks the system for a free port. */
+  port: number;
+  /** Absolute path of the SQLite file. */
+  database: string;
+  /** Address handed out for images and terms; derived from the listening address when absent. */
+  publicUrl: string | undefined;
+  testMode: boolean;
+  corsOrigins: string[];
+  storeUrl: string;
+  logLevel: string;
+  /** How often queued news (written by the news command) is picked up. */
+  newsPollMs: number;
+}
+
+export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const defaultDatabase = path.join(serverRoot, 'data', 'rescora.sqlite');
+const defaultStoreUrl = 'https://play.google.com/store/apps/details?id=az.gov.rescora';
+const defaultCorsOrigins = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+
+type Env = Record<string, string | undefined>;
+
+/**
+ * Relative paths are taken from the directory the command was started in:
+ * npm sets INIT_CWD there even when a workspace script runs in server/.
+ */
+export function resolveDatabasePath(value: string | undefined, env: Env = process.env): string {
+  if (value === undefined || value.trim() === '') return defaultDatabase;
+  const base = env.INIT_CWD ?? process.cwd();
+  return path.resolve(base, value.trim());
+}
+
+function parsePort(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 5080;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be an integer from 0 to 65535, got "${value}"`);
+  }
+  return port;
+}
+
+function parseUrl(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} must be an absolute http(s) address, got "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`${name} must be an absolute http(s) address, got "${value}"`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const host = env.HOST?.trim() || '127.0.0.1';
+  const publicUrl = env.PUBLIC_URL?.trim()
+    ? parseUrl('PUBLIC_URL', env.PUBLIC_URL.trim())
+    : undefined;
+  const corsOrigins = env.CORS_ORIGINS?.trim()
+    ? env.CORS_ORIGINS.split(',')
+        .map((o) => o.trim())
+        .filter((o) => o !== '')
+        .map((o) => parseUrl('CORS_ORIGINS', o))
+    : defaultCorsOrigins;
+  const newsPollMs = env.NEWS_POLL_MS?.trim() ? Number(env.NEWS_POLL_MS) : 1000;
+  if (!Number.isInteger(newsPollMs) || newsPollMs < 50) {
+    throw new Error(`NEWS_POLL_MS must be an integer of at least 50, got "${env.NEWS_POLL_MS}"`);
+  }
+  return {
+    host,
+    port: parsePort(env.PORT),
+    database: resolveDatabasePath(env.DATABASE, env),
+    publicUrl,
+    testMode: env.TEST_MODE === '1',
+    corsOrigins,
+    storeUrl: env.STORE_URL?.trim() ? parseUrl('STORE_URL', env.STORE_URL.trim()) : defaultStoreUrl,
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+    newsPollMs,
+  };
+}
+
+/** "http://HOST:PORT", with IPv6 literals bracketed. */
+export function originFor(host: string, port: number): string {
+  const shown = host.includes(':') ? `[${host}]` : host;
+  return `http://${shown}:${port}`;
+}

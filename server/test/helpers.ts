@@ -1,0 +1,190 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ManualClock } from '../src/clock.ts';
+import { startServer, type RunningServer } from '../src/server.ts';
+import type { Settings } from '../src/settings.ts';
+
+export interface TestServer extends RunningServer {
+  clock: ManualClock;
+  /** Every structured log line written so far. */
+  logs: string[];
+  /** What the development code sender printed. */
+  consoleOut: string[];
+  dir: string;
+}
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'rescora-test-'));
+}
+
+export function testSettings(dir: string, overrides: Partial<Settings> = {}): Settings {
+  return {
+    host: '127.0.0.1',
+    port: 0,
+    database: path.join(dir, 'db.sqlite'),
+    publicUrl: undefined,
+    testMode: true,
+    corsOrigins: ['http://localhost:8081'],
+    storeUrl: 'https://example.invalid/store',
+    logLevel: 'info',
+    newsPollMs: 50,
+    ...overrides,
+  };
+}
+
+export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+  const dir = tempDir();
+  const clock = new ManualClock();
+  const logs: string[] = [];
+  const consoleOut: string[] = [];
+  const server = await startServer(testSettings(dir, overrides), {
+    clock,
+    logStream: { write: (line: string) => void logs.push(line) },
+    console: { write: (text: string) => consoleOut.push(text) },
+  });
+  return {
+    ...server,
+    clock,
+    logs,
+    consoleOut,
+    dir,
+    close: async () => {
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  contentType: string;
+  text: string;
+  headers: Headers;
+  json<T = Record<string, unknown>>(): T;
+}
+
+export interface CallOptions {
+  token?: string;
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+/** Sends what the app sends: "accept: text/plain" and a JSON content type on every request. */
+export async function call(
+  base: string,
+  method: string,
+  pathAndQuery: string,
+  options: CallOptions = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = {
+    accept: 'text/plain',
+    'Content-Type': 'application/json',
+    ...options.headers,
+  };
+  if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
+  const response = await fetch(base + pathAndQuery, {
+    method,
+    headers,
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
+  const text = await response.text();
+  return {
+    status: response.status,
+    contentType: response.headers.get('content-type') ?? '',
+    text,
+    headers: response.headers,
+    json: <T>() => JSON.parse(text) as T,
+  };
+}
+
+/** A failure must be {"Message": text} as JSON. */
+export function assertFailure(answer: Answer, status: number): void {
+  assert.equal(answer.status, status, `expected ${status}, got ${answer.status}: ${answer.text}`);
+  assert.match(answer.contentType, /^application\/json/);
+  const body = answer.json();
+  assert.equal(typeof body.Message, 'string');
+  assert.ok((body.Message as string).length > 0);
+}
+
+export function assertTextOk(answer: Answer): string {
+  assert.equal(answer.status, 200, answer.text);
+  assert.equal(answer.contentType, 'text/plain; charset=utf-8');
+  assert.ok(answer.text.length > 0);
+  return answer.text;
+}
+
+export const q = (value: string): string => encodeURIComponent(value);
+
+export const registry = [
+  { pinCode: '5ZK7P2M', serialNumber: 'AA1234567', name: 'Elvin', surname: 'Məmmədov' },
+  { pinCode: '6GH3T9L', serialNumber: 'AA7654321', name: 'Aysel', surname: 'Hüseynova' },
+  { pinCode: '2XR8N4B', serialNumber: 'AZE12345678', name: 'Murad', surname: 'Əliyev' },
+  { pinCode: '7QW1D5C', serialNumber: 'AZE87654321', name: 'Günel', surname: 'Quliyeva' },
+  { pinCode: '3MJ6V8S', serialNumber: 'AA2468135', name: 'Rəşid', surname: 'Babayev' },
+  { pinCode: '4LP9F2H', serialNumber: 'AZE13572468', name: 'Nərmin', surname: 'İsmayılova' },
+] as const;
+
+export async function codeFor(server: { url: string }, to: string): Promise<string> {
+  const answer = await call(server.url, 'GET', `/test/outbox?to=${q(to)}`);
+  assert.equal(answer.status, 200, answer.text);
+  const { code } = answer.json<{ code: string }>();
+  assert.match(code, /^\d{6}$/);
+  return code;
+}
+
+export async function guestToken(server: { url: string }): Promise<string> {
+  return assertTextOk(await call(server.url, 'POST', '/v1/Citizens/guest-register'));
+}
+
+export interface User {
+  token: string;
+  phone: string;
+  email?: string;
+}
+
+export async function registerCitizen(
+  server: { url: string },
+  person: (typeof registry)[number],
+  phone: string,
+): Promise<User> {
+  const tx = assertTextOk(
+    await call(
+      server.url,
+      'POST',
+      `/v1/Citizens/citizen-register?PinCode=${person.pinCode}&PhoneNumber=${q(phone)}&SerialNumber=${person.serialNumber}`,
+    ),
+  );
+  const otp = await codeFor(server, phone);
+  const token = assertTextOk(
+    await call(server.url, 'PATCH', '/v1/Citizens/verify-phone-otp', {
+      body: { otp, transactionId: tx },
+    }),
+  );
+  return { token, phone };
+}
+
+let foreignerCount = 0;
+
+/** A foreigner with a fresh e-mail address and an Azerbaijani mobile number, so relatives can invite them. */
+export async function registerForeigner(server: { url: string }, name = 'John'): Promise<User> {
+  foreignerCount += 1;
+  const n = foreignerCount.toString().padStart(4, '0');
+  const email = `${name.toLowerCase()}.${n}.${process.pid}@example.com`;
+  const phone = `+99477${String(2000000 + foreignerCount * 7 + (process.pid % 7))}`;
+  const tx = assertTextOk(
+    await call(
+      server.url,
+      'POST',
+      `/v1/Citizens/foreign-citizen-register?FirstName=${q(name)}&LastName=Smith&Patronymic=&Email=${q(email)}&PhoneNumber=${q(phone)}`,
+    ),
+  );
+  const otp = await codeFor(server, email);
+  const token = assertTextOk(
+    await call(server.url, 'PATCH', '/v1/Citizens/verify-email-otp', {
+      body: { otp, transactionId: tx },
+    }),
+  );
+  return { token, phone, email };
+}
