@@ -9,7 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { preferences } from './injection';
 import { getDeviceId } from './platform/device_id';
 import { createHolders, HoldersProvider, registerRootHolders } from './provider/holders';
-import { SplashPage } from './pages/splash';
+import { pages } from './pages/pages';
 import { deviceKindForWidth, deviceTypeText } from './util/helper';
 import { i18n } from './util/i18n';
 import { log } from './util/log';
@@ -60,7 +60,9 @@ export function App() {
                 documentTitle={{ formatter: () => title }}
               >
                 <Stack.Navigator initialRouteName="SplashPage" screenOptions={{ headerShown: false }}>
-                  <Stack.Screen name="SplashPage" component={SplashPage} />
+                  {pages.map(([name, component]) => (
+                    <Stack.Screen key={name} name={name} component={component} />
+                  ))}
                 </Stack.Navigator>
               </NavigationContainer>
               <DialogHost />

@@ -29,7 +29,7 @@ import type { RouteContext } from './routes/context.ts';
 import { firstAidRoutes } from './routes/first_aid.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { staticRoutes } from './routes/static_content.ts';
-import { testOutboxRoutes } from './routes/test_outbox.ts';
+import { testAlarmRoutes, testOutboxRoutes } from './routes/test_outbox.ts';
 import { originFor, type Settings } from './settings.ts';
 
 export interface ServerOptions {
@@ -104,7 +104,10 @@ export async function startServer(
     firstAidRoutes(app, ctx);
     alarmRoutes(app, ctx);
     staticRoutes(app);
-    if (outbox) testOutboxRoutes(app, outbox);
+    if (outbox) {
+      testOutboxRoutes(app, outbox);
+      testAlarmRoutes(app, db);
+    }
 
     await app.listen({ host: settings.host, port: settings.port });
     const address = app.server.address() as AddressInfo;

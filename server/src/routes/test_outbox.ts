@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { listAlarms } from '../alarms/alarm_writer.ts';
+import type { Db } from '../db/database.ts';
 import {
   normalizeCitizenMobile,
   normalizeEmail,
@@ -30,5 +32,12 @@ export function testOutboxRoutes(app: FastifyInstance, outbox: Outbox): void {
       if (code === undefined) throw new HttpError(404, 'No code was sent to this address.');
       return reply.type('application/json').send({ code });
     },
+  );
+}
+
+/** Registered only with TEST_MODE=1: the stored alarms, as `npm run alarms` lists them. */
+export function testAlarmRoutes(app: FastifyInstance, db: Db): void {
+  app.get('/test/alarms', { config: { access: 'public' } }, async (_request, reply) =>
+    reply.type('application/json').send(listAlarms(db)),
   );
 }

@@ -1,0 +1,6 @@
+import { View } from 'react-native';
+
+/** Not built yet: an empty screen under its name. */
+export function WelcomePage() {
+  return <View style={{ flex: 1 }} testID="WelcomePage" />;
+}
