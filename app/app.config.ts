@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 import { parse } from 'dotenv';
 
 // ".env" (KEY=value lines) is the one source of the app's settings; it is read here, at build
@@ -13,11 +14,29 @@ function readEnv(): Record<string, string> {
   return parse(fs.readFileSync(file));
 }
 
+// Android 11+ answers canOpenURL("tel:…") only for schemes the app declares it will query.
+const withTelQueries: ConfigPlugin = (cfg) =>
+  withAndroidManifest(cfg, (mod) => {
+    const manifest = mod.modResults.manifest as { queries?: unknown[] };
+    manifest.queries = [
+      ...(manifest.queries ?? []),
+      {
+        intent: [
+          {
+            action: [{ $: { 'android:name': 'android.intent.action.DIAL' } }],
+            data: [{ $: { 'android:scheme': 'tel' } }],
+          },
+        ],
+      },
+    ];
+    return mod;
+  });
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const env = readEnv();
   const googleServices = process.env.GOOGLE_SERVICES_JSON;
   const googleServicesPlist = process.env.GOOGLE_SERVICES_PLIST;
-  return {
+  return withTelQueries({
     ...config,
     name: env.APP_NAME ?? 'Rescora',
     slug: 'rescora',
@@ -66,8 +85,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       ['expo-notifications', { icon: './assets/images/app_logo_new2.png' }],
       ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
-      ...(googleServices || googleServicesPlist ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
+      ...(googleServices || googleServicesPlist
+        ? ['@react-native-firebase/app', '@react-native-firebase/messaging']
+        : []),
     ],
     extra: { env },
-  };
+  });
 };

@@ -8,6 +8,7 @@ import { lockPortrait } from './platform/orientation';
 import { pushMessaging } from './platform/push_messaging';
 import { initDateFormatting } from './util/date_format';
 import { firebaseMessagingBackgroundHandler, FirebaseService } from './util/firebase_service';
+import { loadFonts } from './util/fonts';
 import { initLocalisation } from './util/i18n';
 import { log } from './util/log';
 import { PushNotificationService } from './util/push_notification_service';
@@ -31,6 +32,8 @@ export async function startUp(): Promise<void> {
   void initDateFormatting().catch(logFailure('date formatting'));
   loadEnv();
   await setupLocators();
+  // the app's own font; the system font stands in if it cannot be loaded
+  await loadFonts().catch(logFailure('fonts'));
   await pushMessaging.initializeCore();
   new FirebaseService().configureFirebase();
   pushMessaging.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);

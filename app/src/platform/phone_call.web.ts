@@ -1,0 +1,20 @@
+import type { PhoneCall } from './phone_call_types';
+
+declare global {
+  // The last "tel:" address handed to the browser; the browser journeys read it.
+  var __lastDialled: string | undefined;
+}
+
+// A browser cannot place a call: it hands "tel:" to whatever the system has registered.
+export const phoneCall: PhoneCall = {
+  async callDirectly() {
+    return false;
+  },
+  async canOpenUrl(url) {
+    return typeof window !== 'undefined' && url.startsWith('tel:');
+  },
+  async openUrl(url) {
+    globalThis.__lastDialled = url;
+    window.location.href = url;
+  },
+};

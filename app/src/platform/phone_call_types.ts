@@ -1,0 +1,12 @@
+// What the emergency call needs of the telephone, whatever provides it.
+
+export interface PhoneCall {
+  /**
+   * Calls the number at once, without showing the dialler. True: the call was placed; false: it
+   * was refused or is not possible here; undefined: the platform gave no answer at all.
+   */
+  callDirectly(number: string): Promise<boolean | undefined>;
+  /** Whether some app can open the address (a "tel:" address: the dialler). */
+  canOpenUrl(url: string): Promise<boolean>;
+  openUrl(url: string): Promise<void>;
+}

@@ -1,0 +1,134 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
+import {
+  StyleSheet,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type KeyboardTypeOptions,
+  type TextInputProps,
+  type TextStyle,
+} from 'react-native';
+
+import { colors } from '../util/colors';
+import { fontStyleFor } from '../util/fonts';
+import { applyFormatters, limitLength, type InputFormatter } from './input_formatters';
+import type { TextController } from './text_controller';
+
+export interface InputProps {
+  controller: TextController;
+  /** Already translated; shown in italics while the field is empty. */
+  hint?: string;
+  hintColor: string;
+  textSize: number;
+  hintSize: number;
+  keyboardType: KeyboardTypeOptions;
+  /** Drawn before the text, at most 22 % of the screen width (a "+" sign, say). */
+  prefix?: ReactNode;
+  /** False: disabled and read-only. */
+  enabled: boolean;
+  /** Only when true does a change of the text reach `onChanged`. */
+  reportChanges: boolean;
+  onChanged?: (text: string) => void;
+  /** Typing stops there; no counter is shown. */
+  maxLength?: number;
+  /** Inner space above and below the text. */
+  verticalInset: number;
+  formatters?: readonly InputFormatter[];
+  /** Used when `formatters` is absent. */
+  fallbackFormatters?: readonly InputFormatter[];
+  /** The hint when absent. */
+  accessibilityLabel?: string;
+  testID?: string;
+  autoFocus?: boolean;
+  returnKeyType?: TextInputProps['returnKeyType'];
+  onSubmitEditing?: () => void;
+}
+
+/** The app's single-line text field. Closing the keyboard on a tap outside: `DismissKeyboard`. */
+export function Input({
+  controller,
+  hint,
+  hintColor,
+  textSize,
+  hintSize,
+  keyboardType,
+  prefix,
+  enabled,
+  reportChanges,
+  onChanged,
+  maxLength,
+  verticalInset,
+  formatters,
+  fallbackFormatters,
+  accessibilityLabel,
+  testID,
+  autoFocus,
+  returnKeyType,
+  onSubmitEditing,
+}: InputProps) {
+  useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
+  const { width } = useWindowDimensions();
+  const text = controller.text;
+
+  const onChangeText = (typed: string) => {
+    const previous = controller.text;
+    const next = limitLength(
+      applyFormatters(previous, typed, formatters, fallbackFormatters),
+      maxLength,
+    );
+    // set even when unchanged, so the field drops what a formatter refused
+    controller.setText(next);
+    if (reportChanges && next !== previous) onChanged?.(next);
+  };
+
+  // The platforms draw the hint with the field's own font, so the style follows the content.
+  const typography: TextStyle =
+    text.length === 0
+      ? { ...fontStyleFor(400, true), fontSize: hintSize }
+      : { ...fontStyleFor(500), fontSize: textSize, color: colors.text };
+
+  return (
+    <View style={[styles.field, { paddingVertical: verticalInset }]}>
+      {prefix !== undefined && (
+        <View style={[styles.prefix, { maxWidth: width * 0.22 }]}>{prefix}</View>
+      )}
+      <TextInput
+        value={text}
+        onChangeText={onChangeText}
+        placeholder={hint}
+        placeholderTextColor={hintColor}
+        keyboardType={keyboardType}
+        editable={enabled}
+        readOnly={!enabled}
+        maxLength={maxLength}
+        multiline={false}
+        secureTextEntry={false}
+        allowFontScaling={false}
+        maxFontSizeMultiplier={1}
+        autoFocus={autoFocus}
+        returnKeyType={returnKeyType}
+        onSubmitEditing={onSubmitEditing}
+        accessibilityLabel={accessibilityLabel ?? hint}
+        accessibilityState={{ disabled: !enabled }}
+        testID={testID}
+        style={[styles.input, typography]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 44,
+    paddingHorizontal: 8,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.white,
+    borderRadius: 10,
+  },
+  prefix: { marginRight: 4, flexShrink: 0 },
+  input: { flex: 1, padding: 0, margin: 0, color: colors.text },
+});

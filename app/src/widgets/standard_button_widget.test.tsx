@@ -1,0 +1,197 @@
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text, View } from 'react-native';
+
+import { callNumber } from '../util/call_number';
+import { closeAllDialogs, DialogHost, openDialogCount } from '../util/dialog';
+import { initLocalisation, translate } from '../util/i18n';
+import { setLogSink } from '../util/log';
+import { StandardButtonWidget } from './standard_button_widget';
+
+jest.mock('../util/call_number', () => ({ callNumber: jest.fn(() => Promise.resolve()) }));
+
+const fetchState = jest.mocked(NetInfo.fetch);
+const offline = {
+  type: 'none',
+  isConnected: false,
+  isInternetReachable: false,
+  details: null,
+} as NetInfoState;
+const online = {
+  type: 'wifi',
+  isConnected: true,
+  isInternetReachable: true,
+  details: null,
+} as unknown as NetInfoState;
+const goOffline = () => fetchState.mockResolvedValue(offline);
+const goOnline = () => fetchState.mockResolvedValue(online);
+
+function Button({ onPress }: { onPress: () => void }) {
+  return (
+    <StandardButtonWidget
+      height={48}
+      onPress={onPress}
+      label="Send"
+      labelSize={16}
+      backgroundColor="#436A73"
+      labelColor="#FFFFFF"
+      testID="send"
+    />
+  );
+}
+
+const dialogs = () => screen.queryAllByTestId('no-connection-dialog');
+
+let previousSink: (line: string) => void;
+beforeAll(() => initLocalisation());
+beforeEach(() => {
+  jest.mocked(callNumber).mockClear();
+  fetchState.mockClear();
+  previousSink = setLogSink(() => {});
+});
+afterEach(() => {
+  act(() => closeAllDialogs());
+  setLogSink(previousSink);
+});
+
+describe('StandardButtonWidget', () => {
+  it('runs the action at once with a network', async () => {
+    goOnline();
+    const action = jest.fn();
+    render(
+      <>
+        <Button onPress={action} />
+        <DialogHost />
+      </>,
+    );
+    fireEvent.press(screen.getByTestId('send'));
+    await waitFor(() => expect(action).toHaveBeenCalledTimes(1));
+    expect(dialogs()).toHaveLength(0);
+  });
+
+  it('in flight mode opens the dialog instead of the action; "tryAgain" with the network back runs it once', async () => {
+    goOffline();
+    const action = jest.fn();
+    render(
+      <>
+        <Button onPress={action} />
+        <DialogHost />
+      </>,
+    );
+    fireEvent.press(screen.getByTestId('send'));
+    await waitFor(() => expect(dialogs()).toHaveLength(1));
+    expect(screen.getByText(translate('noConnection'))).toBeTruthy();
+    expect(action).not.toHaveBeenCalled();
+
+    goOnline();
+    fireEvent.press(screen.getByTestId('no-connection-tryAgain'));
+    await waitFor(() => expect(action).toHaveBeenCalledTimes(1));
+    expect(dialogs()).toHaveLength(0);
+  });
+
+  it('"tryAgain" while still offline shows the dialog again, never two at once', async () => {
+    goOffline();
+    const action = jest.fn();
+    render(
+      <>
+        <Button onPress={action} />
+        <DialogHost />
+      </>,
+    );
+    fireEvent.press(screen.getByTestId('send'));
+    await waitFor(() => expect(dialogs()).toHaveLength(1));
+
+    fireEvent.press(screen.getByTestId('no-connection-tryAgain'));
+    await waitFor(() => expect(fetchState).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(dialogs()).toHaveLength(1));
+    expect(openDialogCount()).toBe(1);
+
+    // a second press that lands while the dialog is up adds nothing
+    fireEvent.press(screen.getByTestId('send'));
+    await waitFor(() => expect(fetchState).toHaveBeenCalledTimes(3));
+    await act(async () => {});
+    expect(openDialogCount()).toBe(1);
+    expect(action).not.toHaveBeenCalled();
+  });
+
+  it('"call112" closes the dialog and starts the call', async () => {
+    goOffline();
+    render(
+      <>
+        <Button onPress={jest.fn()} />
+        <DialogHost />
+      </>,
+    );
+    fireEvent.press(screen.getByTestId('send'));
+    await waitFor(() => expect(dialogs()).toHaveLength(1));
+    fireEvent.press(screen.getByTestId('no-connection-call112'));
+    expect(dialogs()).toHaveLength(0);
+    expect(callNumber).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs the action when the connectivity check itself fails', async () => {
+    fetchState.mockRejectedValue(new Error('no answer'));
+    const action = jest.fn();
+    render(
+      <>
+        <Button onPress={action} />
+        <DialogHost />
+      </>,
+    );
+    fireEvent.press(screen.getByTestId('send'));
+    await waitFor(() => expect(action).toHaveBeenCalledTimes(1));
+  });
+
+  describe('does not show the dialog once its screen is gone', () => {
+    let answer: (state: NetInfoState) => void;
+    beforeEach(() => {
+      fetchState.mockImplementation(
+        () => new Promise<NetInfoState>((resolve) => (answer = resolve)),
+      );
+    });
+    afterEach(() => fetchState.mockReset());
+
+    it('after the button was unmounted', async () => {
+      const view = render(
+        <>
+          <Button onPress={jest.fn()} />
+          <DialogHost />
+        </>,
+      );
+      fireEvent.press(screen.getByTestId('send'));
+      view.rerender(
+        <>
+          <View />
+          <DialogHost />
+        </>,
+      );
+      await act(async () => answer(offline));
+      expect(dialogs()).toHaveLength(0);
+    });
+
+    it('after another page was pushed over it', async () => {
+      const Stack = createNativeStackNavigator();
+      const nav = createNavigationContainerRef<Record<string, undefined>>();
+      const action = jest.fn();
+      render(
+        <>
+          <NavigationContainer ref={nav}>
+            <Stack.Navigator>
+              <Stack.Screen name="Form">{() => <Button onPress={action} />}</Stack.Screen>
+              <Stack.Screen name="Other">{() => <Text>other</Text>}</Stack.Screen>
+            </Stack.Navigator>
+          </NavigationContainer>
+          <DialogHost />
+        </>,
+      );
+      fireEvent.press(screen.getByTestId('send'));
+      act(() => nav.navigate('Other'));
+      await screen.findByText('other');
+      await act(async () => answer(offline));
+      expect(dialogs()).toHaveLength(0);
+      expect(action).not.toHaveBeenCalled();
+    });
+  });
+});

@@ -1,0 +1,183 @@
+import { useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { connectivity } from '../platform/connectivity';
+import { callNumber } from '../util/call_number';
+import { colors } from '../util/colors';
+import { showDialog, type DialogHandle } from '../util/dialog';
+import { useTranslate } from '../util/i18n';
+import { log } from '../util/log';
+import { TextWidget } from './text_widget';
+import { useScreenShown } from './use_screen_shown';
+
+export interface StandardButtonWidgetProps {
+  height: number;
+  onPress: () => void;
+  /** Already translated. */
+  label: string;
+  labelSize: number;
+  /** 2 % of the screen height when absent. */
+  radius?: number;
+  backgroundColor: string;
+  labelColor: string;
+  /** The label when absent. */
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+/** A filled button that acts only with a network; without one it offers a call to 112. */
+export function StandardButtonWidget({
+  height,
+  onPress,
+  label,
+  labelSize,
+  radius,
+  backgroundColor,
+  labelColor,
+  accessibilityLabel,
+  testID,
+}: StandardButtonWidgetProps) {
+  const { height: screenHeight } = useWindowDimensions();
+  const isShown = useScreenShown();
+  // "tryAgain" runs the action of the latest draw, not of the draw that opened the dialog
+  const action = useRef(onPress);
+  useEffect(() => {
+    action.current = onPress;
+  });
+
+  const press = async (): Promise<void> => {
+    let online = true;
+    try {
+      online = await connectivity.hasAnyNetwork();
+    } catch (error) {
+      // an unanswerable check must not stop the user: the request itself will tell
+      log('connectivity check failed:', error);
+    }
+    if (!online) {
+      if (isShown()) showAlertDialog(() => void press());
+      return;
+    }
+    try {
+      action.current();
+    } catch (error) {
+      log('button action failed:', error);
+    }
+  };
+
+  return (
+    <Pressable
+      onPress={() => void press()}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.button,
+        { height: Math.max(height, MIN_TOUCH) },
+        pressed && styles.pressed,
+      ]}
+    >
+      <View style={[styles.face, { backgroundColor, borderRadius: radius ?? screenHeight * 0.02 }]}>
+        <TextWidget
+          text={label}
+          fontWeight={700}
+          fontSize={labelSize}
+          color={labelColor}
+          textAlign="center"
+          maxLines={1}
+        />
+      </View>
+    </Pressable>
+  );
+}
+
+let openNoConnection: DialogHandle | undefined;
+
+/** The no-connection dialog; a second one is never stacked on an open one. */
+export function showAlertDialog(onTryAgain: () => void): void {
+  if (openNoConnection?.isOpen()) return;
+  const handle = showDialog({
+    testID: 'no-connection-dialog',
+    render: (close) => (
+      <NoConnectionDialog
+        onCall={() => {
+          close();
+          void callNumber();
+        }}
+        onTryAgain={() => {
+          close();
+          onTryAgain();
+        }}
+      />
+    ),
+    onClose: () => {
+      if (openNoConnection === handle) openNoConnection = undefined;
+    },
+  });
+  openNoConnection = handle;
+}
+
+function NoConnectionDialog({
+  onCall,
+  onTryAgain,
+}: {
+  onCall: () => void;
+  onTryAgain: () => void;
+}) {
+  const t = useTranslate();
+  const { width } = useWindowDimensions();
+  const size = (width / 3) * 0.13;
+  return (
+    <View>
+      <TextWidget
+        text={t('noConnection')}
+        fontWeight={600}
+        fontSize={size}
+        color={colors.accent}
+        textAlign="center"
+        accessibilityRole="header"
+      />
+      <View style={styles.actions}>
+        {[
+          { key: 'call112' as const, run: onCall },
+          { key: 'tryAgain' as const, run: onTryAgain },
+        ].map(({ key, run }) => (
+          <Pressable
+            key={key}
+            onPress={run}
+            accessibilityRole="button"
+            accessibilityLabel={t(key)}
+            testID={`no-connection-${key}`}
+            style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+          >
+            <TextWidget
+              text={t(key)}
+              fontWeight={600}
+              fontSize={size}
+              color={colors.white}
+              textAlign="center"
+            />
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const MIN_TOUCH = 44;
+
+const styles = StyleSheet.create({
+  button: { alignSelf: 'stretch', width: '100%', backgroundColor: 'transparent' },
+  face: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  pressed: { opacity: 0.8 },
+  actions: { flexDirection: 'row', gap: 12, marginTop: 20 },
+  action: {
+    flex: 1,
+    minHeight: MIN_TOUCH,
+    borderRadius: 10,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+    paddingVertical: 10,
+  },
+});
