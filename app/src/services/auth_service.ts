@@ -1,42 +1,240 @@
 import { preferences } from '../injection';
+import { ProfileResponse } from '../model/response/profile_response';
+import { getDeviceId } from '../platform/device_id';
+import { FirebaseService } from '../util/firebase_service';
 import { log } from '../util/log';
 import { getValueAccordingLanguage } from '../util/util';
-import { httpDelete, httpPatch } from './http/api_client';
+import { type ApiAnswer, httpDelete, httpGet, httpPatch, httpPost } from './http/api_client';
 import { apiUrl } from './http/url';
 
-/** The account side of the back-end. Stateless: create one where it is needed. */
+type Role = 'Guest' | 'Citizen' | 'Foreigner';
+
+/**
+ * The account side of the back-end. Stateless: create one where it is needed.
+ * Every operation gives a value only on status 200 (logout: any success) and never throws.
+ * Log lines carry the operation and the status only: answers here hold tokens and codes.
+ */
 export class AuthService {
+  /** Enters as a guest: stores the role, then the guest token, and gives the token. */
+  registerGuest(): Promise<string | undefined> {
+    return guarded('guest register', async () => {
+      const answer = await httpPost(apiUrl('/Citizens/guest-register'));
+      logStatus('guest register', answer);
+      if (answer?.status !== 200) return undefined;
+      const token = tokenOf(answer, 'guest register');
+      if (token === undefined) return undefined;
+      await preferences().setString('permission', 'Guest');
+      await preferences().setString('token', token);
+      return token;
+    });
+  }
+
+  /** Asks for a code by text message; gives the transaction id. `phoneNumber` is plain: "+994…". */
+  loginCitizen(phoneNumber: string): Promise<string | undefined> {
+    return this.transaction('citizen login', () =>
+      httpGet(apiUrl('/Citizens/citizen-login', [['PhoneNumber', phoneNumber]])),
+    );
+  }
+
+  registerCitizen(
+    pinCode: string,
+    phoneNumber: string,
+    serialNumber: string,
+  ): Promise<string | undefined> {
+    return this.transaction('citizen register', () =>
+      httpPost(
+        apiUrl('/Citizens/citizen-register', [
+          ['PinCode', pinCode],
+          ['PhoneNumber', phoneNumber],
+          ['SerialNumber', serialNumber],
+        ]),
+      ),
+    );
+  }
+
+  /** Asks for a code by e-mail; gives the transaction id. */
+  loginForeigner(email: string): Promise<string | undefined> {
+    return this.transaction('foreigner login', () =>
+      httpGet(apiUrl('/Citizens/foreign-citizen-login', [['Email', email]])),
+    );
+  }
+
+  registerForeigner(
+    firstName: string,
+    lastName: string,
+    patronymic: string,
+    email: string,
+    phoneNumber: string,
+  ): Promise<string | undefined> {
+    return this.transaction('foreigner register', () =>
+      httpPost(
+        apiUrl('/Citizens/foreign-citizen-register', [
+          ['FirstName', firstName],
+          ['LastName', lastName],
+          ['Patronymic', patronymic],
+          ['Email', email],
+          ['PhoneNumber', phoneNumber],
+        ]),
+      ),
+    );
+  }
+
+  /** 200 only when the device's push registration succeeded too; the login is stored either way. */
+  async verifyCitizen(otp: string, transactionId: string): Promise<200 | undefined> {
+    const outcome = await this.verify('/Citizens/verify-phone-otp', otp, transactionId, 'Citizen');
+    return outcome?.pushRegistration === 200 ? 200 : undefined;
+  }
+
+  /** 200 once the login is stored, whatever the push registration gave. */
+  async verifyForeigner(otp: string, transactionId: string): Promise<200 | undefined> {
+    const outcome = await this.verify(
+      '/Citizens/verify-email-otp',
+      otp,
+      transactionId,
+      'Foreigner',
+    );
+    return outcome ? 200 : undefined;
+  }
+
+  /** Tells the back-end which device and push token belong to the stored login. */
+  registerFCM(): Promise<200 | undefined> {
+    return guarded('push registration', async () => {
+      try {
+        await new FirebaseService().forceGetApnToken();
+      } catch (error) {
+        // Registered all the same, without a token: the back-end then simply cannot push here.
+        log('push registration: no push token fetched:', error);
+      }
+      const url = apiUrl('/Citizens/register-citizen-fcm-token');
+      let deviceId: string | undefined;
+      try {
+        deviceId = await getDeviceId();
+      } catch (error) {
+        log('push registration: no device id:', error);
+      }
+      const pushToken = preferences().getString('fcm_token');
+      const answer = await httpPost(url, {
+        deviceId: deviceId ?? null,
+        firebaseToken: pushToken ?? null,
+        platform: 'Android',
+      });
+      logStatus('push registration', answer);
+      return answer?.status === 200 ? 200 : undefined;
+    });
+  }
+
+  /** The signed-in account; a guest has none, so nothing is asked. */
+  getProfile(): Promise<ProfileResponse | undefined> {
+    return guarded('profile', async () => {
+      if (preferences().getString('permission') === 'Guest') return undefined;
+      const answer = await httpGet(apiUrl('/Citizens/account'));
+      logStatus('profile', answer);
+      if (answer?.status !== 200) return undefined;
+      return ProfileResponse.fromJson(answer.data);
+    });
+  }
+
+  /** Tells the back-end the language of the current locale; nothing is sent without a login. */
+  changeLanguage(): Promise<200 | undefined> {
+    return guarded('change language', async () => {
+      if (preferences().getString('token') === undefined) return undefined;
+      const answer = await httpPatch(
+        apiUrl('/Citizens/change-citizen-language', {
+          LanguageUsed: getValueAccordingLanguage() ?? null,
+        }),
+      );
+      logStatus('change language', answer);
+      return answer?.status === 200 ? 200 : undefined;
+    });
+  }
+
   /**
    * Tells the back-end this device's push token is signed out. The status of any success;
    * nothing otherwise. The stored login is left alone: callers remove it.
    */
-  async logout(): Promise<number | undefined> {
-    try {
+  logout(): Promise<number | undefined> {
+    return guarded('logout', async () => {
       const pushToken = preferences().getString('fcm_token') ?? 'null';
       // Marked, so that a 401 to the logout never starts another ending of the login.
       const answer = await httpDelete(
         apiUrl('/Citizens/logout', { firebaseToken: pushToken }),
         undefined,
-        {
-          skipLoginExpiry: true,
-        },
+        { skipLoginExpiry: true },
       );
-      if (!answer) return undefined;
-      log(`logout: ${answer.status}`);
-      return answer.status;
-    } catch (error) {
-      log('logout failed:', error);
-      return undefined;
-    }
+      logStatus('logout', answer);
+      return answer?.status;
+    });
   }
 
-  /** Tells the back-end the language of the current locale; nothing is sent without a login. */
-  async changeLanguage(): Promise<200 | undefined> {
-    if (preferences().getString('token') === undefined) return undefined;
-    const answer = await httpPatch(
-      apiUrl('/Citizens/change-citizen-language', { LanguageUsed: getValueAccordingLanguage() ?? null }),
-    );
-    log(`change language: ${answer?.status ?? 'no answer'}`);
-    return answer?.status === 200 ? 200 : undefined;
+  deleteAccount(): Promise<200 | undefined> {
+    return guarded('delete account', async () => {
+      const answer = await httpDelete(apiUrl('/Citizens'));
+      logStatus('delete account', answer);
+      return answer?.status === 200 ? 200 : undefined;
+    });
   }
+
+  /** A sign-in or registration request: the transaction id of the code that was sent. */
+  private transaction(
+    what: string,
+    send: () => Promise<ApiAnswer | undefined>,
+  ): Promise<string | undefined> {
+    return guarded(what, async () => {
+      const answer = await send();
+      logStatus(what, answer);
+      return answer?.status === 200 ? answerText(answer) : undefined;
+    });
+  }
+
+  /**
+   * Sends the code; on 200 stores the login (token first, so that the push registration that
+   * follows already carries it) and registers the device. Nothing when no login was stored.
+   */
+  private verify(
+    path: string,
+    otp: string,
+    transactionId: string,
+    role: Role,
+  ): Promise<{ pushRegistration: 200 | undefined } | undefined> {
+    const what = `verify (${role})`;
+    return guarded(what, async () => {
+      const answer = await httpPatch(apiUrl(path), { otp, transactionId });
+      logStatus(what, answer);
+      if (answer?.status !== 200) return undefined;
+      const token = tokenOf(answer, what);
+      if (token === undefined) return undefined;
+      await preferences().setString('token', token);
+      await preferences().setString('permission', role);
+      return { pushRegistration: await this.registerFCM() };
+    });
+  }
+}
+
+/** Runs an operation so that no error leaves it: a fault is logged and gives nothing. */
+async function guarded<T>(what: string, run: () => Promise<T | undefined>): Promise<T | undefined> {
+  try {
+    return await run();
+  } catch (error) {
+    log(`${what} failed:`, error);
+    return undefined;
+  }
+}
+
+function logStatus(what: string, answer: ApiAnswer | undefined): void {
+  log(`${what}: ${answer?.status ?? 'no answer'}`);
+}
+
+/** A plain-text body as it is; a JSON text value as its content. */
+function answerText(answer: ApiAnswer): string {
+  return typeof answer.data === 'string' ? answer.data : answer.text;
+}
+
+/** An empty token would be a stored login that no request can use. */
+function tokenOf(answer: ApiAnswer, what: string): string | undefined {
+  const token = answerText(answer);
+  if (token === '') {
+    log(`${what}: the answer holds no token; nothing stored`);
+    return undefined;
+  }
+  return token;
 }
