@@ -8,6 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { makeIdentities } from './identities.ts';
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const repoRoot = path.resolve(here, '..', '..');
 export const runDir = path.join(repoRoot, 'e2e', '.run');
@@ -131,7 +133,14 @@ export async function startStack(): Promise<Stack> {
   const appPort = await freePort();
   const appOrigin = `http://127.0.0.1:${appPort}`;
   const dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rescora-e2e-'));
-  const server = await startServer({ DATABASE: path.join(dbDir, 'e2e.sqlite'), CORS_ORIGINS: appOrigin });
+  const registry = path.join(dbDir, 'registry.json');
+  fs.writeFileSync(registry, JSON.stringify(makeIdentities(60).map(({ phoneNumber: _, ...entry }) => entry)));
+  const server = await startServer({
+    DATABASE: path.join(dbDir, 'e2e.sqlite'),
+    CORS_ORIGINS: appOrigin,
+    REGISTRY: registry,
+    NEWS_POLL_MS: '100',
+  });
   const api = server.url;
   const outDir = path.join(runDir, 'web');
   await buildWebApp(

@@ -1,0 +1,64 @@
+// Talks to the reference back-end the way the app does, for set-up and checks in the journeys.
+import type { Identity } from './identities.ts';
+
+export const apiUrl = () => process.env.E2E_API_URL!;
+export const appUrl = () => process.env.E2E_APP_URL!;
+
+async function call(method: string, path: string, token?: string, body?: unknown): Promise<Response> {
+  return fetch(`${apiUrl()}${path}`, {
+    method,
+    headers: {
+      accept: 'text/plain',
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+/** The last one-time code the back-end sent to a number or e-mail (test mode only). */
+export async function lastCode(to: string): Promise<string> {
+  const answer = await fetch(`${apiUrl()}/test/outbox?to=${encodeURIComponent(to)}`);
+  if (answer.status !== 200) throw new Error(`no code was sent to ${to} (${answer.status})`);
+  return ((await answer.json()) as { code: string }).code;
+}
+
+export interface StoredAlarm {
+  id: number;
+  role: string;
+  latitude: number;
+  longitude: number;
+  emergencySituationId: number;
+  idempotencyKey: string | null;
+  createdAt: string;
+}
+
+export async function storedAlarms(): Promise<StoredAlarm[]> {
+  return (await (await fetch(`${apiUrl()}/test/alarms`)).json()) as StoredAlarm[];
+}
+
+export async function guestToken(): Promise<string> {
+  const answer = await call('POST', '/v1/Citizens/guest-register');
+  if (answer.status !== 200) throw new Error(`guest register: ${answer.status}`);
+  return answer.text();
+}
+
+/** Registers and verifies a citizen through the API; gives the bearer token. */
+export async function signUpCitizen(who: Identity): Promise<string> {
+  const q = new URLSearchParams({ PinCode: who.pinCode, PhoneNumber: who.phoneNumber, SerialNumber: who.serialNumber });
+  const registered = await call('POST', `/v1/Citizens/citizen-register?${q}`);
+  if (registered.status !== 200) throw new Error(`citizen register: ${registered.status} ${await registered.text()}`);
+  const transactionId = await registered.text();
+  const verified = await call('PATCH', '/v1/Citizens/verify-phone-otp', undefined, {
+    otp: await lastCode(who.phoneNumber),
+    transactionId,
+  });
+  if (verified.status !== 200) throw new Error(`verify: ${verified.status}`);
+  return verified.text();
+}
+
+export async function invite(token: string, phoneNumber: string): Promise<number> {
+  return (await call('POST', '/v1/Contacts/create-contact', token, { phoneNumber })).status;
+}
+
+export { call as apiCall };

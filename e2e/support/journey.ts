@@ -1,0 +1,80 @@
+// Shared steps of the journeys: one browser per test file, a fresh context per journey.
+import { after, before } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { appUrl } from './api.ts';
+import { collectConsole, launchBrowser, newContext, type ContextOptions } from './browser.ts';
+
+export interface Session {
+  context: BrowserContext;
+  page: Page;
+  console: string[];
+}
+
+let browser: Browser | undefined;
+
+/** Call once at the top of a journey file. */
+export function useBrowser(): () => Browser {
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is not started');
+    return browser;
+  };
+}
+
+export interface StoredLogin {
+  token: string;
+  permission: 'Guest' | 'Citizen' | 'Foreigner';
+}
+
+export interface SessionOptions extends ContextOptions {
+  /** A login to find in storage at start, as if the user had signed in before. */
+  login?: StoredLogin;
+  /** Preference values to find at start (stored as the app stores them: JSON). */
+  preferences?: Record<string, string | boolean>;
+  /** The locale the app restores at start, e.g. "en-EN". */
+  appLocale?: string;
+}
+
+/** Opens the app in a fresh context (own storage), with what the options say is stored. */
+export async function openApp(b: Browser, options: SessionOptions = {}): Promise<Session> {
+  const context = await newContext(b, appUrl(), options);
+  const stored: Record<string, string> = {};
+  for (const [k, v] of Object.entries(options.preferences ?? {})) stored[k] = JSON.stringify(v);
+  if (options.login) {
+    stored['secure.token'] = options.login.token;
+    stored.permission = JSON.stringify(options.login.permission);
+  }
+  if (options.appLocale) stored.locale = options.appLocale;
+  if (Object.keys(stored).length > 0) {
+    // only on the first load of this context, so a later reload sees what the app itself stored
+    await context.addInitScript((values: Record<string, string>) => {
+      if (sessionStorage.getItem('e2e-seeded')) return;
+      sessionStorage.setItem('e2e-seeded', '1');
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+    }, stored);
+  }
+  const page = await context.newPage();
+  const lines: string[] = [];
+  collectConsole(page, lines);
+  await page.goto(appUrl());
+  return { context, page, console: lines };
+}
+
+/** What the app keeps in the page's storage (preferences JSON-decoded). */
+export async function storedValue(page: Page, key: string): Promise<unknown> {
+  const raw = await page.evaluate((k) => localStorage.getItem(k), key);
+  if (raw === null) return undefined;
+  if (key.startsWith('secure.')) return raw;
+  try {
+    return JSON.parse(raw);
+  } catch {
+    return raw;
+  }
+}
