@@ -4,7 +4,7 @@ import cors from '@fastify/cors';
 import websocket from '@fastify/websocket';
 import { systemClock, type Clock } from './clock.ts';
 import { migrate, openDatabase, type Db } from './db/database.ts';
-import { syncReferenceData } from './db/seed.ts';
+import { loadRegistry, syncReferenceData } from './db/seed.ts';
 import { installAuth } from './http/auth.ts';
 import { installErrorHandlers } from './http/errors.ts';
 import { installJsonParser } from './http/json_body.ts';
@@ -66,7 +66,7 @@ export async function startServer(
   let news: NewsPoller | undefined;
   try {
     migrate(db);
-    syncReferenceData(db);
+    syncReferenceData(db, loadRegistry(settings.registry));
 
     app = Fastify({
       logger: loggerOptions(settings.logLevel, options.logStream ?? process.stderr),

@@ -15,6 +15,8 @@ export interface Settings {
   logLevel: string;
   /** How often queued news (written by the news command) is picked up. */
   newsPollMs: number;
+  /** The citizen registry (JSON); the seeded one when absent. */
+  registry?: string;
 }
 
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -81,6 +83,7 @@ export function loadSettings(env: Env = process.env): Settings {
     storeUrl: env.STORE_URL?.trim() ? parseUrl('STORE_URL', env.STORE_URL.trim()) : defaultStoreUrl,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     newsPollMs,
+    registry: env.REGISTRY?.trim() ? path.resolve(env.REGISTRY.trim()) : undefined,
   };
 }
 
