@@ -1,6 +1,129 @@
-import { View } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
+import { useContext, useEffect, useState } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-/** Not built yet: an empty screen under its name. */
-export function RootPage() {
-  return <View style={{ flex: 1 }} testID="RootPage" />;
+import { useHolder, useHolders } from '../provider/holders';
+import { AuthService } from '../services/auth_service';
+import { colors } from '../util/colors';
+import { events } from '../util/event';
+import { isDeviceIsTablet } from '../util/helper';
+import { log } from '../util/log';
+import { sharedValues } from '../util/shared_values';
+import { useEvent } from '../util/use_event';
+import { RootBottomBar } from './root_bottom_bar';
+import { useKeyboardOpen } from './root_keyboard';
+import { MIN_TOUCH, rootLayout } from './root_layout';
+import { SosButton } from './root_sos_button';
+import { RootTabStack, replaceTabPage, tabSlots, type TabSlot } from './root_tab_stack';
+import {
+  HOME_INDEX,
+  barTabChange,
+  navigateToHomeChange,
+  navigateToSosChange,
+  sosButtonChange,
+  withBuilt,
+  type BarIndex,
+  type TabChange,
+} from './root_tabs';
+
+interface ShellState {
+  selected: number;
+  built: readonly boolean[];
+  slots: readonly TabSlot[];
 }
+
+function initialState(): ShellState {
+  // set before any tab page runs, so the map's timer never sees a previous shell's index
+  sharedValues.selectedIndexGlobal = HOME_INDEX;
+  return { selected: HOME_INDEX, built: withBuilt([], HOME_INDEX), slots: tabSlots() };
+}
+
+/** The main screen: the tab pages, the bottom bar and the "112" button. */
+export function RootPage() {
+  const holders = useHolders();
+  const panelOpen = useHolder('checkingPanel').panelOpen;
+  const isFocused = useIsFocused();
+  const keyboardOpen = useKeyboardOpen();
+  const { width, height } = useWindowDimensions();
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  const [state, setState] = useState(initialState);
+  const tablet = isDeviceIsTablet();
+
+  useEffect(() => {
+    // the panel flag starts set: bar and button appear from the second frame on
+    const frame = requestAnimationFrame(() =>
+      holders.checkingPanel.changeKeyboardVisibility(false),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [holders]);
+
+  useEffect(() => {
+    new AuthService().getProfile().then(
+      (profile) => holders.profile.setProfile(profile),
+      (error: unknown) => log('profile not stored:', error),
+    );
+  }, [holders]);
+
+  const apply = (change: TabChange | undefined) => {
+    if (!change) return;
+    if (change.keyboardVisible !== undefined)
+      holders.blockKeyboard.changeKeyboardVisibility(change.keyboardVisible);
+    if (change.emergencySituationId !== undefined)
+      sharedValues.emergencySituationId = change.emergencySituationId;
+    if (change.replace !== undefined) replaceTabPage(change.replace);
+    sharedValues.selectedIndexGlobal = change.select;
+    const slots = tabSlots();
+    setState((s) => ({ selected: change.select, built: withBuilt(s.built, change.select), slots }));
+  };
+
+  useEvent(events().navigateToHome, () => {
+    if (isFocused) apply(navigateToHomeChange());
+  });
+
+  useEvent(events().navigateToSos, ({ value }) => {
+    if (isFocused) apply(navigateToSosChange(value));
+  });
+
+  const selectTab = (index: BarIndex) =>
+    apply(barTabChange(index, state.selected, isDeviceIsTablet()));
+  const pressSos = () => apply(sosButtonChange(sharedValues.selectedIndexGlobal));
+
+  const layout = rootLayout(width, height, tablet);
+  const buttonBox = Math.max(MIN_TOUCH, layout.buttonSize);
+  const buttonPlace = {
+    // centred on the bar's top edge, inside the notch
+    bottom: bottomInset + layout.barHeight - buttonBox / 2,
+    left: (width - buttonBox) / 2,
+  };
+
+  return (
+    <View style={styles.page} testID="root-page">
+      <RootTabStack slots={state.slots} selected={state.selected} built={state.built} />
+      {!panelOpen && (
+        <RootBottomBar
+          selected={state.selected}
+          onSelect={selectTab}
+          layout={layout}
+          width={width}
+          bottomInset={bottomInset}
+        />
+      )}
+      {!panelOpen && (
+        <View style={[styles.button, buttonPlace]} pointerEvents="box-none">
+          <SosButton
+            size={layout.buttonSize}
+            tablet={tablet}
+            hidden={keyboardOpen}
+            onPress={pressSos}
+          />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  button: { position: 'absolute' },
+});

@@ -1,0 +1,104 @@
+import type { ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { TabShownContext } from '../widgets/use_screen_shown';
+import { ContactsPage } from './contacts/contacts';
+import { InformationPage } from './information/information';
+import { MapPage } from './map/map';
+import { ProfilePage } from './profile/profile';
+import { HOME_INDEX, TAB_COUNT } from './root_tabs';
+import { SosPage } from './sos/sos';
+
+
+/** One place of the tab stack: the page and the key of its current instance. */
+export interface TabSlot {
+  readonly page: ComponentType;
+  readonly key: string;
+}
+
+let slots: TabSlot[] | undefined;
+let keyCounter = 0;
+
+function pageAt(index: number): ComponentType {
+  const pages: readonly ComponentType[] = [
+    MapPage,
+    ContactsPage,
+    SosPage,
+    InformationPage,
+    ProfilePage,
+  ];
+  const page = pages[index];
+  if (!page) throw new RangeError(`No root tab at index ${index}`);
+  return page;
+}
+
+function freshSlot(index: number): TabSlot {
+  keyCounter += 1;
+  return { page: pageAt(index), key: `tab-${index}-${keyCounter}` };
+}
+
+function slotList(): TabSlot[] {
+  slots ??= Array.from({ length: TAB_COUNT }, (_, i) => freshSlot(i));
+  return slots;
+}
+
+/** A snapshot of the process-wide tab list, created at first use; it outlives any root shell. */
+export function tabSlots(): readonly TabSlot[] {
+  return [...slotList()];
+}
+
+/** Puts a new instance at the index: a new key, so React drops the old page with its state and timers. */
+export function replaceTabPage(index: number): void {
+  if (index === HOME_INDEX) throw new Error('The home page is never replaced');
+  const slot = freshSlot(index);
+  slotList()[index] = slot;
+}
+
+/** Tests start from a list that has not been created yet. */
+export function resetTabSlotsForTests(): void {
+  slots = undefined;
+}
+
+export interface RootTabStackProps {
+  slots: readonly TabSlot[];
+  selected: number;
+  /** Indices selected at least once in this shell; the others are not built. */
+  built: readonly boolean[];
+}
+
+/**
+ * Shows the page at `selected`. Pages built before stay mounted but out of layout, touch, focus and
+ * the accessibility tree, so their state and timers go on while another page is shown.
+ */
+export function RootTabStack({ slots: list, selected, built }: RootTabStackProps) {
+  return (
+    <View style={styles.stack}>
+      {list.map((slot, index) => {
+        if (!built[index]) return null;
+        const shown = index === selected;
+        const Page = slot.page;
+        return (
+          <View
+            key={slot.key}
+            testID={`root-tab-${index}`}
+            style={shown ? styles.page : styles.hidden}
+            pointerEvents={shown ? 'auto' : 'none'}
+            accessibilityElementsHidden={!shown}
+            importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+            aria-hidden={!shown}
+          >
+            <TabShownContext.Provider value={shown}>
+              <Page />
+            </TabShownContext.Provider>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  stack: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  page: { flex: 1 },
+  hidden: { display: 'none' },
+});

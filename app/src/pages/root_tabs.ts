@@ -1,0 +1,69 @@
+// The root shell's tab rules, kept apart from drawing so each rule can be read and tested alone.
+
+export const HOME_INDEX = 0;
+export const RELATIVES_INDEX = 1;
+export const SOS_INDEX = 2;
+export const FIRST_AID_INDEX = 3;
+export const PROFILE_INDEX = 4;
+export const TAB_COUNT = 5;
+
+/** The indices the bottom bar offers; the alarm page is reached only through "112". */
+export type BarIndex =
+  typeof HOME_INDEX | typeof RELATIVES_INDEX | typeof FIRST_AID_INDEX | typeof PROFILE_INDEX;
+
+/** What one user action or event does to the shell, applied in one redraw. */
+export interface TabChange {
+  /** The index shown afterwards (and the new `selectedIndexGlobal`). */
+  select: number;
+  /** Put a fresh page at this index first, so its state and timers start anew. */
+  replace?: number;
+  /** New value of the keyboard-block flag; untouched when absent. */
+  keyboardVisible?: boolean;
+  /** New emergency type of the pending alarm; untouched when absent. */
+  emergencySituationId?: number;
+}
+
+/** Pages rebuilt whenever the bar selects them; the map lives as long as the shell. */
+export const isReplacedOnSelect = (index: number): boolean =>
+  index === RELATIVES_INDEX || index === FIRST_AID_INDEX || index === PROFILE_INDEX;
+
+/**
+ * A tap on a bar item. On a phone the selected item is inert; a tablet has no such test,
+ * so there a second tap reloads the page.
+ */
+export function barTabChange(
+  index: BarIndex,
+  selected: number,
+  tablet: boolean,
+): TabChange | undefined {
+  if (!tablet && index === selected) return undefined;
+  return {
+    select: index,
+    keyboardVisible: index === RELATIVES_INDEX,
+    ...(isReplacedOnSelect(index) ? { replace: index } : {}),
+  };
+}
+
+/** A tap on "112": a fresh alarm unless the alarm page is already the one shown. */
+export function sosButtonChange(selectedIndexGlobal: number): TabChange | undefined {
+  if (selectedIndexGlobal === SOS_INDEX) return undefined;
+  return { select: SOS_INDEX, replace: SOS_INDEX, emergencySituationId: 1 };
+}
+
+/** An alarm of the given type started from elsewhere: always a fresh alarm page. */
+export function navigateToSosChange(emergencySituationId: number): TabChange {
+  return { select: SOS_INDEX, replace: SOS_INDEX, emergencySituationId };
+}
+
+/** Back home: the map page is shown as it was, never rebuilt. */
+export function navigateToHomeChange(): TabChange {
+  return { select: HOME_INDEX };
+}
+
+/** Indices built so far plus the one selected now; a page is built the first time it is shown. */
+export function withBuilt(built: readonly boolean[], index: number): readonly boolean[] {
+  if (built[index]) return built;
+  const next = built.slice();
+  next[index] = true;
+  return next;
+}
