@@ -1,6 +1,224 @@
-import { View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { AppState, StyleSheet, View, type AppStateStatus } from 'react-native';
 
-/** Not built yet: an empty page under its name. */
+import { CustomAppBar } from '../../components/custom_app_bar';
+import { preferences } from '../../injection';
+import type { Fix } from '../../platform/location_types';
+import { MapViewWidget } from '../../platform/map_view';
+import type {
+  CameraTarget,
+  MapController,
+  MapMarker,
+  MapType,
+} from '../../platform/map_view_types';
+import { NotificationService } from '../../services/notification_service';
+import { events, Value } from '../../util/event';
+import { log } from '../../util/log';
+import { sharedValues } from '../../util/shared_values';
+import { useEvent } from '../../util/use_event';
+import { askLocationAccess, type LocationAccessQuestion } from './location_access_dialog';
+import { canReadPosition, checkLocationServiceAndPermission, determinePosition } from './location';
+import { MapControlButtons } from './widget/map_control_buttons';
+
+/** The centre of Baku: the view while no position is known. */
+export const DEFAULT_CAMERA: CameraTarget = {
+  latitude: 40.37417962048326,
+  longitude: 49.8493578539696,
+  zoom: 12,
+};
+export const POSITION_ZOOM = 12;
+export const REFRESH_MS = 30_000;
+export const POSITION_MARKER_ID = '1';
+
+/** The home tab: the app bar over a map that shows where the user is. */
 export function MapPage() {
-  return <View style={{ flex: 1 }} testID="MapPage" />;
+  const [service] = useState(() => new NotificationService());
+  const [controller, setController] = useState<MapController>();
+  const [markers, setMarkers] = useState<readonly MapMarker[]>([]);
+  const [position, setPosition] = useState<Fix>();
+  const [mapType, setMapType] = useState<MapType>('normal');
+
+  // Read by callbacks that outlive a draw (timer, lifecycle, location answers).
+  const [page] = useState(() => {
+    const state = {
+      mounted: false,
+      foreground: true,
+      checkDone: false,
+      controller: undefined as MapController | undefined,
+      // a camera move asked for before the map view existed
+      pendingCamera: undefined as CameraTarget | undefined,
+      timerRequested: false,
+      timer: undefined as ReturnType<typeof setInterval> | undefined,
+      // bumped whenever the position is forgotten, so that a fix asked for earlier is dropped
+      generation: 0,
+      dialog: undefined as LocationAccessQuestion | undefined,
+    };
+
+    const refreshCount = () =>
+      service.getNotificationForCount().catch((e: unknown) => log('unread count failed:', e));
+
+    const moveCamera = (target: CameraTarget) => {
+      if (state.controller) state.controller.animateCamera(target);
+      else state.pendingCamera = target;
+    };
+
+    const getLocation = () => {
+      const asked = state.generation;
+      determinePosition().then(
+        (fix) => {
+          if (!state.mounted || asked !== state.generation) return;
+          setPosition(fix);
+          setMarkers([
+            { id: POSITION_MARKER_ID, latitude: fix.latitude, longitude: fix.longitude },
+          ]);
+          moveCamera({ ...fix, zoom: POSITION_ZOOM });
+        },
+        (e: unknown) => log('no position fix:', e),
+      );
+    };
+
+    const forgetPosition = () => {
+      state.generation += 1;
+      setPosition(undefined);
+      setMarkers([]);
+      moveCamera(DEFAULT_CAMERA);
+    };
+
+    // The page's own check: it also marks that a check ran since the app came to the foreground.
+    const check = async () => {
+      const code = await checkLocationServiceAndPermission(() => {
+        state.checkDone = true;
+      });
+      state.checkDone = true;
+      return code;
+    };
+
+    const startTimer = () => {
+      if (state.timerRequested) return;
+      state.timerRequested = true;
+      checkLocationServiceAndPermission().then(
+        (code) => {
+          if (!state.mounted || !canReadPosition(code)) return;
+          state.timer = setInterval(() => {
+            if (sharedValues.selectedIndexGlobal !== 0) return;
+            if (state.foreground) getLocation();
+          }, REFRESH_MS);
+        },
+        (e: unknown) => log('location check for the refresh timer failed:', e),
+      );
+    };
+
+    const checkAndHandle = () => {
+      check().then(
+        (code) => {
+          if (!state.mounted) return;
+          events().checkPermissionStatus.broadcast(new Value(code));
+          if (!canReadPosition(code)) return;
+          getLocation();
+          startTimer();
+        },
+        (e: unknown) => log('location check failed:', e),
+      );
+    };
+
+    const showLocationAccessDialog = () => {
+      // stored first, so the dialog is shown at most once per installation
+      preferences()
+        .setBool('showCustomLocationDialog', true)
+        .catch((e: unknown) => log('could not store "showCustomLocationDialog":', e));
+      const question = askLocationAccess();
+      state.dialog = question;
+      void question.answer.then((yes) => {
+        state.dialog = undefined;
+        if (yes && state.mounted) checkAndHandle();
+      });
+    };
+
+    return {
+      refreshCount,
+      mount() {
+        state.mounted = true;
+      },
+      mapReady(next: MapController) {
+        state.controller = next;
+        setController(next);
+        const pending = state.pendingCamera;
+        state.pendingCamera = undefined;
+        if (pending) next.animateCamera(pending);
+      },
+      startUp() {
+        // absent (no introduction ran on this installation): the explanation is the safe default
+        if (preferences().getBool('showCustomLocationDialog') === true) checkAndHandle();
+        else showLocationAccessDialog();
+      },
+      lifecycleChanged(next: AppStateStatus) {
+        state.foreground = next === 'active';
+        if (next !== 'active') {
+          state.checkDone = false;
+          return;
+        }
+        void refreshCount();
+        if (state.checkDone) return;
+        check().then(
+          (code) => {
+            if (!state.mounted) return;
+            events().checkPermissionStatus.broadcast(new Value(code));
+            if (canReadPosition(code)) getLocation();
+            else forgetPosition();
+          },
+          (e: unknown) => log('location check failed:', e),
+        );
+      },
+      dispose() {
+        state.mounted = false;
+        if (state.timer !== undefined) clearInterval(state.timer);
+        state.timer = undefined;
+        state.dialog?.close();
+      },
+    };
+  });
+
+  useEffect(() => {
+    page.mount();
+    void page.refreshCount();
+    const lifecycle = AppState.addEventListener('change', page.lifecycleChanged);
+    const frame = requestAnimationFrame(() => page.startUp());
+    return () => {
+      cancelAnimationFrame(frame);
+      lifecycle?.remove();
+      page.dispose();
+    };
+  }, [page]);
+
+  useEvent(events().refreshNotificationsCount, () => void page.refreshCount());
+
+  const guest = preferences().getString('permission') === 'Guest';
+
+  return (
+    <View style={styles.page} testID="MapPage">
+      <CustomAppBar showBell showBack={false} showLanguage={guest} alignment="bottom" />
+      <View style={styles.map}>
+        <MapViewWidget
+          style={StyleSheet.absoluteFill}
+          testID="map-view"
+          initialCamera={position ? { ...position, zoom: POSITION_ZOOM } : DEFAULT_CAMERA}
+          mapType={mapType}
+          markers={markers}
+          userLocation={position}
+          onMapReady={page.mapReady}
+        />
+        <MapControlButtons
+          mapType={mapType}
+          controller={controller}
+          onMapTypeChange={setMapType}
+          position={position}
+        />
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  map: { flex: 1, overflow: 'hidden' },
+});

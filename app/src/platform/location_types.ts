@@ -1,0 +1,37 @@
+// What the app needs of the platform's location service, whatever provides it.
+//
+// The permission, as one small union that both platforms map onto:
+//
+// | state                  | device (expo-location)                               | browser (Permissions API)              |
+// |------------------------|------------------------------------------------------|----------------------------------------|
+// | 'granted-always'       | granted, ios.scope 'always'                          | never: a page has no background access |
+// | 'granted-while-in-use' | granted, ios.scope 'whenInUse' (or none reported);   | 'granted'                              |
+// |                        | on Android any foreground grant (the app declares no |                                        |
+// |                        | background location, whatever android.accuracy says) |                                        |
+// | 'denied'               | denied and canAskAgain true                          | 'prompt': the request shows the        |
+// |                        |                                                      | browser's prompt; also when the        |
+// |                        |                                                      | browser has no Permissions API         |
+// | 'denied-forever'       | denied and canAskAgain false                         | 'denied': a browser does not ask again |
+// | 'undetermined'         | undetermined (iOS before the first request), or a    | an answer the API does not define      |
+// |                        | status expo does not define                          |                                        |
+
+export type LocationPermission =
+  'granted-always' | 'granted-while-in-use' | 'denied' | 'denied-forever' | 'undetermined';
+
+export interface Fix {
+  latitude: number;
+  longitude: number;
+}
+
+export interface LocationPlatform {
+  /** Whether the device's location service is switched on. */
+  isServiceEnabled(): Promise<boolean>;
+  /** The current permission, without asking the user. */
+  getPermission(): Promise<LocationPermission>;
+  /** Asks the user (the system's own prompt) and gives the permission after the answer. */
+  requestPermission(): Promise<LocationPermission>;
+  /** One fix, highest accuracy, no time limit; rejects when the platform refuses. */
+  getCurrentPosition(): Promise<Fix>;
+  /** Fixes as they come, until the returned function is called. */
+  watchPosition(onFix: (fix: Fix) => void, onError?: (error: Error) => void): () => void;
+}
