@@ -3,11 +3,41 @@ import { NotificationResponse } from '../model/response/notification_response';
 import { localNotifications } from '../platform/local_notifications';
 import { currentHolders } from '../provider/holders';
 import { log } from '../util/log';
-import { httpGet } from './http/api_client';
+import { getValueAccordingLanguage } from '../util/util';
+import { httpGet, httpPatch } from './http/api_client';
 import { apiUrl } from './http/url';
+
+/** The inbox asks for pages of this many notifications. */
+export const NOTIFICATION_PAGE_SIZE = 10;
 
 /** The inbox's back-end operations and the unread count. */
 export class NotificationService {
+  /** One page of the inbox (numbered from 1) in the current language. */
+  async getNotification(pageNumber: number): Promise<NotificationResponse | undefined> {
+    const answer = await httpGet(
+      apiUrl('/Notifications', [
+        ['Language', getValueAccordingLanguage() ?? null],
+        ['PageNumber', pageNumber],
+        ['PageSize', NOTIFICATION_PAGE_SIZE],
+      ]),
+    );
+    log(`notifications page ${pageNumber}: ${answer?.status ?? 'no answer'}`);
+    if (answer?.status !== 200) return undefined;
+    try {
+      return NotificationResponse.fromJson(answer.data);
+    } catch (e) {
+      log(`notifications page ${pageNumber} not readable:`, e);
+      return undefined;
+    }
+  }
+
+  /** Marks one notification read: 200 on success. */
+  async read(id: number): Promise<200 | undefined> {
+    const answer = await httpPatch(apiUrl('/Notifications/read', [['id', id]]));
+    log(`notification ${id} read: ${answer?.status ?? 'no answer'}`);
+    return answer?.status === 200 ? 200 : undefined;
+  }
+
   /** Fetches the unread count into the bell's holder and the app-icon badge; never fails. */
   async getNotificationForCount(): Promise<void> {
     if (preferences().getString('token') === undefined) return;

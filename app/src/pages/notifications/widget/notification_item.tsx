@@ -1,0 +1,229 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useReducer, useRef, useState } from 'react';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import type { Notifications } from '../../../model/response/notification_response';
+import { useHolders } from '../../../provider/holders';
+import { NotificationState } from '../../../provider/notification_state_provider';
+import { Status } from '../../../provider/notification_status_provider';
+import { ContactService } from '../../../services/contact_service';
+import { NotificationService } from '../../../services/notification_service';
+import { colors } from '../../../util/colors';
+import { events, Value } from '../../../util/event';
+import { useTranslate, type TranslationKey } from '../../../util/i18n';
+import { log } from '../../../util/log';
+import { Loader } from '../../../util/overlay_loader';
+import { TextWidget } from '../../../widgets/text_widget';
+import { localCreatedDate } from '../notification_date';
+import { showNotificationDialog } from './notification_dialog';
+
+export const ANSWER_DELAY_MS = 300;
+const UNREAD_DOT = '#1B2F6E';
+
+const icon = require('../../../../assets/icons/notification.svg');
+
+export interface NotificationItemProps {
+  /** Held by the page with an id: the shared maps are keyed by it. */
+  notification: Notifications & { id: number };
+  index: number;
+}
+
+/** One notification of the inbox; an invitation can be answered here. */
+export function NotificationItem({ notification }: NotificationItemProps) {
+  const t = useTranslate();
+  const { width } = useWindowDimensions();
+  const { notificationStatus, notificationState } = useHolders();
+  // the shared maps do not notify: this row redraws itself after changing them
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [contacts] = useState(() => new ContactService());
+  const [notifications] = useState(() => new NotificationService());
+  const answering = useRef(false);
+
+  const { id } = notification;
+  const status = notificationStatus.statuses.get(id);
+  const state = notificationState.states.get(id);
+  const unread = status === Status.unread;
+
+  const open = () => {
+    showNotificationDialog(notification.title, notification.message);
+    // as drawn: a row that showed as read sends nothing
+    if (status === Status.read) return;
+    notifications.read(id).then(
+      (result) => {
+        if (result !== 200) return;
+        notificationStatus.statuses.set(id, Status.read);
+        redraw();
+        events().refreshNotificationsCount.broadcast(new Value(true));
+      },
+      (error: unknown) => log(`notification ${id} not marked read:`, error),
+    );
+  };
+
+  const answer = (accept: boolean) => {
+    if (answering.current) return;
+    answering.current = true;
+    Loader.show();
+    setTimeout(() => {
+      (accept ? contacts.approve(id) : contacts.decline(id))
+        .then(
+          (result) => {
+            if (result !== 200) return;
+            notificationState.states.set(
+              id,
+              accept ? NotificationState.accepted : NotificationState.rejected,
+            );
+            notificationStatus.statuses.set(id, Status.read);
+            redraw();
+          },
+          (error: unknown) => log(`invitation ${id} not answered:`, error),
+        )
+        .finally(() => {
+          answering.current = false;
+          // the interceptor hides it on every answer; a refusal before any request has none
+          Loader.hide();
+        });
+    }, ANSWER_DELAY_MS);
+  };
+
+  const circle = Math.max(40, width * 0.11);
+  const text = (width / 3) * 0.115;
+  const rowLabel = unread
+    ? `${notification.message ?? ''}, ${t('a11yUnread')}`
+    : (notification.message ?? '');
+
+  return (
+    <View style={styles.card} testID={`notification-${id}`}>
+      <Pressable
+        onPress={open}
+        accessibilityRole="button"
+        accessibilityLabel={rowLabel}
+        testID={`notification-row-${id}`}
+        style={({ pressed }) => [styles.body, pressed && styles.pressed]}
+      >
+        <View style={styles.line}>
+          <View
+            style={[styles.circle, { width: circle, height: circle, borderRadius: circle / 2 }]}
+          >
+            <Image
+              source={icon}
+              style={{ width: circle * 0.55, height: circle * 0.55 }}
+              tintColor={colors.white}
+              contentFit="contain"
+            />
+          </View>
+          <View style={styles.middle}>
+            <TextWidget
+              text={notification.message ?? ''}
+              fontWeight={600}
+              fontSize={text}
+              maxLines={2}
+              color={colors.text}
+            />
+            <View style={styles.date}>
+              <MaterialIcons name="calendar-today" size={text * 1.05} color={colors.grey} />
+              <TextWidget
+                text={localCreatedDate(notification.createdDate)}
+                fontWeight={400}
+                fontSize={text * 0.9}
+                color={colors.grey}
+                style={styles.dateText}
+                testID={`notification-date-${id}`}
+              />
+            </View>
+          </View>
+          <View
+            style={[styles.dot, unread && styles.dotUnread]}
+            accessible={unread}
+            accessibilityLabel={unread ? t('a11yUnread') : undefined}
+            testID={unread ? `notification-unread-${id}` : undefined}
+          />
+        </View>
+        {state === NotificationState.accepted && (
+          <AnswerText text={t('youAcceptedThisInvitation')} color={colors.confirm} size={text} />
+        )}
+        {state === NotificationState.rejected && (
+          <AnswerText text={t('youDeclinedThisInvitation')} color={colors.alarm} size={text} />
+        )}
+      </Pressable>
+      {state === NotificationState.request && (
+        <View style={styles.buttons}>
+          <AnswerButton
+            label="acceptBtn"
+            color={colors.confirm}
+            size={text}
+            onPress={() => answer(true)}
+            testID={`accept-${id}`}
+          />
+          <AnswerButton
+            label="rejectBtn"
+            color={colors.alarm}
+            size={text}
+            onPress={() => answer(false)}
+            testID={`reject-${id}`}
+          />
+        </View>
+      )}
+    </View>
+  );
+}
+
+function AnswerText({ text, color, size }: { text: string; color: string; size: number }) {
+  return (
+    <TextWidget text={text} fontWeight={600} fontSize={size} color={color} style={styles.answer} />
+  );
+}
+
+interface AnswerButtonProps {
+  label: TranslationKey;
+  color: string;
+  size: number;
+  onPress: () => void;
+  testID: string;
+}
+
+function AnswerButton({ label, color, size, onPress, testID }: AnswerButtonProps) {
+  const t = useTranslate();
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={t(label)}
+      testID={testID}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <TextWidget
+        text={t(label)}
+        fontWeight={700}
+        fontSize={size}
+        color={color}
+        textAlign="center"
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    marginHorizontal: 16,
+    shadowColor: colors.black,
+    shadowOpacity: 0.08,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  body: { padding: 12, borderRadius: 12 },
+  pressed: { opacity: 0.7 },
+  line: { flexDirection: 'row', alignItems: 'center' },
+  circle: { backgroundColor: colors.accent, alignItems: 'center', justifyContent: 'center' },
+  middle: { flex: 1, marginHorizontal: 12 },
+  date: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
+  dateText: { marginLeft: 6 },
+  dot: { width: 10, height: 10, borderRadius: 5 },
+  dotUnread: { backgroundColor: UNREAD_DOT },
+  answer: { marginTop: 8 },
+  buttons: { flexDirection: 'row', paddingHorizontal: 4, paddingBottom: 4 },
+  button: { flex: 1, minHeight: 44, minWidth: 44, alignItems: 'center', justifyContent: 'center' },
+});

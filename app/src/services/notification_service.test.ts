@@ -1,0 +1,145 @@
+/**
+ * @jest-environment jsdom
+ */
+// jsdom's XMLHttpRequest reaches real sockets, so the client runs with the adapter the app uses.
+import './http/jsdom_globals';
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { registerPreferences } from '../injection';
+import { setLogSink } from '../util/log';
+import { PreferenceStore } from '../util/preference_store';
+import { loadEnv } from '../util/util';
+import { resetApiClient } from './http/api_client';
+import { type Recorded, startTestServer, type TestServer } from './http/http_test_server';
+import { NotificationService } from './notification_service';
+
+let mockLocale = 'az_AZ';
+
+jest.mock('../util/toast', () => ({ showToast: jest.fn() }));
+jest.mock('../util/i18n', () => ({
+  translate: (key: string) => key,
+  currentLocaleText: () => mockLocale,
+}));
+jest.mock('../util/navigation', () => ({ replaceAll: jest.fn(() => true) }));
+jest.mock('../platform/secure_storage', () => {
+  const items = new Map<string, string>();
+  return {
+    secureStorage: {
+      getItem: async (key: string) => items.get(key) ?? null,
+      setItem: async (key: string, value: string) => void items.set(key, value),
+      deleteItem: async (key: string) => void items.delete(key),
+    },
+  };
+});
+
+let server: TestServer;
+let store: PreferenceStore;
+let logLines: string[];
+let previousSink: (line: string) => void;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  server.reset();
+  await AsyncStorage.clear();
+  loadEnv({ BASE_URL: server.baseUrl });
+  store = await PreferenceStore.open();
+  registerPreferences(store);
+  await store.setString('token', 'bearer-1');
+  resetApiClient();
+  logLines = [];
+  previousSink = setLogSink((line) => logLines.push(line));
+  mockLocale = 'az_AZ';
+});
+afterEach(async () => {
+  setLogSink(previousSink);
+  await store.remove('token');
+});
+
+const json = (body: unknown, status = 200) => ({
+  status,
+  contentType: 'application/json',
+  body: typeof body === 'string' ? body : JSON.stringify(body),
+});
+const rawQuery = (request: Recorded) => request.url.split('?')[1] ?? '';
+
+describe('getNotification', () => {
+  it.each([
+    ['ru_RU', 3, 'Language=2&PageNumber=3&PageSize=10'],
+    ['az_AZ', 1, 'Language=1&PageNumber=1&PageSize=10'],
+    ['en_EN', 12, 'Language=4&PageNumber=12&PageSize=10'],
+  ])('in %s asks page %i as "%s"', async (locale, page, query) => {
+    mockLocale = locale;
+    server.route('GET', '/v1/Notifications', json({ totalCount: 0, totalPages: 0, list: [] }));
+    await new NotificationService().getNotification(page);
+    const [request] = server.requests;
+    expect(request.method).toBe('GET');
+    expect(request.url.split('?')[0]).toBe('/v1/Notifications');
+    expect(rawQuery(request)).toBe(query);
+    expect(request.headers.authorization).toBe('Bearer bearer-1');
+  });
+
+  it('decodes the page', async () => {
+    server.route(
+      'GET',
+      '/v1/Notifications',
+      json({
+        totalCount: 11,
+        totalPages: 2,
+        list: [
+          {
+            id: 5,
+            title: 'New invitation',
+            message: 'Aysel wants to add you as a relative.',
+            read: false,
+            createdDate: '01-02-2024 23:30',
+            notificationType: { name: 'Invitation', value: 4 },
+            status: 1,
+          },
+        ],
+      }),
+    );
+    const page = await new NotificationService().getNotification(2);
+    expect(page?.totalCount).toBe(11);
+    expect(page?.list?.map((n) => [n.id, n.read, n.notificationType?.value, n.status])).toEqual([
+      [5, false, 4, 1],
+    ]);
+  });
+
+  it.each([
+    ['a status other than 200', json({ totalCount: 1, list: [] }, 201)],
+    ['a failure', json({ message: 'no' }, 500)],
+    ['a count with a fraction', json('{"totalCount": 3.0, "list": []}')],
+    ['a list element that is not an object', json({ totalCount: 1, list: [7] })],
+    ['a text instead of an object', { status: 200, contentType: 'text/plain', body: 'ok' }],
+  ])('gives nothing for %s', async (_what, reply) => {
+    server.route('GET', '/v1/Notifications', reply);
+    expect(await new NotificationService().getNotification(1)).toBeUndefined();
+  });
+
+  it('logs why a page could not be read', async () => {
+    server.route('GET', '/v1/Notifications', json({ totalCount: 'many' }));
+    await new NotificationService().getNotification(4);
+    expect(logLines.join('\n')).toContain('notifications page 4 not readable');
+  });
+});
+
+describe('read', () => {
+  it('is a PATCH of "/Notifications/read?id=" with no body, 200 on success', async () => {
+    server.route('PATCH', '/v1/Notifications/read', { status: 200 });
+    expect(await new NotificationService().read(5)).toBe(200);
+    const [request] = server.requests;
+    expect(request.method).toBe('PATCH');
+    expect(request.url).toBe('/v1/Notifications/read?id=5');
+    expect(request.body).toBe('');
+  });
+
+  it.each([204, 404, 500])('gives nothing on %i', async (status) => {
+    server.route('PATCH', '/v1/Notifications/read', { status });
+    expect(await new NotificationService().read(5)).toBeUndefined();
+  });
+});
