@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Keyboard, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Keyboard, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 /**
  * Pages with inputs wrap their content in this: a tap that no control takes closes the keyboard.
@@ -12,6 +12,9 @@ export function DismissKeyboard({
   children: ReactNode;
   style?: StyleProp<ViewStyle>;
 }) {
+  // A browser drops the focus on an outside click by itself; taking the responder there would
+  // blur a field the moment it was clicked.
+  if (Platform.OS === 'web') return <View style={[styles.fill, style]}>{children}</View>;
   return (
     <View
       style={[styles.fill, style]}

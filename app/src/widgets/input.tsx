@@ -95,6 +95,8 @@ export function Input({
       <TextInput
         value={text}
         onChangeText={onChangeText}
+        selection={controller.requestedSelection}
+        onSelectionChange={(e) => controller.noteSelection(e.nativeEvent.selection)}
         placeholder={hint}
         placeholderTextColor={hintColor}
         keyboardType={keyboardType}

@@ -1,6 +1,308 @@
-import { View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** Not built yet: an empty screen under its name. */
+import { CustomBackButton } from '../../components/custom_back_button';
+import { AuthService } from '../../services/auth_service';
+import { colors } from '../../util/colors';
+import { FirebaseService } from '../../util/firebase_service';
+import { isDeviceIsTablet } from '../../util/helper';
+import { useTranslate } from '../../util/i18n';
+import { log } from '../../util/log';
+import { pushPage } from '../../util/navigation';
+import { Loader } from '../../util/overlay_loader';
+import { showToast } from '../../util/toast';
+import { DismissKeyboard } from '../../widgets/dismiss_keyboard';
+import { allowOnly, upperCase } from '../../widgets/input_formatters';
+import { StandardButtonWidget } from '../../widgets/standard_button_widget';
+import { useTextController } from '../../widgets/text_controller';
+import { TextWidget } from '../../widgets/text_widget';
+import {
+  fieldTextSize,
+  fieldVerticalInset,
+  formErrorText,
+  LabelAndInput,
+  useKeyboardHeight,
+} from './components/label_and_input';
+import { formatMobileEdit, validateMobileNumberInput } from './mobile_number';
+import { checkCitizenRegistration, SERIAL_LENGTH, type SerialPrefix } from './send_otp_checks';
+
+const finFilters = [allowOnly(/[0-9a-zA-Z]/), upperCase()];
+const serialFilters = [allowOnly(/[0-9]/)];
+const mobileMask = [formatMobileEdit];
+const SERIAL_PREFIXES: readonly SerialPrefix[] = ['AA', 'AZE'];
+const SERIAL_HINT: Record<SerialPrefix, string> = { AA: '1234567', AZE: '12345678' };
+
+/** A citizen registers with the FIN, the ID-card serial and a +994 mobile number. */
 export function CitizenRegisterPage() {
-  return <View style={{ flex: 1 }} testID="CitizenRegisterPage" />;
+  const t = useTranslate();
+  const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const tablet = isDeviceIsTablet();
+  const fin = useTextController();
+  const serial = useTextController();
+  const mobile = useTextController();
+  const [authService] = useState(() => new AuthService());
+  const [firebaseService] = useState(() => new FirebaseService());
+  const [serialPrefix, setSerialPrefix] = useState<SerialPrefix>('AA');
+  const keyboardHeight = useKeyboardHeight();
+  const scroll = useRef<ScrollView>(null);
+
+  useEffect(() => {
+    firebaseService.forceGetApnToken().catch((e: unknown) => log('push token fetch failed:', e));
+  }, [firebaseService]);
+
+  // anchored at the end while the keyboard is open, so the lower fields and the button stay visible
+  useEffect(() => {
+    if (keyboardHeight > 0) scroll.current?.scrollToEnd({ animated: true });
+  }, [keyboardHeight]);
+
+  const _validateMobileNumberInput = (text: string) => {
+    const cut = validateMobileNumberInput(text);
+    if (cut !== undefined) mobile.setText(cut);
+  };
+
+  const choosePrefix = (chosen: SerialPrefix) => {
+    if (chosen === serialPrefix) return;
+    // a serial typed for the other kind of card would not fit
+    serial.clear();
+    setSerialPrefix(chosen);
+  };
+
+  const sendOtp = async () => {
+    const check = checkCitizenRegistration({
+      fin: fin.text,
+      serial: serial.text,
+      serialPrefix,
+      mobile: mobile.text,
+    });
+    if (!check.ok) {
+      showToast(formErrorText(check.error, t));
+      return;
+    }
+    const { pinCode, phoneNumber, serialNumber } = check.values;
+    Loader.show();
+    try {
+      const transactionId = await authService.registerCitizen(pinCode, phoneNumber, serialNumber);
+      if (transactionId !== undefined) {
+        pushPage('VerifyPage', {
+          transactionId,
+          isForeigner: false,
+          phoneNumber,
+          pinCode,
+          serialNumber,
+        });
+      }
+    } finally {
+      // the interceptor hides it on every answer; this covers a call that never got that far
+      Loader.hide();
+    }
+  };
+
+  const third = width / 3;
+  const gap = { height: height * 0.022 };
+  return (
+    <DismissKeyboard style={styles.page}>
+      <ScrollView
+        ref={scroll}
+        testID="CitizenRegisterPage"
+        keyboardShouldPersistTaps="handled"
+        onContentSizeChange={() => {
+          if (keyboardHeight > 0) scroll.current?.scrollToEnd({ animated: false });
+        }}
+        contentContainerStyle={{
+          paddingTop: insets.top + height * 0.01,
+          paddingBottom: insets.bottom + height * 0.03 + keyboardHeight,
+          paddingHorizontal: width * (tablet ? 0.15 : 0.05),
+        }}
+      >
+        <CustomBackButton />
+        <TextWidget
+          text={t('citizenRegistration')}
+          fontWeight={700}
+          fontSize={third * (tablet ? 0.12 : 0.18)}
+          color={colors.text}
+          accessibilityRole="header"
+          style={{ marginTop: height * 0.02, marginBottom: height * 0.03 }}
+        />
+        <LabelAndInput
+          label={t('finCode')}
+          controller={fin}
+          keyboardType="default"
+          inputFilters={finFilters}
+          maxLength={7}
+          testID="citizen-register-fin"
+        />
+        <View style={gap} />
+        <LabelAndInput
+          label={t('serial')}
+          controller={serial}
+          keyboardType="number-pad"
+          inputFilters={serialFilters}
+          maxLength={SERIAL_LENGTH[serialPrefix]}
+          hint={SERIAL_HINT[serialPrefix]}
+          useCustomPrefix
+          prefix={_prefix(serialPrefix, choosePrefix)}
+          testID="citizen-register-serial"
+        />
+        <View style={gap} />
+        <LabelAndInput
+          label={t('mobile')}
+          controller={mobile}
+          keyboardType="phone-pad"
+          maskFormatters={mobileMask}
+          keepCountryCode
+          reportChanges
+          onChanged={_validateMobileNumberInput}
+          testID="citizen-register-mobile"
+        />
+        <View style={{ height: height * 0.05 }} />
+        <StandardButtonWidget
+          height={height * 0.065}
+          onPress={() =>
+            void sendOtp().catch((e: unknown) => log('citizen registration failed:', e))
+          }
+          label={t('sendOtp')}
+          labelSize={third * (tablet ? 0.09 : 0.14)}
+          backgroundColor={colors.accent}
+          labelColor={colors.white}
+          testID="send-otp"
+        />
+      </ScrollView>
+    </DismissKeyboard>
+  );
 }
+
+/** The serial-prefix chooser in front of the serial field. */
+function _prefix(current: SerialPrefix, onChoose: (prefix: SerialPrefix) => void) {
+  return <SerialPrefixChooser current={current} onChoose={onChoose} />;
+}
+
+interface Anchor {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+function SerialPrefixChooser({
+  current,
+  onChoose,
+}: {
+  current: SerialPrefix;
+  onChoose: (p: SerialPrefix) => void;
+}) {
+  const t = useTranslate();
+  const { width, height } = useWindowDimensions();
+  const tablet = isDeviceIsTablet();
+  const [open, setOpen] = useState(false);
+  const [anchor, setAnchor] = useState<Anchor | undefined>();
+  const box = useRef<View>(null);
+  const size = fieldTextSize(width, tablet);
+  // spans the field's inner space, so the grey box fills the field's height
+  const inset = fieldVerticalInset(height, tablet);
+
+  const openMenu = () => {
+    setAnchor(undefined);
+    setOpen(true);
+    box.current?.measureInWindow((x, y, w, h) => setAnchor({ x, y, width: w, height: h }));
+  };
+  const choose = (prefix: SerialPrefix) => {
+    setOpen(false);
+    onChoose(prefix);
+  };
+
+  return (
+    <>
+      <Pressable
+        ref={box}
+        onPress={openMenu}
+        accessibilityRole="button"
+        accessibilityLabel={`${t('a11ySerialPrefix')}: ${current}`}
+        accessibilityState={{ expanded: open }}
+        testID="serial-prefix"
+        hitSlop={{ top: 8, bottom: 8 }}
+        style={[styles.prefixBox, { marginVertical: -inset, paddingVertical: inset }]}
+      >
+        <TextWidget text={current} fontWeight={600} fontSize={size} color={colors.text} />
+        <TextWidget text=" ▾" fontWeight={600} fontSize={size * 0.8} color={colors.text} />
+      </Pressable>
+      <Modal
+        visible={open}
+        transparent
+        animationType="none"
+        statusBarTranslucent
+        onRequestClose={() => setOpen(false)}
+      >
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => setOpen(false)}
+          accessibilityRole="button"
+          accessibilityLabel={t('close')}
+          testID="serial-prefix-backdrop"
+        />
+        {open && (
+          <View
+            accessibilityRole="menu"
+            testID="serial-prefix-menu"
+            // drawn once the box has been measured, so it never shows elsewhere first
+            style={[
+              styles.menu,
+              anchor ? { top: anchor.y + anchor.height + 4, left: anchor.x } : styles.unplaced,
+            ]}
+          >
+            {SERIAL_PREFIXES.map((prefix) => (
+              <Pressable
+                key={prefix}
+                onPress={() => choose(prefix)}
+                accessibilityRole="menuitem"
+                accessibilityLabel={`${t('a11ySerialPrefix')}: ${prefix}`}
+                accessibilityState={{ selected: prefix === current }}
+                testID={`serial-prefix-${prefix}`}
+                style={({ pressed }) => [styles.item, pressed && styles.pressed]}
+              >
+                <TextWidget
+                  text={prefix}
+                  fontWeight={prefix === current ? 700 : 500}
+                  fontSize={size}
+                  color={colors.text}
+                />
+              </Pressable>
+            ))}
+          </View>
+        )}
+      </Modal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { backgroundColor: colors.background },
+  prefixBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minWidth: 64,
+    // flush with the field's left edge, whose inner space is 8
+    marginLeft: -8,
+    paddingHorizontal: 10,
+    backgroundColor: colors.lightGrey,
+    borderTopLeftRadius: 10,
+    borderBottomLeftRadius: 10,
+  },
+  menu: {
+    position: 'absolute',
+    minWidth: 96,
+    paddingVertical: 6,
+    borderRadius: 10,
+    backgroundColor: colors.white,
+    shadowColor: colors.black,
+    shadowOpacity: 0.2,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 6,
+  },
+  item: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 16 },
+  pressed: { backgroundColor: colors.background },
+  unplaced: { top: 0, left: 8, opacity: 0 },
+});
