@@ -1,6 +1,198 @@
-import { View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Image } from 'expo-image';
+import { useContext, useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Keyboard,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-/** Not built yet: an empty screen under its name. */
-export function InformationDetailPage() {
-  return <View style={{ flex: 1 }} testID="InformationDetailPage" />;
+import { CustomBackButton } from '../components/custom_back_button';
+import type { FirstAidDetailResponse } from '../model/response/first_aid_detail_response';
+import { EmergencyService } from '../services/emergency_service';
+import { colors } from '../util/colors';
+import { isDeviceIsTablet } from '../util/helper';
+import { useTranslate } from '../util/i18n';
+import { log } from '../util/log';
+import type { RootStackParamList } from '../util/navigation';
+import { getEnv } from '../util/util';
+import { TextWidget } from '../widgets/text_widget';
+
+// Shown under the picture while it loads, and instead of it when it cannot be loaded.
+const placeholder = require('../../assets/images/first_aid_bg.png');
+
+type Props = NativeStackScreenProps<RootStackParamList, 'InformationDetailPage'>;
+
+/** The picture's address on the image server; nothing without a name or a configured server. */
+export function pictureAddress(name: string | undefined): string | undefined {
+  if (!name) return undefined;
+  const base = getEnv('IMAGE_BASE_URL');
+  if (!base) return undefined;
+  // one path segment, whatever the name holds
+  return `${base}/${encodeURIComponent(name)}`;
 }
+
+/** One first-aid instruction: its picture, title and text. */
+export function InformationDetailPage({ route, navigation }: Props) {
+  const { id } = route.params;
+  const t = useTranslate();
+  const { width, height } = useWindowDimensions();
+  const insets = useContext(SafeAreaInsetsContext);
+  const [service] = useState(() => new EmergencyService());
+  const [detail, setDetail] = useState<FirstAidDetailResponse | undefined>();
+
+  useEffect(() => {
+    let shown = true;
+    service.getFirstAidDataDetail(id).then(
+      (answer) => {
+        if (shown && answer) setDetail(answer);
+      },
+      (error: unknown) => log(`first-aid instruction ${id} not loaded:`, error),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [service, id]);
+
+  // every way out (system back, gesture, the back button) first lets go of the keyboard focus
+  useEffect(() => navigation.addListener('beforeRemove', () => Keyboard.dismiss()), [navigation]);
+
+  const margin = width * 0.04;
+  const radius = height * 0.02;
+  return (
+    <View
+      style={[
+        styles.page,
+        {
+          paddingTop: (insets?.top ?? 0) + margin,
+          paddingBottom: (insets?.bottom ?? 0) + margin,
+          paddingHorizontal: margin,
+        },
+      ]}
+      testID="InformationDetailPage"
+    >
+      <View style={[styles.card, { borderRadius: radius }]}>
+        {detail ? (
+          <DetailContent detail={detail} radius={radius} />
+        ) : (
+          <View style={styles.centre}>
+            <ActivityIndicator
+              size="large"
+              color={colors.accent}
+              accessibilityLabel={t('a11yLoading')}
+              testID="information-detail-progress"
+            />
+          </View>
+        )}
+        <View style={[styles.back, { top: margin / 2, left: margin / 2 }]}>
+          <CustomBackButton />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function DetailContent({ detail, radius }: { detail: FirstAidDetailResponse; radius: number }) {
+  const { width, height } = useWindowDimensions();
+  const tablet = isDeviceIsTablet();
+  const third = width / 3;
+  const inset = width * 0.05;
+  const address = pictureAddress(detail.imageNameInFileSystem);
+  // without a picture the title starts below the back button
+  const backSpace = Math.max(44, width * 0.11) + inset;
+
+  return (
+    <View style={styles.fill}>
+      {address !== undefined && (
+        <Picture address={address} height={height * 0.26} radius={radius} />
+      )}
+      <TextWidget
+        text={detail.title}
+        fontWeight={700}
+        fontSize={third * (tablet ? 0.1 : 0.15)}
+        color={colors.text}
+        maxLines={2}
+        accessibilityRole="header"
+        style={{
+          marginHorizontal: inset,
+          marginTop: address === undefined ? backSpace : height * 0.02,
+          marginBottom: height * 0.015,
+        }}
+        testID="information-detail-title"
+      />
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={{ paddingHorizontal: inset, paddingBottom: inset }}
+        testID="information-detail-scroll"
+      >
+        <TextWidget
+          text={detail.description}
+          fontWeight={400}
+          fontSize={third * (tablet ? 0.075 : 0.11)}
+          lineHeight={1.45}
+          color={colors.text}
+          testID="information-detail-description"
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+function Picture({ address, height, radius }: { address: string; height: number; radius: number }) {
+  const [failed, setFailed] = useState<string | undefined>();
+  return (
+    <View
+      style={[
+        styles.picture,
+        { height, borderTopLeftRadius: radius, borderTopRightRadius: radius },
+      ]}
+      testID="information-detail-picture"
+    >
+      <Image
+        source={placeholder}
+        style={StyleSheet.absoluteFill}
+        contentFit="cover"
+        accessible={false}
+        testID="information-detail-placeholder"
+      />
+      {failed !== address && (
+        <Image
+          source={{ uri: address }}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          cachePolicy="memory-disk"
+          recyclingKey={address}
+          transition={150}
+          accessible={false}
+          onError={(event) => {
+            log('first-aid picture not loaded:', event.error);
+            setFailed(address);
+          }}
+          testID="information-detail-image"
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  card: {
+    flex: 1,
+    backgroundColor: colors.white,
+    // raised: a soft shadow on every platform
+    elevation: 4,
+    shadowColor: colors.black,
+    shadowOpacity: 0.12,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1 },
+  picture: { width: '100%', overflow: 'hidden', backgroundColor: colors.background },
+  back: { position: 'absolute' },
+});

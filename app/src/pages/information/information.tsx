@@ -1,6 +1,111 @@
-import { View } from 'react-native';
+import { useContext, useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-/** Not built yet: an empty page under its name. */
-export function InformationPage() {
-  return <View style={{ flex: 1 }} testID="InformationPage" />;
+import { CustomAppBar } from '../../components/custom_app_bar';
+import type { Data, FirstAidResponse } from '../../model/response/first_aid_response';
+import { EmergencyService } from '../../services/emergency_service';
+import { colors } from '../../util/colors';
+import { isDeviceIsTablet } from '../../util/helper';
+import { useTranslate } from '../../util/i18n';
+import { log } from '../../util/log';
+import { rootLayout } from '../root_layout';
+import { InfoList, type OpenableInstruction } from './widget/info_list';
+
+/** A category as the page can draw it. */
+export interface ShownCategory {
+  key: string;
+  id?: number;
+  name: string;
+  safetyInstructions: OpenableInstruction[];
 }
+
+/**
+ * The categories that can be drawn, in the order received: one without a name or without its
+ * list of instructions is left out, and so is an instruction without an id (it cannot be opened).
+ */
+export function shownCategories(response: FirstAidResponse): ShownCategory[] {
+  const shown: ShownCategory[] = [];
+  (response.list ?? []).forEach((category: Data, index) => {
+    const { id, name, safetyInstructions } = category;
+    if (name === undefined || safetyInstructions === undefined) {
+      log(`first-aid category ${id ?? `#${index}`} left out: no name or no instructions`);
+      return;
+    }
+    const openable = safetyInstructions.filter((s): s is OpenableInstruction => s.id !== undefined);
+    if (openable.length < safetyInstructions.length) {
+      log(`first-aid category ${id ?? `#${index}`}: instructions without an id left out`);
+    }
+    shown.push({ key: `${index}-${id ?? ''}`, id, name, safetyInstructions: openable });
+  });
+  return shown;
+}
+
+/** The first-aid tab: one row of instruction cards per category, in the current language. */
+export function InformationPage() {
+  const t = useTranslate();
+  const { width, height } = useWindowDimensions();
+  const insets = useContext(SafeAreaInsetsContext);
+  const [service] = useState(() => new EmergencyService());
+  // kept as drawn, so that what is left out is logged once per answer and not per draw
+  const [categories, setCategories] = useState<ShownCategory[] | undefined>();
+
+  useEffect(() => {
+    let shown = true;
+    service.getFirstAidData().then(
+      (answer) => {
+        if (shown && answer) setCategories(shownCategories(answer));
+      },
+      (error: unknown) => log('first aid not loaded:', error),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [service]);
+
+  if (!categories) {
+    return (
+      <View style={[styles.page, styles.centre]} testID="InformationPage">
+        <ActivityIndicator
+          size="large"
+          color={colors.accent}
+          accessibilityLabel={t('a11yLoading')}
+          testID="information-progress"
+        />
+      </View>
+    );
+  }
+
+  // the bottom bar lies over the tab pages: the last row must scroll clear of it
+  const barSpace = rootLayout(width, height, isDeviceIsTablet()).barHeight + (insets?.bottom ?? 0);
+  return (
+    <View style={[styles.page, { paddingTop: insets?.top ?? 0 }]} testID="InformationPage">
+      <CustomAppBar
+        title={t('firstAid')}
+        showBell={false}
+        showBack={false}
+        showLanguage={false}
+        alignment="bottom"
+      />
+      <FlatList
+        style={styles.fill}
+        data={categories}
+        keyExtractor={(item) => item.key}
+        renderItem={({ item }) => (
+          <InfoList id={item.id} name={item.name} safetyInstructions={item.safetyInstructions} />
+        )}
+        contentContainerStyle={{
+          paddingTop: height * 0.015,
+          paddingBottom: barSpace + height * 0.03,
+        }}
+        testID="information-list"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1 },
+});

@@ -1,6 +1,233 @@
-import { View } from 'react-native';
+import { Image } from 'expo-image';
+import { useContext, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-/** Not built yet: an empty page under its name. */
-export function ProfilePage() {
-  return <View style={{ flex: 1 }} testID="ProfilePage" />;
+import { CircleAvatarImage } from '../../components/circle_avatar_image';
+import { CustomAppBar } from '../../components/custom_app_bar';
+import { preferences } from '../../injection';
+import type { ProfileResponse } from '../../model/response/profile_response';
+import { useHolder } from '../../provider/holders';
+import { AuthService } from '../../services/auth_service';
+import { colors } from '../../util/colors';
+import { showDialog } from '../../util/dialog';
+import { isDeviceIsTablet } from '../../util/helper';
+import { type TranslationKey, useTranslate } from '../../util/i18n';
+import { log } from '../../util/log';
+import { replaceAll } from '../../util/navigation';
+import { getEnv } from '../../util/util';
+import { StandardButtonWidget } from '../../widgets/standard_button_widget';
+import { TextWidget } from '../../widgets/text_widget';
+import { rootLayout } from '../root_layout';
+import { DeleteAccountDialog } from './widget/delete_account_dialog';
+import { ProfileActionRow } from './widget/profile_action_row';
+import { ProfileItem } from './widget/profile_item';
+
+const defaultPicture = require('../../../assets/icons/profile.svg');
+
+/** A guest leaves for the splash page, where registration starts. */
+export async function leaveAsGuest(): Promise<void> {
+  await preferences().remove('permission');
+  await preferences().remove('token');
+  replaceAll('SplashPage');
 }
+
+/** Signs out on the back-end, then here, whatever the back-end answered or if it never did. */
+export async function logOut(service: AuthService): Promise<void> {
+  try {
+    await service.logout();
+  } catch (error) {
+    // the device is signed out all the same
+    log('logout call failed:', error);
+  }
+  await preferences().remove('token');
+  await preferences().remove('permission');
+  replaceAll('SplashPage');
+}
+
+/** Deletes the account; only a confirmed deletion ends the login here. */
+export async function deleteAccount(service: AuthService): Promise<boolean> {
+  const answer = await service.deleteAccount();
+  if (answer !== 200) return false;
+  await preferences().remove('token');
+  await preferences().remove('permission');
+  replaceAll('SplashPage');
+  return true;
+}
+
+/** The rows under "profileInfo": absent patronymic and number are left out; only a citizen has a pin. */
+export function profileRows(
+  profile: ProfileResponse,
+  citizen: boolean,
+): { label: TranslationKey; value?: string }[] {
+  const rows: { label: TranslationKey; value?: string }[] = [
+    { label: 'name', value: profile.name },
+    { label: 'surname', value: profile.surname },
+  ];
+  if (profile.patronymic !== undefined)
+    rows.push({ label: 'patronymic', value: profile.patronymic });
+  if (profile.phoneNumber !== undefined)
+    rows.push({ label: 'contactNumber', value: profile.phoneNumber });
+  if (citizen) rows.push({ label: 'pin', value: profile.pinCode });
+  return rows;
+}
+
+function pictureAddress(name: string | undefined): string | undefined {
+  if (!name) return undefined;
+  const base = getEnv('IMAGE_BASE_URL');
+  return base ? `${base}/${encodeURIComponent(name)}` : undefined;
+}
+
+/** The profile tab: who is signed in, the language, and the two ways out. */
+export function ProfilePage() {
+  const t = useTranslate();
+  const { width, height } = useWindowDimensions();
+  const insets = useContext(SafeAreaInsetsContext);
+  const holder = useHolder('profile');
+  const [service] = useState(() => new AuthService());
+  // one way out at a time: a second tap while the first is under way does nothing
+  const leaving = useRef(false);
+
+  useEffect(() => {
+    service.getProfile().then(
+      (profile) => holder.setProfile(profile),
+      (error: unknown) => log('profile not loaded:', error),
+    );
+  }, [service, holder]);
+
+  const once = (run: () => Promise<unknown>) => {
+    if (leaving.current) return;
+    leaving.current = true;
+    run()
+      .catch((error: unknown) => log('leaving the account failed:', error))
+      .finally(() => {
+        leaving.current = false;
+      });
+  };
+
+  const askDelete = () => {
+    showDialog({
+      testID: 'delete-account-dialog',
+      render: (close) => (
+        <DeleteAccountDialog
+          onReject={close}
+          onAccept={() => {
+            close();
+            once(() => deleteAccount(service));
+          }}
+        />
+      ),
+    });
+  };
+
+  const role = preferences().getString('permission');
+  const tablet = isDeviceIsTablet();
+  const third = width / 3;
+  const side = width * (tablet ? 0.15 : 0.05);
+  const top = insets?.top ?? 0;
+
+  if (role === 'Guest') {
+    return (
+      <View
+        style={[styles.page, styles.centre, { paddingTop: top, paddingHorizontal: side }]}
+        testID="ProfilePage"
+      >
+        <TextWidget
+          text={t('profileWarning')}
+          fontWeight={600}
+          fontSize={third * (tablet ? 0.08 : 0.12)}
+          color={colors.text}
+          textAlign="center"
+          maxLines={3}
+          style={{ marginBottom: height * 0.03 }}
+          testID="profile-warning"
+        />
+        <StandardButtonWidget
+          height={height * 0.065}
+          onPress={() => once(leaveAsGuest)}
+          label={t('register')}
+          labelSize={third * (tablet ? 0.07 : 0.11)}
+          backgroundColor={colors.accent}
+          labelColor={colors.white}
+          testID="profile-register"
+        />
+      </View>
+    );
+  }
+
+  const profile = holder.profile;
+  if (!profile) {
+    return (
+      <View style={[styles.page, styles.centre]} testID="ProfilePage">
+        <ActivityIndicator
+          size="large"
+          color={colors.accent}
+          accessibilityLabel={t('a11yLoading')}
+          testID="profile-progress"
+        />
+      </View>
+    );
+  }
+
+  const citizen = role === 'Citizen';
+  const radius = height * (tablet ? 0.08 : 0.1);
+  const address = citizen ? pictureAddress(profile.imageNameInFileSystem) : undefined;
+  const barSpace = rootLayout(width, height, tablet).barHeight + (insets?.bottom ?? 0);
+
+  return (
+    <View style={[styles.page, { paddingTop: top }]} testID="ProfilePage">
+      <CustomAppBar showBell={false} showBack={false} showLanguage alignment="bottom" />
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={{ paddingHorizontal: side, paddingBottom: barSpace + height * 0.03 }}
+        testID="profile-scroll"
+      >
+        <View style={[styles.centre, { marginVertical: height * 0.015 }]}>
+          {address !== undefined ? (
+            <CircleAvatarImage imageUrl={address} radius={radius} />
+          ) : (
+            <Image
+              source={defaultPicture}
+              tintColor={colors.text}
+              contentFit="contain"
+              style={{ width: radius * 2, height: radius * 2 }}
+              accessibilityRole="image"
+              accessibilityLabel={t('profile')}
+              testID="profile-default-picture"
+            />
+          )}
+        </View>
+        <TextWidget
+          text={t('profileInfo')}
+          fontWeight={700}
+          fontSize={third * (tablet ? 0.08 : 0.13)}
+          color={colors.text}
+          accessibilityRole="header"
+          style={{ marginBottom: height * 0.02 }}
+        />
+        {profileRows(profile, citizen).map((row) => (
+          <ProfileItem key={row.label} label={row.label} value={row.value} />
+        ))}
+        <View style={{ height: height * 0.01 }} />
+        <ProfileActionRow
+          icon="logout"
+          label="logout"
+          onPress={() => once(() => logOut(service))}
+          testID="profile-logout"
+        />
+        <ProfileActionRow
+          icon="delete-outline"
+          label="deleteAccount"
+          onPress={askDelete}
+          testID="profile-delete"
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1 },
+});

@@ -1,0 +1,113 @@
+import { Image } from 'expo-image';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import type { SafetyInstructions } from '../../../model/response/first_aid_response';
+import { colors } from '../../../util/colors';
+import { isDeviceIsTablet } from '../../../util/helper';
+import { pushPage } from '../../../util/navigation';
+import { getIcon } from '../../../util/util';
+import { TextWidget } from '../../../widgets/text_widget';
+
+const ICONS: Readonly<Record<string, number>> = {
+  [getIcon('info')]: require('../../../../assets/icons/info.svg'),
+  [getIcon('weather')]: require('../../../../assets/icons/weather.svg'),
+};
+const cardBackground = require('../../../../assets/images/first_aid_bg.png');
+
+const MIN_TOUCH = 44;
+
+/** The category with id 1 is the general one; every other category is about the weather. */
+export const iconNameFor = (categoryId: number | undefined) =>
+  categoryId === 1 ? 'info' : 'weather';
+
+/** An instruction that can be opened: one without an id has no page to go to. */
+export type OpenableInstruction = SafetyInstructions & { id: number };
+
+export interface InfoListProps {
+  id?: number;
+  name: string;
+  safetyInstructions: readonly OpenableInstruction[];
+}
+
+/** One first-aid category: its name and a sideways row of cards, one per instruction. */
+export function InfoList({ id, name, safetyInstructions }: InfoListProps) {
+  const { width, height } = useWindowDimensions();
+  const tablet = isDeviceIsTablet();
+  const third = width / 3;
+  const gap = width * 0.04;
+  const rowHeight = Math.max(MIN_TOUCH, height * 0.15);
+  const cardWidth = Math.max(MIN_TOUCH, width * 0.3);
+  const circle = Math.min(rowHeight * 0.4, cardWidth * 0.45);
+  const icon = ICONS[getIcon(iconNameFor(id))];
+
+  return (
+    <View style={{ marginBottom: height * 0.025 }} testID={`info-list-${id ?? 'none'}`}>
+      <TextWidget
+        text={name}
+        fontWeight={700}
+        fontSize={third * (tablet ? 0.08 : 0.13)}
+        color={colors.text}
+        maxLines={2}
+        accessibilityRole="header"
+        style={{ marginHorizontal: gap, marginBottom: height * 0.012 }}
+      />
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={{ height: rowHeight, flexGrow: 0 }}
+        contentContainerStyle={{ paddingHorizontal: gap, gap }}
+      >
+        {safetyInstructions.map((instruction) => (
+          <Pressable
+            key={instruction.id}
+            onPress={() => pushPage('InformationDetailPage', { id: instruction.id })}
+            accessibilityRole="button"
+            accessibilityLabel={instruction.title ?? name}
+            testID={`info-card-${instruction.id}`}
+            style={({ pressed }) => [
+              styles.card,
+              { width: cardWidth, height: rowHeight, borderRadius: height * 0.015 },
+              pressed && styles.pressed,
+            ]}
+          >
+            <Image
+              source={cardBackground}
+              style={StyleSheet.absoluteFill}
+              contentFit="cover"
+              accessible={false}
+            />
+            <View style={[styles.content, { padding: cardWidth * 0.06, gap: rowHeight * 0.06 }]}>
+              <View
+                style={[styles.circle, { width: circle, height: circle, borderRadius: circle / 2 }]}
+              >
+                <Image
+                  source={icon}
+                  tintColor={colors.white}
+                  contentFit="contain"
+                  style={{ width: circle * 0.55, height: circle * 0.55 }}
+                  accessible={false}
+                  testID={`info-card-icon-${iconNameFor(id)}`}
+                />
+              </View>
+              <TextWidget
+                text={instruction.title}
+                fontWeight={600}
+                fontSize={third * (tablet ? 0.06 : 0.095)}
+                color={colors.text}
+                textAlign="center"
+                maxLines={2}
+              />
+            </View>
+          </Pressable>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { overflow: 'hidden', backgroundColor: colors.background },
+  pressed: { opacity: 0.8 },
+  content: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  circle: { backgroundColor: colors.accent, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,316 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { registerPreferences } from '../../injection';
+import { ProfileResponse } from '../../model/response/profile_response';
+import { createHolders, HoldersProvider, type Holders } from '../../provider/holders';
+import { AuthService } from '../../services/auth_service';
+import { DialogHost, closeAllDialogs, openDialogCount } from '../../util/dialog';
+import { initLocalisation, setLocale } from '../../util/i18n';
+import { replaceAll } from '../../util/navigation';
+import { PreferenceStore } from '../../util/preference_store';
+import { loadEnv } from '../../util/util';
+import { ProfilePage } from './profile';
+
+jest.mock('../../services/auth_service', () => ({ AuthService: jest.fn() }));
+jest.mock('../../util/navigation', () => ({ replaceAll: jest.fn(() => true) }));
+jest.mock('../../util/helper', () => ({ isDeviceIsTablet: () => false }));
+// the icon font loads after the first draw; a plain text stands in for it
+jest.mock('@expo/vector-icons', () => {
+  const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    MaterialIcons: ({ name }: { name: string }) => (
+      <MockText testID={`icon-${name}`}>{name}</MockText>
+    ),
+  };
+});
+jest.mock('../../platform/push_messaging', () => ({ pushMessaging: {} }));
+jest.mock('../../platform/secure_storage', () => {
+  const items = new Map<string, string>();
+  return {
+    secureStorage: {
+      getItem: async (key: string) => items.get(key) ?? null,
+      setItem: async (key: string, value: string) => void items.set(key, value),
+      deleteItem: async (key: string) => void items.delete(key),
+    },
+  };
+});
+
+const IMAGES = 'http://127.0.0.1:9/images';
+
+const getProfile = jest.fn<Promise<ProfileResponse | undefined>, []>();
+const logout = jest.fn<Promise<number | undefined>, []>();
+const deleteAccount = jest.fn<Promise<200 | undefined>, []>();
+
+let holders: Holders;
+let store: PreferenceStore;
+/** What happened, in order: service calls, removals from the store and the way to the splash page. */
+let steps: string[];
+
+beforeAll(async () => {
+  await initLocalisation();
+  await setLocale({ languageCode: 'en', countryCode: 'EN' });
+});
+
+beforeEach(async () => {
+  loadEnv({ BASE_URL: 'http://127.0.0.1:9', IMAGE_BASE_URL: IMAGES });
+  await AsyncStorage.clear();
+  store = await PreferenceStore.open();
+  registerPreferences(store);
+  await store.setString('token', 'bearer-1');
+  await store.setString('fcm_token', 'push-1');
+  holders = createHolders();
+  steps = [];
+  const original = store.remove.bind(store);
+  jest.spyOn(store, 'remove').mockImplementation(async (key) => {
+    steps.push(`remove ${key}`);
+    await original(key);
+  });
+  jest
+    .mocked(replaceAll)
+    .mockReset()
+    .mockImplementation((name) => {
+      steps.push(`replaceAll ${name}`);
+      return true;
+    });
+  getProfile.mockReset().mockResolvedValue(undefined);
+  logout.mockReset().mockImplementation(async () => {
+    steps.push('logout');
+    return 200;
+  });
+  deleteAccount.mockReset();
+  jest
+    .mocked(AuthService)
+    .mockImplementation(
+      () =>
+        ({
+          getProfile,
+          logout,
+          deleteAccount,
+          changeLanguage: jest.fn(),
+        }) as unknown as AuthService,
+    );
+});
+afterEach(() => {
+  act(() => closeAllDialogs());
+  jest.restoreAllMocks();
+});
+
+async function showAs(role: string, profile: ProfileResponse | undefined) {
+  await store.setString('permission', role);
+  getProfile.mockResolvedValue(profile);
+  render(
+    <HoldersProvider holders={holders}>
+      <ProfilePage />
+      <DialogHost />
+    </HoldersProvider>,
+  );
+  await act(async () => {});
+}
+
+const rowLabels = () =>
+  screen
+    .queryAllByTestId(/^profile-item-[a-zA-Z]+$/)
+    .map((r) => String(r.props.testID).slice('profile-item-'.length));
+const rowValue = (label: string) =>
+  screen.getByTestId(`profile-item-${label}-value`).props.children[0];
+
+const full = new ProfileResponse({
+  id: 1,
+  name: 'Elvin',
+  surname: 'Məmmədov',
+  patronymic: 'Rauf',
+  phoneNumber: '+994552345671',
+  pinCode: '5ZK7P2M',
+  emailAddress: 'not@shown.az',
+  bloodType: 'A+',
+  imageNameInFileSystem: 'elvin.png',
+});
+
+describe('ProfilePage', () => {
+  it('fetches the profile on start and hands whatever it gets to the holder', async () => {
+    await showAs('Citizen', undefined);
+    expect(getProfile).toHaveBeenCalledTimes(1);
+    expect(holders.profile.profile).toBeUndefined();
+    expect(screen.getByTestId('profile-progress')).toBeTruthy();
+    expect(screen.queryByTestId('custom-app-bar')).toBeNull();
+
+    act(() => holders.profile.setProfile(full));
+    expect(screen.queryByTestId('profile-progress')).toBeNull();
+    expect(screen.getByText('Elvin')).toBeTruthy();
+  });
+
+  it.each([
+    {
+      who: 'a citizen with everything',
+      role: 'Citizen',
+      profile: full,
+      rows: ['name', 'surname', 'patronymic', 'contactNumber', 'pin'],
+      picture: `${IMAGES}/elvin.png`,
+    },
+    {
+      who: 'a foreigner',
+      role: 'Foreigner',
+      profile: full,
+      rows: ['name', 'surname', 'patronymic', 'contactNumber'],
+      picture: undefined,
+    },
+    {
+      who: 'a citizen without patronymic and number',
+      role: 'Citizen',
+      profile: new ProfileResponse({
+        name: 'Aysel',
+        surname: 'Hüseynova',
+        pinCode: '6GH3T9L',
+        imageNameInFileSystem: 'a.png',
+      }),
+      rows: ['name', 'surname', 'pin'],
+      picture: `${IMAGES}/a.png`,
+    },
+    {
+      who: 'a citizen without a picture name',
+      role: 'Citizen',
+      profile: new ProfileResponse({ name: 'Murad', surname: 'Əliyev', pinCode: '2XR8N4B' }),
+      rows: ['name', 'surname', 'pin'],
+      picture: undefined,
+    },
+  ])('shows $who', async ({ role, profile, rows, picture }) => {
+    await showAs(role, profile);
+    expect(rowLabels()).toEqual(rows);
+    expect(rowValue('name')).toBe(profile.name);
+    if (rows.includes('pin')) expect(rowValue('pin')).toBe(profile.pinCode);
+    if (rows.includes('contactNumber')) expect(rowValue('contactNumber')).toBe(profile.phoneNumber);
+    expect(screen.queryByText('not@shown.az')).toBeNull();
+    expect(screen.getByText('Personal information').props.accessibilityRole).toBe('header');
+    if (picture) {
+      expect(screen.getByTestId('circle-avatar-picture').props.source).toMatchObject([
+        { uri: picture },
+      ]);
+      expect(screen.queryByTestId('profile-default-picture')).toBeNull();
+    } else {
+      expect(screen.queryByTestId('circle-avatar')).toBeNull();
+      expect(JSON.stringify(screen.getByTestId('profile-default-picture').props.source)).toContain(
+        'assets/icons/profile.svg',
+      );
+    }
+    // the bar carries the language selector only
+    expect(screen.getByTestId('custom-app-bar')).toBeTruthy();
+    expect(screen.queryByTestId('notification-bell')).toBeNull();
+    expect(screen.queryByTestId('custom-back-button')).toBeNull();
+    for (const [id, label] of [
+      ['profile-logout', 'Log out'],
+      ['profile-delete', 'Delete account'],
+    ]) {
+      const row = screen.getByTestId(id);
+      expect(row.props.accessibilityRole).toBe('button');
+      expect(row.props.accessibilityLabel).toBe(label);
+    }
+    expect(
+      screen.getByTestId('profile-logout').findByProps({ testID: 'icon-logout' }),
+    ).toBeTruthy();
+    expect(
+      screen.getByTestId('profile-delete').findByProps({ testID: 'icon-delete-outline' }),
+    ).toBeTruthy();
+  });
+
+  it('a guest sees the prompt to register; "register" removes the role, then the token, then shows the splash page', async () => {
+    await showAs('Guest', undefined);
+    expect(screen.getByText('Register to see your profile.')).toBeTruthy();
+    expect(screen.queryByTestId('custom-app-bar')).toBeNull();
+    expect(screen.queryByTestId('profile-progress')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Register'));
+    await waitFor(() => expect(steps).toContain('replaceAll SplashPage'));
+    expect(steps).toEqual(['remove permission', 'remove token', 'replaceAll SplashPage']);
+    expect(store.getString('token')).toBeUndefined();
+    expect(store.getString('permission')).toBeUndefined();
+  });
+
+  it.each([
+    ['the back-end confirms', async () => 200],
+    ['the back-end cannot be reached', async () => undefined],
+  ])(
+    'logout when %s: logout, then "token", then "permission", then the splash page',
+    async (_, answer) => {
+      logout.mockImplementation(async () => {
+        steps.push('logout');
+        return answer();
+      });
+      await showAs('Citizen', full);
+      fireEvent.press(screen.getByTestId('profile-logout'));
+      await waitFor(() => expect(steps).toContain('replaceAll SplashPage'));
+      expect(steps).toEqual([
+        'logout',
+        'remove token',
+        'remove permission',
+        'replaceAll SplashPage',
+      ]);
+      // nothing else is forgotten
+      expect(store.getString('fcm_token')).toBe('push-1');
+    },
+  );
+
+  it('a second tap on logout while the first is under way does nothing', async () => {
+    let finish!: () => void;
+    logout.mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          steps.push('logout');
+          finish = () => resolve(200);
+        }),
+    );
+    await showAs('Citizen', full);
+    fireEvent.press(screen.getByTestId('profile-logout'));
+    fireEvent.press(screen.getByTestId('profile-logout'));
+    await act(async () => finish());
+    await waitFor(() => expect(steps).toContain('replaceAll SplashPage'));
+    expect(logout).toHaveBeenCalledTimes(1);
+  });
+
+  it('the delete dialog asks first; "rejectBtn" closes it and sends nothing', async () => {
+    await showAs('Foreigner', full);
+    fireEvent.press(screen.getByTestId('profile-delete'));
+    expect(openDialogCount()).toBe(1);
+    const question = screen.getByText('Do you want to delete your account? This cannot be undone.');
+    expect(question.props.numberOfLines).toBe(4);
+    expect(screen.getByTestId('delete-account-rejectBtn').props.accessibilityLabel).toBe('Decline');
+    expect(screen.getByTestId('delete-account-acceptBtn').props.accessibilityLabel).toBe('Accept');
+
+    fireEvent.press(screen.getByTestId('delete-account-rejectBtn'));
+    await act(async () => {});
+    expect(openDialogCount()).toBe(0);
+    expect(deleteAccount).not.toHaveBeenCalled();
+    expect(steps).toEqual([]);
+  });
+
+  it('"acceptBtn" closes the dialog, deletes, and on 200 removes "token", then "permission", then shows the splash page', async () => {
+    deleteAccount.mockImplementation(async () => {
+      steps.push(`deleteAccount (dialogs open: ${openDialogCount()})`);
+      return 200;
+    });
+    await showAs('Citizen', full);
+    fireEvent.press(screen.getByTestId('profile-delete'));
+    fireEvent.press(screen.getByTestId('delete-account-acceptBtn'));
+    await waitFor(() => expect(steps).toContain('replaceAll SplashPage'));
+    expect(steps).toEqual([
+      'deleteAccount (dialogs open: 0)',
+      'remove token',
+      'remove permission',
+      'replaceAll SplashPage',
+    ]);
+  });
+
+  it('a failed deletion leaves the user on the page, still signed in', async () => {
+    deleteAccount.mockResolvedValue(undefined);
+    await showAs('Citizen', full);
+    fireEvent.press(screen.getByTestId('profile-delete'));
+    fireEvent.press(screen.getByTestId('delete-account-acceptBtn'));
+    await act(async () => {});
+    expect(deleteAccount).toHaveBeenCalledTimes(1);
+    expect(steps).toEqual([]);
+    expect(store.getString('token')).toBe('bearer-1');
+    expect(screen.getByText('Elvin')).toBeTruthy();
+    // and the user may try again
+    fireEvent.press(screen.getByTestId('profile-delete'));
+    expect(openDialogCount()).toBe(1);
+  });
+});

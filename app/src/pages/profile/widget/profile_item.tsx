@@ -1,0 +1,59 @@
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { colors } from '../../../util/colors';
+import { isDeviceIsTablet } from '../../../util/helper';
+import { type TranslationKey, useTranslate } from '../../../util/i18n';
+import { TextWidget } from '../../../widgets/text_widget';
+
+export interface ProfileItemProps {
+  /** A translation key; translated here. */
+  label: TranslationKey;
+  /** Shown as it is. */
+  value?: string;
+}
+
+/** One field of the profile: a small grey label above its value in an outlined box. */
+export function ProfileItem({ label, value }: ProfileItemProps) {
+  const t = useTranslate();
+  const { width, height } = useWindowDimensions();
+  const tablet = isDeviceIsTablet();
+  const third = width / 3;
+  return (
+    <View style={{ marginBottom: height * 0.015 }} testID={`profile-item-${label}`}>
+      <TextWidget
+        text={t(label)}
+        fontWeight={500}
+        fontSize={third * (tablet ? 0.055 : 0.085)}
+        color={colors.grey}
+        style={{ marginBottom: height * 0.006 }}
+      />
+      <View
+        style={[
+          styles.box,
+          {
+            borderRadius: height * 0.012,
+            paddingHorizontal: width * 0.035,
+            paddingVertical: height * 0.013,
+          },
+        ]}
+      >
+        <TextWidget
+          text={value}
+          fontWeight={600}
+          fontSize={third * (tablet ? 0.065 : 0.1)}
+          color={colors.text}
+          testID={`profile-item-${label}-value`}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    width: '100%',
+    borderWidth: 1,
+    borderColor: colors.lightGrey,
+    backgroundColor: colors.white,
+  },
+});
