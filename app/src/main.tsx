@@ -3,9 +3,11 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { App } from './app';
 import { setupLocators } from './injection';
+import { registerShareDialog } from './pages/contacts/share_dialog';
 import { localNotifications } from './platform/local_notifications';
 import { lockPortrait } from './platform/orientation';
 import { pushMessaging } from './platform/push_messaging';
+import { resumeAlarmOutbox } from './services/alarm_outbox';
 import { initDateFormatting } from './util/date_format';
 import { firebaseMessagingBackgroundHandler, FirebaseService } from './util/firebase_service';
 import { loadFonts } from './util/fonts';
@@ -32,6 +34,8 @@ export async function startUp(): Promise<void> {
   void initDateFormatting().catch(logFailure('date formatting'));
   loadEnv();
   await setupLocators();
+  registerShareDialog();
+  resumeAlarmOutbox();
   // the app's own font; the system font stands in if it cannot be loaded
   await loadFonts().catch(logFailure('fonts'));
   await pushMessaging.initializeCore();

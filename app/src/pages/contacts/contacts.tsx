@@ -1,6 +1,220 @@
-import { View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** Not built yet: an empty page under its name. */
+import { AddContactPanel } from '../../components/add_contact_panel';
+import { preferences } from '../../injection';
+import type { ContactResponse } from '../../model/response/contact_response';
+import { useHolders } from '../../provider/holders';
+import { ContactService } from '../../services/contact_service';
+import { colors } from '../../util/colors';
+import { events } from '../../util/event';
+import { isDeviceIsTablet } from '../../util/helper';
+import { useTranslate, type TranslationKey } from '../../util/i18n';
+import { log } from '../../util/log';
+import { replaceAll } from '../../util/navigation';
+import { panelController, sharedValues } from '../../util/shared_values';
+import { useEvent } from '../../util/use_event';
+import { StandardButtonWidget } from '../../widgets/standard_button_widget';
+import { TextWidget } from '../../widgets/text_widget';
+import { useScreenShown } from '../../widgets/use_screen_shown';
+import { rootLayout } from '../root_layout';
+import { RELATIVES_INDEX } from '../root_tabs';
+import { ContactList } from './widget/contact_list';
+
+const TABS: readonly TranslationKey[] = ['contacts1', 'contacts2'];
+const MIN_TOUCH = 44;
+
+/** The relatives tab: one's own relatives and those who have added oneself. */
 export function ContactsPage() {
-  return <View style={{ flex: 1 }} testID="ContactsPage" />;
+  const guest = preferences().getString('permission') === 'Guest';
+  const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const tablet = isDeviceIsTablet();
+  // the shell's bar lies over the bottom of the page
+  const barSpace = rootLayout(width, height, tablet).barHeight + insets.bottom;
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="ContactsPage">
+      {guest ? <GuestContent bottom={barSpace} /> : <Lists bottom={barSpace} />}
+      <AddContactPanel controller={panelController()} />
+    </View>
+  );
 }
+
+function Header({ showAdd }: { showAdd: boolean }) {
+  const t = useTranslate();
+  const holders = useHolders();
+  const { width, height } = useWindowDimensions();
+  const third = width / 3;
+
+  const openPanel = () => {
+    holders.checkingPanel.changeKeyboardVisibility(true);
+    holders.blockKeyboard.changeKeyboardVisibility(true);
+    panelController().open();
+  };
+
+  return (
+    <View style={[styles.header, { minHeight: height * 0.08, paddingHorizontal: width * 0.04 }]}>
+      <TextWidget
+        text={t('relatives')}
+        fontWeight={700}
+        fontSize={third * 0.16}
+        maxLines={1}
+        accessibilityRole="header"
+        style={styles.title}
+      />
+      {showAdd && (
+        <Pressable
+          onPress={openPanel}
+          accessibilityRole="button"
+          accessibilityLabel={t('add')}
+          testID="contacts-add"
+          hitSlop={6}
+          style={({ pressed }) => [styles.add, pressed && styles.pressed]}
+        >
+          <TextWidget text={`+ ${t('add')}`} fontWeight={600} fontSize={third * 0.13} color={colors.accent} />
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+function GuestContent({ bottom }: { bottom: number }) {
+  const t = useTranslate();
+  const { width, height } = useWindowDimensions();
+  const third = width / 3;
+
+  const register = async () => {
+    await preferences().remove('permission');
+    await preferences().remove('token');
+    replaceAll('SplashPage');
+  };
+
+  return (
+    <>
+      <Header showAdd={false} />
+      <View style={[styles.guest, { paddingHorizontal: width * 0.08, paddingBottom: bottom }]}>
+        <TextWidget
+          text={t('contactWarning')}
+          fontWeight={500}
+          fontSize={third * 0.13}
+          textAlign="center"
+          maxLines={3}
+          style={{ marginBottom: height * 0.03 }}
+        />
+        <StandardButtonWidget
+          height={height * 0.065}
+          onPress={() => void register().catch((e: unknown) => log('leaving the guest login failed:', e))}
+          label={t('register')}
+          labelSize={third * 0.14}
+          backgroundColor={colors.accent}
+          labelColor={colors.white}
+          testID="contacts-register"
+        />
+      </View>
+    </>
+  );
+}
+
+function Lists({ bottom }: { bottom: number }) {
+  const t = useTranslate();
+  const { width, height } = useWindowDimensions();
+  const [service] = useState(() => new ContactService());
+  const [tabIndex, setTabIndex] = useState(0);
+  const [response, setResponse] = useState<ContactResponse | undefined>(undefined);
+  const current = useRef({ tab: 0, request: 0, mounted: true });
+  const isShown = useScreenShown();
+
+  // Only the latest request may fill the page: a slow answer for the other tab is dropped.
+  const load = (index: number) => {
+    const request = ++current.current.request;
+    setResponse(undefined);
+    service.getContacts(index).then(
+      (answer) => {
+        const now = current.current;
+        if (now.mounted && now.request === request && answer !== undefined) setResponse(answer);
+      },
+      (error: unknown) => log('relatives not loaded:', error),
+    );
+  };
+
+  useEffect(() => {
+    const state = current.current;
+    state.mounted = true;
+    load(state.tab);
+    return () => {
+      state.mounted = false;
+    };
+    // once per page: a page is reloaded by replacing it
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEvent(events().refreshContacts, () => {
+    if (isShown() && sharedValues.selectedIndexGlobal === RELATIVES_INDEX) load(current.current.tab);
+  });
+
+  const select = (index: number) => {
+    if (index === current.current.tab) return;
+    current.current.tab = index;
+    setTabIndex(index);
+    load(index);
+  };
+
+  const third = width / 3;
+  return (
+    <>
+      <Header showAdd={tabIndex === 0} />
+      <View style={styles.tabBar} accessibilityRole="tablist">
+        {TABS.map((key, index) => {
+          const selected = index === tabIndex;
+          return (
+            <Pressable
+              key={key}
+              onPress={() => select(index)}
+              accessibilityRole="tab"
+              accessibilityLabel={t(key)}
+              accessibilityState={{ selected }}
+              testID={`contacts-tab-${index}`}
+              style={[styles.tab, { minHeight: Math.max(MIN_TOUCH, height * 0.06) }]}
+            >
+              <TextWidget
+                text={t(key)}
+                fontWeight={selected ? 700 : 500}
+                fontSize={third * 0.12}
+                color={selected ? colors.accent : colors.grey}
+                textAlign="center"
+                maxLines={1}
+              />
+              <View style={[styles.indicator, selected && styles.indicatorOn]} />
+            </Pressable>
+          );
+        })}
+      </View>
+      <View style={[styles.body, { paddingBottom: bottom }]}>
+        {response === undefined ? (
+          <View style={styles.loading}>
+            <ActivityIndicator size="large" color={colors.accent} accessibilityLabel={t('a11yLoading')} testID="contacts-loading" />
+          </View>
+        ) : (
+          <ContactList response={response} tabIndex={tabIndex} />
+        )}
+      </View>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { flexShrink: 1 },
+  add: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, justifyContent: 'center', alignItems: 'flex-end', paddingLeft: 8 },
+  pressed: { opacity: 0.7 },
+  guest: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  tabBar: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: colors.lightGrey },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 8 },
+  indicator: { alignSelf: 'stretch', height: 3, marginTop: 8, backgroundColor: 'transparent' },
+  indicatorOn: { backgroundColor: colors.accent },
+  body: { flex: 1 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

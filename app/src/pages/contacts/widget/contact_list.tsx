@@ -1,0 +1,199 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import type { Contact, ContactResponse } from '../../../model/response/contact_response';
+import { ContactService, deleteKindFor } from '../../../services/contact_service';
+import { colors } from '../../../util/colors';
+import { showDialog } from '../../../util/dialog';
+import { events, Value } from '../../../util/event';
+import { useTranslate } from '../../../util/i18n';
+import { log } from '../../../util/log';
+import { Loader } from '../../../util/overlay_loader';
+import { TextWidget } from '../../../widgets/text_widget';
+
+// Calls the user starts wait this long, so the dialog is gone before the loader comes.
+const PAUSE_MS = 300;
+const ROW_GREY = '#EEEEEE';
+const MIN_TOUCH = 44;
+
+export interface ContactListProps {
+  response: ContactResponse;
+  /** The tab the list stands in: it decides how an entry is removed. */
+  tabIndex: number;
+}
+
+/** One tab's relatives, each with a delete button. */
+export function ContactList({ response, tabIndex }: ContactListProps) {
+  const t = useTranslate();
+  const { width, height } = useWindowDimensions();
+  const [service] = useState(() => new ContactService());
+  const contacts = response.list ?? [];
+  const third = width / 3;
+
+  if (contacts.length === 0) {
+    return (
+      <View style={styles.empty} testID={`contact-list-${tabIndex}`}>
+        <TextWidget text={t('noAnyContacts')} fontWeight={500} fontSize={third * 0.13} textAlign="center" />
+      </View>
+    );
+  }
+
+  const button = Math.max(MIN_TOUCH, width * 0.11);
+  return (
+    <FlatList
+      testID={`contact-list-${tabIndex}`}
+      data={contacts}
+      keyExtractor={(contact, index) => `${contact.id ?? 'none'}-${index}`}
+      contentContainerStyle={{ padding: width * 0.04, gap: height * 0.012 }}
+      renderItem={({ item }) => (
+        <ContactRow
+          contact={item}
+          buttonSize={button}
+          textSize={third * 0.13}
+          onDelete={() => showPopup(item.id, tabIndex, service)}
+        />
+      )}
+    />
+  );
+}
+
+function ContactRow({
+  contact,
+  buttonSize,
+  textSize,
+  onDelete,
+}: {
+  contact: Contact;
+  buttonSize: number;
+  textSize: number;
+  onDelete: () => void;
+}) {
+  const t = useTranslate();
+  const name = contact.name ?? '';
+  return (
+    <View style={styles.row} testID={`contact-${contact.id ?? 'none'}`}>
+      <TextWidget text={name} fontWeight={500} fontSize={textSize} maxLines={2} style={styles.name} />
+      <Pressable
+        onPress={onDelete}
+        accessibilityRole="button"
+        accessibilityLabel={name ? `${t('a11yDelete')}: ${name}` : t('a11yDelete')}
+        testID={`delete-contact-${contact.id ?? 'none'}`}
+        style={({ pressed }) => [
+          styles.delete,
+          { width: buttonSize, height: buttonSize, borderRadius: buttonSize / 2 },
+          pressed && styles.pressed,
+        ]}
+      >
+        <MaterialIcons name="delete" size={buttonSize * 0.55} color={colors.alarm} />
+      </Pressable>
+    </View>
+  );
+}
+
+/** Asks before removing the entry `contactId` from the list of tab `tabIndex`. */
+export function showPopup(
+  contactId: number | undefined,
+  tabIndex: number,
+  service: ContactService = new ContactService(),
+): void {
+  showDialog({
+    testID: 'delete-contact-dialog',
+    render: (close) => (
+      <DeleteDialog
+        onNo={close}
+        onYes={() => {
+          close();
+          void removeContact(contactId, tabIndex, service);
+        }}
+      />
+    ),
+  });
+}
+
+async function removeContact(contactId: number | undefined, tabIndex: number, service: ContactService) {
+  if (contactId === undefined) {
+    log('the relative has no id: nothing to remove');
+    return;
+  }
+  Loader.show();
+  try {
+    await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
+    const done = await service.deleteContact(deleteKindFor(tabIndex), contactId);
+    if (done !== undefined) events().refreshContacts.broadcast(new Value(true));
+  } catch (error) {
+    log('removing a relative failed:', error);
+  } finally {
+    // the interceptor hides it on every answer; this covers a call that was never sent
+    Loader.hide();
+  }
+}
+
+function DeleteDialog({ onNo, onYes }: { onNo: () => void; onYes: () => void }) {
+  const t = useTranslate();
+  const { width } = useWindowDimensions();
+  const size = (width / 3) * 0.13;
+  return (
+    <View>
+      <TextWidget
+        text={t('deleteContactWarning')}
+        fontWeight={600}
+        fontSize={size}
+        textAlign="center"
+        maxLines={3}
+        accessibilityRole="header"
+      />
+      <View style={styles.actions}>
+        {[
+          { key: 'no' as const, run: onNo, filled: false },
+          { key: 'yes' as const, run: onYes, filled: true },
+        ].map(({ key, run, filled }) => (
+          <Pressable
+            key={key}
+            onPress={run}
+            accessibilityRole="button"
+            accessibilityLabel={t(key)}
+            testID={`delete-contact-${key}`}
+            style={({ pressed }) => [styles.action, filled ? styles.yes : styles.no, pressed && styles.pressed]}
+          >
+            <TextWidget
+              text={t(key)}
+              fontWeight={600}
+              fontSize={size}
+              color={filled ? colors.white : colors.accent}
+              textAlign="center"
+            />
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: ROW_GREY,
+    borderRadius: 12,
+    paddingVertical: 8,
+    paddingLeft: 16,
+    paddingRight: 8,
+  },
+  name: { flex: 1, marginRight: 8 },
+  delete: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
+  pressed: { opacity: 0.7 },
+  actions: { flexDirection: 'row', gap: 12, marginTop: 20 },
+  action: {
+    flex: 1,
+    minHeight: MIN_TOUCH,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+    paddingVertical: 10,
+  },
+  no: { borderWidth: 1, borderColor: colors.accent, backgroundColor: colors.white },
+  yes: { backgroundColor: colors.accent },
+});
