@@ -40,6 +40,8 @@ export interface SessionOptions extends ContextOptions {
   preferences?: Record<string, string | boolean>;
   /** The locale the app restores at start, e.g. "en-EN". */
   appLocale?: string;
+  /** Runs before the app is loaded (listeners that must see the first requests). */
+  beforeLoad?: (page: Page, context: BrowserContext) => Promise<void> | void;
 }
 
 /** Opens the app in a fresh context (own storage), with what the options say is stored. */
@@ -54,15 +56,20 @@ export async function openApp(b: Browser, options: SessionOptions = {}): Promise
   if (options.appLocale) stored.locale = options.appLocale;
   if (Object.keys(stored).length > 0) {
     // only on the first load of this context, so a later reload sees what the app itself stored
-    await context.addInitScript((values: Record<string, string>) => {
-      if (sessionStorage.getItem('e2e-seeded')) return;
-      sessionStorage.setItem('e2e-seeded', '1');
-      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-    }, stored);
+    // plain text, not a function: the test runner's compiler would add helpers the page lacks
+    await context.addInitScript({
+      content: `(() => {
+        if (sessionStorage.getItem('e2e-seeded')) return;
+        sessionStorage.setItem('e2e-seeded', '1');
+        const values = ${JSON.stringify(stored)};
+        for (const k of Object.keys(values)) localStorage.setItem(k, values[k]);
+      })();`,
+    });
   }
   const page = await context.newPage();
   const lines: string[] = [];
   collectConsole(page, lines);
+  await options.beforeLoad?.(page, context);
   await page.goto(appUrl());
   return { context, page, console: lines };
 }
