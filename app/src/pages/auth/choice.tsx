@@ -1,6 +1,23 @@
-import { View } from 'react-native';
+import { useEffect, useState } from 'react';
 
-/** Not built yet: an empty screen under its name. */
+import { FirebaseService } from '../../util/firebase_service';
+import { log } from '../../util/log';
+import { pushPage } from '../../util/navigation';
+import { ChoiceScreen } from './login';
+
+/** Which kind of account registers; reached through "register". */
 export function ChoicePage() {
-  return <View style={{ flex: 1 }} testID="ChoicePage" />;
+  const [firebaseService] = useState(() => new FirebaseService());
+
+  useEffect(() => {
+    firebaseService.forceGetApnToken().catch((e: unknown) => log('choice: push token not fetched:', e));
+  }, [firebaseService]);
+
+  return (
+    <ChoiceScreen
+      testID="choice-page"
+      onCitizen={() => pushPage('CitizenRegisterPage')}
+      onForeigner={() => pushPage('ForeignerRegisterPage')}
+    />
+  );
 }
