@@ -159,7 +159,7 @@ test('switching to Russian changes the texts, the news topic and the back-end la
     },
   });
   await expectRootShell(page);
-  await page.getByRole('tab', { name: tr(AZ, 'profile') }).click();
+  await page.getByTestId('root-tab-button-4').click();
   const changed = page.waitForRequest((r) => r.url().includes('/Citizens/change-citizen-language'), T);
   await page.getByRole('button', { name: tr(AZ, 'a11yLanguage') }).first().click();
   await page.getByText('Русский').click();

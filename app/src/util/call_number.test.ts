@@ -1,3 +1,4 @@
+import { hostTurn, takeStrayErrors } from '../../test/setup';
 import { phoneCall } from '../platform/phone_call';
 import { callNumber, CANNOT_PHONE } from './call_number';
 import { setLogSink } from './log';
@@ -54,15 +55,11 @@ describe('callNumber', () => {
   it('leaves no unhandled rejection for a caller that does not wait', async () => {
     seam.callDirectly.mockResolvedValue(false);
     seam.canOpenUrl.mockResolvedValue(false);
-    const unhandled = jest.fn();
-    process.on('unhandledRejection', unhandled);
-    try {
-      void callNumber();
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      expect(unhandled).not.toHaveBeenCalled();
-      expect(logLines.some((l) => l.includes(CANNOT_PHONE))).toBe(true);
-    } finally {
-      process.off('unhandledRejection', unhandled);
-    }
+    // jest's `process` here is a copy whose events never fire: the setup's recorder hears the real one
+    void callNumber();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await hostTurn();
+    expect(takeStrayErrors()).toEqual([]);
+    expect(logLines.some((l) => l.includes(CANNOT_PHONE))).toBe(true);
   });
 });
