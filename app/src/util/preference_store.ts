@@ -9,7 +9,9 @@ export type PreferenceKey =
   | 'fcm_token'
   | 'passed_intro'
   | 'device_type'
-  | 'showCustomLocationDialog';
+  | 'showCustomLocationDialog'
+  /** Alarms not yet acknowledged by the back-end, as a JSON text. */
+  | 'alarm_outbox';
 
 export type PreferenceValue = string | boolean;
 
@@ -24,6 +26,7 @@ const ALL_KEYS: PreferenceKey[] = [
   'passed_intro',
   'device_type',
   'showCustomLocationDialog',
+  'alarm_outbox',
 ];
 
 /**

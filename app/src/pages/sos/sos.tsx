@@ -1,6 +1,124 @@
-import { View } from 'react-native';
+import { useContext, useEffect, useRef, useState } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-/** Not built yet: an empty page under its name. */
+import { CustomAppBar } from '../../components/custom_app_bar';
+import { colors } from '../../util/colors';
+import { events, Value } from '../../util/event';
+import { useTranslate } from '../../util/i18n';
+import { isDeviceIsTablet } from '../../util/helper';
+import { TextWidget } from '../../widgets/text_widget';
+import { MIN_TOUCH, rootLayout } from '../root_layout';
+import { AlarmRun } from './alarm_run';
+import { CountDownTimer, type CountdownEnd } from './widget/count_down_timer';
+import { CountDownController } from './widget/countdown_controller';
+import { AlarmGlow } from './widget/glow';
+import { SlideToCancel } from './widget/slide_to_cancel';
+
+/** The alarm screen: six seconds to slide the alarm away, then the request, the call and home. */
 export function SosPage() {
-  return <View style={{ flex: 1 }} testID="SosPage" />;
+  const t = useTranslate();
+  const { width, height } = useWindowDimensions();
+  const insets = useContext(SafeAreaInsetsContext);
+  const [controller] = useState(() => new CountDownController());
+  const [glow, setGlow] = useState(true);
+  const [cancelShown, setCancelShown] = useState(true);
+  const run = useRef<AlarmRun | undefined>(undefined);
+  const [end] = useState<CountdownEnd>(() => ({ fire: () => run.current?.fire() }));
+
+  useEffect(() => {
+    const alarm = new AlarmRun();
+    run.current = alarm;
+    // after the first frame has been drawn
+    const frame = requestAnimationFrame(() => {
+      controller.start();
+      alarm.begin();
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      controller.pause();
+      alarm.dispose();
+      if (run.current === alarm) run.current = undefined;
+    };
+  }, [controller]);
+
+  const cancel = () => {
+    controller.pause();
+    setGlow(false);
+    setCancelShown(false);
+    run.current?.cancel();
+    events().navigateToHome.broadcast(new Value(1));
+  };
+
+  const radius = Math.min(width * 0.26, height * 0.14);
+  const slideHeight = Math.max(56, height * 0.075);
+  // the root shell's bar lies over the page, and its "112" button stands half out of it
+  const shell = rootLayout(width, height, isDeviceIsTablet());
+  const barSpace =
+    shell.barHeight + Math.max(MIN_TOUCH, shell.buttonSize) / 2 + (insets?.bottom ?? 0);
+
+  return (
+    <View style={[styles.page, { paddingTop: insets?.top ?? 0 }]} testID="sos-page">
+      <CustomAppBar showBell={false} showBack={false} showLanguage={false} />
+      <View style={[styles.body, { paddingHorizontal: width * 0.06 }]}>
+        <TextWidget
+          text={`${t('callingHelpTitle')}....`}
+          fontWeight={700}
+          fontSize={(width / 3) * 0.2}
+          color={colors.text}
+          textAlign="center"
+          accessibilityRole="header"
+          style={{ marginTop: height * 0.01 }}
+        />
+        <TextWidget
+          text={t('callingHelpDescription')}
+          fontWeight={400}
+          fontSize={(width / 3) * 0.13}
+          color={colors.text}
+          textAlign="center"
+          maxLines={5}
+          lineHeight={1.4}
+          style={{ marginTop: height * 0.015 }}
+        />
+        <View style={styles.flex} />
+        <AlarmGlow radius={radius} animate={glow}>
+          <CountDownTimer
+            controller={controller}
+            onGlowChange={setGlow}
+            end={end}
+            radius={radius}
+          />
+        </AlarmGlow>
+        <View style={styles.flex} />
+        {cancelShown ? (
+          <>
+            <View style={[styles.frame, { borderRadius: slideHeight / 2 + 6 }]}>
+              <SlideToCancel
+                // a cancel let go of before zero stops the countdown there, not after the check
+                onConfirmStart={() => controller.pause()}
+                onConfirm={cancel}
+                height={slideHeight}
+              />
+            </View>
+            <View style={styles.flex} />
+          </>
+        ) : (
+          <View style={{ height: slideHeight + 12 }} />
+        )}
+        <View style={{ height: barSpace + height * 0.015 }} />
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  body: { flex: 1, alignItems: 'center' },
+  flex: { flex: 1 },
+  frame: {
+    alignSelf: 'stretch',
+    padding: 5,
+    borderWidth: 1,
+    borderColor: colors.lightGrey,
+  },
+});

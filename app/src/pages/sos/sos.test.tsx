@@ -1,0 +1,405 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import type { Fix } from '../../platform/location_types';
+import type { AlarmBody } from '../../services/emergency_service';
+import { events, type Value } from '../../util/event';
+import { initLocalisation, translate } from '../../util/i18n';
+import { setLogSink } from '../../util/log';
+import { sharedValues } from '../../util/shared_values';
+import { SosPage } from './sos';
+import { confirmsAt } from './widget/slide_to_cancel';
+
+// The platform's position watch, driven by each test.
+const watch = {
+  onFix: undefined as ((fix: Fix) => void) | undefined,
+  onError: undefined as ((error: Error) => void) | undefined,
+  stop: jest.fn(),
+  started: 0,
+};
+const mockWatchPosition = jest.fn((onFix: (fix: Fix) => void, onError?: (error: Error) => void) => {
+  watch.onFix = onFix;
+  watch.onError = onError;
+  watch.started++;
+  return watch.stop;
+});
+jest.mock('../../platform/location', () => ({
+  platformLocation: {
+    watchPosition: (...args: Parameters<typeof mockWatchPosition>) => mockWatchPosition(...args),
+  },
+}));
+const mockDeterminePosition = jest.fn<Promise<Fix>, []>();
+jest.mock('../map/location', () => ({ determinePosition: () => mockDeterminePosition() }));
+const mockCallNumber = jest.fn(async () => {});
+jest.mock('../../util/call_number', () => ({ callNumber: () => mockCallNumber() }));
+const mockSend = jest.fn<Promise<200 | undefined>, [AlarmBody]>();
+jest.mock('../../services/alarm_outbox', () => ({ alarmOutbox: () => ({ send: mockSend }) }));
+jest.mock('../../services/notification_service', () => ({
+  NotificationService: jest.fn(() => ({ getNotificationForCount: jest.fn() })),
+}));
+jest.mock('../../util/helper', () => ({ isDeviceIsTablet: () => false }));
+jest.mock('@expo/vector-icons', () => {
+  const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { MaterialIcons: ({ name }: { name: string }) => <MockText>{name}</MockText> };
+});
+
+const FIX_A: Fix = { latitude: 40.1, longitude: 49.1 };
+const FIX_B: Fix = { latitude: 40.4093, longitude: 49.8671 };
+
+let order: string[];
+let home: number[];
+let logLines: string[];
+let unsubscribeHome: () => void;
+let previousSink: (line: string) => void;
+
+/** A promise the test settles by hand. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+/** Lets promise callbacks run under fake timers. */
+const settle = () => act(async () => {});
+const text = () => screen.getByTestId('countdown-text').props.children[0] as string;
+
+/** Renders the page and lets its first frame pass, which starts the countdown. */
+function open() {
+  render(<SosPage />);
+  expect(text()).toBe('00:00');
+  advance(20);
+}
+
+/** Drags the knob by `share` of its travel and lets go, the way the responder sees a touch. */
+function slide(share: number) {
+  const track = screen.getByTestId('slide-to-cancel');
+  const knob = screen.getByTestId('slide-to-cancel-knob');
+  act(() =>
+    fireEvent(track.parent!, 'layout', { nativeEvent: { layout: { width: 400, height: 64 } } }),
+  );
+  // the knob and its padding of 4 on each side take the rest of the track
+  const knobWidth = StyleSheet.flatten(knob.props.style).width as number;
+  const travel = 400 - knobWidth - 8;
+  const at = (x: number, time: number, previous: number) => ({
+    nativeEvent: { pageX: x, pageY: 0, timestamp: time, touches: [], changedTouches: [] },
+    touchHistory: {
+      numberActiveTouches: 1,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: time,
+      touchBank: [
+        {
+          touchActive: true,
+          startPageX: 0,
+          startPageY: 0,
+          startTimeStamp: 1,
+          currentPageX: x,
+          currentPageY: 0,
+          currentTimeStamp: time,
+          previousPageX: previous,
+          previousPageY: 0,
+          previousTimeStamp: time - 1,
+        },
+      ],
+    },
+  });
+  act(() => fireEvent(knob, 'responderGrant', at(0, 1, 0)));
+  const steps = 4;
+  let x = 0;
+  for (let i = 1; i <= steps; i++) {
+    const next = (travel * share * i) / steps;
+    act(() => fireEvent(knob, 'responderMove', at(next, 1 + i, x)));
+    x = next;
+  }
+  act(() => fireEvent(knob, 'responderRelease', at(x, 10, x)));
+}
+
+beforeAll(() => initLocalisation());
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  watch.onFix = undefined;
+  watch.onError = undefined;
+  watch.started = 0;
+  order = [];
+  home = [];
+  sharedValues.emergencySituationId = 1;
+  mockDeterminePosition.mockImplementation(() => {
+    order.push('determinePosition');
+    return new Promise(() => {});
+  });
+  mockCallNumber.mockImplementation(async () => {
+    order.push('callNumber');
+  });
+  mockSend.mockImplementation(async () => {
+    order.push('send');
+    return 200;
+  });
+  watch.stop.mockImplementation(() => order.push('stopWatch'));
+  unsubscribeHome = events().navigateToHome.subscribe((v: Value<number>) => {
+    order.push('home');
+    home.push(v.value);
+  });
+  logLines = [];
+  previousSink = setLogSink((line) => logLines.push(line));
+});
+
+afterEach(() => {
+  unsubscribeHome();
+  setLogSink(previousSink);
+  jest.useRealTimers();
+});
+
+describe('the countdown', () => {
+  it('starts after the first frame and reads 00:05 down to 00:01, then 00:00, never a 6', () => {
+    render(<SosPage />);
+    expect(text()).toBe('00:00');
+    expect(mockWatchPosition).not.toHaveBeenCalled();
+    const shown = [text()];
+    for (let ms = 0; ms < 6200; ms += 50) {
+      advance(50);
+      if (shown[shown.length - 1] !== text()) shown.push(text());
+    }
+    expect(shown).toEqual(['00:00', '00:05', '00:04', '00:03', '00:02', '00:01', '00:00']);
+    // the position is sought from the start of the countdown
+    expect(mockWatchPosition).toHaveBeenCalledTimes(1);
+  });
+
+  it('at zero, in order: the glow stops, the position, the call at once, and home after a second', async () => {
+    open();
+    expect(screen.getByTestId('glow-on')).toBeTruthy();
+    advance(5900);
+    expect(order).toEqual([]);
+    expect(text()).toBe('00:00');
+    advance(100);
+
+    expect(text()).toBe('00:00');
+    expect(screen.getByTestId('glow-off')).toBeTruthy();
+    expect(order).toEqual(['determinePosition', 'callNumber']);
+    advance(900);
+    expect(home).toEqual([]);
+    advance(100);
+    expect(home).toEqual([1]);
+    // the slide control is still there after the end
+    expect(screen.getByTestId('slide-to-cancel')).toBeTruthy();
+  });
+});
+
+describe('the position', () => {
+  it('freshest fix of the countdown goes out at zero, without a new request', async () => {
+    open();
+    act(() => watch.onFix!(FIX_A));
+    advance(2000);
+    act(() => watch.onFix!(FIX_B));
+    advance(4000);
+    await settle();
+
+    expect(mockDeterminePosition).not.toHaveBeenCalled();
+    expect(mockSend).toHaveBeenCalledTimes(1);
+    expect(JSON.stringify(mockSend.mock.calls[0][0])).toBe(
+      '{"latitude":40.4093,"longitude":49.8671,"emergencySituationId":1}',
+    );
+    // the watch ends once the alarm is on its way, before the call
+    expect(order).toEqual(['stopWatch', 'send', 'callNumber']);
+  });
+
+  it.each([
+    ['the watch', () => act(() => watch.onFix!(FIX_B))],
+    ['the fresh request', () => act(() => fixRequest.resolve(FIX_B))],
+  ])(
+    'with none by zero the call does not wait, and the first fix, from %s, goes out',
+    async (_case, deliver) => {
+      fixRequest = deferred<Fix>();
+      mockDeterminePosition.mockImplementation(() => fixRequest.promise);
+      open();
+      advance(6000);
+      expect(mockCallNumber).toHaveBeenCalledTimes(1);
+      expect(mockSend).not.toHaveBeenCalled();
+
+      await deliver();
+      await settle();
+      // the other source answers too: still one alarm
+      act(() => watch.onFix?.(FIX_A));
+      fixRequest.resolve(FIX_A);
+      await settle();
+
+      expect(mockSend).toHaveBeenCalledTimes(1);
+      expect(mockSend.mock.calls[0][0]).toEqual({ ...FIX_B, emergencySituationId: 1 });
+      expect(watch.stop).toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    ['before', true],
+    ['after', false],
+  ])('home comes a second after zero with the fix arriving %s it', async (_case, early) => {
+    fixRequest = deferred<Fix>();
+    mockDeterminePosition.mockImplementation(() => fixRequest.promise);
+    open();
+    if (early) act(() => watch.onFix!(FIX_A));
+    advance(6000);
+    advance(1000);
+    expect(home).toEqual([1]);
+    if (!early) {
+      fixRequest.resolve(FIX_A);
+      await settle();
+    }
+    expect(mockSend).toHaveBeenCalledTimes(1);
+  });
+
+  it('none at all: no request, but the call and home, and the reason in the log', async () => {
+    mockDeterminePosition.mockRejectedValue(new Error('permission refused'));
+    open();
+    act(() => watch.onError!(new Error('permission refused')));
+    advance(6000);
+    await settle();
+    advance(1000);
+
+    expect(mockSend).not.toHaveBeenCalled();
+    expect(mockCallNumber).toHaveBeenCalledTimes(1);
+    expect(home).toEqual([1]);
+    expect(watch.stop).toHaveBeenCalled();
+    expect(logLines.join('\n')).toContain(
+      'no position for the alarm, so no emergency request was sent',
+    );
+  });
+});
+
+let fixRequest: ReturnType<typeof deferred<Fix>>;
+
+describe('the emergency type', () => {
+  it.each([
+    ['delivered', 200, -1],
+    ['not delivered', undefined, 1],
+  ])('after an alarm %s is %p', async (_case, result, after) => {
+    mockSend.mockResolvedValue(result as 200 | undefined);
+    open();
+    act(() => watch.onFix!(FIX_A));
+    advance(6000);
+    await settle();
+    expect(mockSend).toHaveBeenCalledTimes(1);
+    expect(sharedValues.emergencySituationId).toBe(after);
+  });
+});
+
+describe('slide to cancel', () => {
+  it.each([
+    [0, 200, false],
+    [160, 200, false],
+    [160.5, 200, true],
+    [200, 200, true],
+    [10, 0, false],
+  ])('let go at %p of %p confirms: %p', (dx, travel, confirms) => {
+    expect(confirmsAt(dx, travel)).toBe(confirms);
+  });
+
+  it('released short of 80 % springs back and the alarm goes on', async () => {
+    open();
+    act(() => watch.onFix!(FIX_A));
+    slide(0.75);
+    advance(700);
+    expect(home).toEqual([]);
+    expect(screen.getByTestId('slide-to-cancel')).toBeTruthy();
+    expect(screen.queryByTestId('slide-to-cancel-check')).toBeNull();
+
+    advance(6000);
+    await settle();
+    expect(mockCallNumber).toHaveBeenCalledTimes(1);
+    expect(mockSend).toHaveBeenCalledTimes(1);
+  });
+
+  it('released beyond 80 % turns into a check, then stops the alarm: nothing is sent or called', async () => {
+    open();
+    act(() => watch.onFix!(FIX_A));
+    advance(1000);
+    slide(0.85);
+    expect(screen.getByTestId('slide-to-cancel-check')).toBeTruthy();
+    expect(home).toEqual([]);
+    // two steps of 300 ms
+    advance(600);
+
+    expect(home).toEqual([1]);
+    expect(screen.queryByTestId('slide-to-cancel')).toBeNull();
+    expect(screen.getByTestId('glow-off')).toBeTruthy();
+    expect(watch.stop).toHaveBeenCalled();
+    const frozen = text();
+    advance(10_000);
+    await settle();
+    expect(text()).toBe(frozen);
+    expect(mockSend).not.toHaveBeenCalled();
+    expect(mockCallNumber).not.toHaveBeenCalled();
+    expect(mockDeterminePosition).not.toHaveBeenCalled();
+    expect(home).toEqual([1]);
+  });
+
+  it('let go of in the last half second stops the countdown at once: no alarm during the check', async () => {
+    open();
+    act(() => watch.onFix!(FIX_A));
+    advance(5700);
+    slide(0.9);
+    advance(600);
+    await settle();
+    expect(mockSend).not.toHaveBeenCalled();
+    expect(mockCallNumber).not.toHaveBeenCalled();
+    expect(home).toEqual([1]);
+  });
+
+  it('after zero only removes the control and goes home again; the alarm already went', async () => {
+    open();
+    act(() => watch.onFix!(FIX_A));
+    advance(7000);
+    await settle();
+    expect(home).toEqual([1]);
+    slide(1);
+    advance(600);
+
+    expect(home).toEqual([1, 1]);
+    expect(screen.queryByTestId('slide-to-cancel')).toBeNull();
+    expect(mockSend).toHaveBeenCalledTimes(1);
+    expect(mockCallNumber).toHaveBeenCalledTimes(1);
+  });
+
+  it('is a button to screen readers, whose action cancels', () => {
+    open();
+    const control = screen.getByTestId('slide-to-cancel');
+    expect(control.props.accessibilityRole).toBe('button');
+    expect(control.props.accessibilityLabel).toBe(translate('a11ySlideToCancel'));
+    act(() =>
+      fireEvent(control, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } }),
+    );
+    advance(600);
+    expect(home).toEqual([1]);
+    advance(7000);
+    expect(mockCallNumber).not.toHaveBeenCalled();
+  });
+});
+
+describe('leaving the page', () => {
+  it('before zero ends the alarm: the watch stops and nothing is sent', async () => {
+    render(<SosPage />);
+    advance(20);
+    act(() => watch.onFix!(FIX_A));
+    screen.unmount();
+    advance(7000);
+    await settle();
+    expect(watch.stop).toHaveBeenCalled();
+    expect(mockSend).not.toHaveBeenCalled();
+    expect(mockCallNumber).not.toHaveBeenCalled();
+  });
+
+  it('after zero still sends the alarm when the fix comes', async () => {
+    fixRequest = deferred<Fix>();
+    mockDeterminePosition.mockImplementation(() => fixRequest.promise);
+    open();
+    advance(6000);
+    screen.unmount();
+    fixRequest.resolve(FIX_A);
+    await settle();
+    expect(mockSend).toHaveBeenCalledTimes(1);
+  });
+});

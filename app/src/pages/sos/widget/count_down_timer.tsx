@@ -1,0 +1,172 @@
+import { useEffect, useState } from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
+import Svg, { Circle } from 'react-native-svg';
+
+import { colors } from '../../../util/colors';
+import { useTranslate } from '../../../util/i18n';
+import { TextWidget } from '../../../widgets/text_widget';
+import type { CountDownController } from './countdown_controller';
+import { COUNTDOWN_MS, countdownText, nextTextChangeAt } from './countdown_text';
+
+/** What happens once the countdown has run out, after the countdown's own steps. */
+export interface CountdownEnd {
+  fire(): void;
+}
+
+export interface CountDownTimerProps {
+  controller: CountDownController;
+  /** Told `false` once, when the countdown ends. */
+  onGlowChange: (on: boolean) => void;
+  end: CountdownEnd;
+  /** Radius of the white disc. */
+  radius: number;
+}
+
+const AnimatedCircle = Animated.createAnimatedComponent(Circle);
+
+/** Lets a benchmark or the browser's tools see the moment the alarm is raised. */
+function markZero(): void {
+  const perf = (globalThis as { performance?: { mark?: (name: string) => unknown } }).performance;
+  if (typeof perf?.mark === 'function') perf.mark('sos-countdown-zero');
+}
+
+/** The circular countdown: a red arc over what is left of the six seconds, the time in the middle. */
+export function CountDownTimer({ controller, onGlowChange, end, radius }: CountDownTimerProps) {
+  const t = useTranslate();
+  const [elapsedMs, setElapsedMs] = useState(0);
+  const [ended, setEnded] = useState(false);
+  // what is left, 1 → 0; drawn by the arc
+  const [remaining] = useState(() => new Animated.Value(1));
+  // read when the countdown ends, long after the draw that set them
+  const [latest] = useState(() => {
+    const box = {
+      onGlowChange,
+      end,
+      update(next: Pick<CountDownTimerProps, 'onGlowChange' | 'end'>) {
+        box.onGlowChange = next.onGlowChange;
+        box.end = next.end;
+      },
+    };
+    return box;
+  });
+  useEffect(() => latest.update({ onGlowChange, end }));
+
+  useEffect(() => {
+    let startedAt: number | undefined;
+    let elapsedBefore = 0;
+    let done = false;
+    let textTimer: ReturnType<typeof setTimeout> | undefined;
+    let endTimer: ReturnType<typeof setTimeout> | undefined;
+
+    const elapsed = () =>
+      startedAt === undefined ? elapsedBefore : elapsedBefore + Date.now() - startedAt;
+
+    const showText = () => {
+      const e = Math.min(elapsed(), COUNTDOWN_MS);
+      setElapsedMs(e);
+      textTimer = setTimeout(showText, Math.max(1, nextTextChangeAt(e) - e));
+    };
+
+    const finish = () => {
+      clearTimeout(textTimer);
+      done = true;
+      startedAt = undefined;
+      elapsedBefore = COUNTDOWN_MS;
+      markZero();
+      remaining.stopAnimation();
+      remaining.setValue(0);
+      setElapsedMs(COUNTDOWN_MS);
+      setEnded(true);
+      latest.onGlowChange(false);
+      latest.end.fire();
+    };
+
+    const handle = {
+      start() {
+        if (done || startedAt !== undefined) return;
+        startedAt = Date.now();
+        const left = COUNTDOWN_MS - elapsedBefore;
+        showText();
+        endTimer = setTimeout(finish, left);
+        Animated.timing(remaining, {
+          toValue: 0,
+          duration: left,
+          easing: Easing.linear,
+          useNativeDriver: false,
+        }).start();
+      },
+      pause() {
+        if (done || startedAt === undefined) return;
+        elapsedBefore = elapsed();
+        startedAt = undefined;
+        clearTimeout(textTimer);
+        clearTimeout(endTimer);
+        remaining.stopAnimation();
+      },
+    };
+    const detach = controller.attach(handle);
+    return () => {
+      detach();
+      handle.pause();
+    };
+  }, [controller, remaining, latest]);
+
+  const text = countdownText(COUNTDOWN_MS - elapsedMs, ended);
+  const stroke = radius * 0.09;
+  const ringRadius = radius * 0.82 - stroke / 2;
+  const circumference = 2 * Math.PI * ringRadius;
+  const size = radius * 2;
+
+  return (
+    <View
+      style={[styles.disc, { width: size, height: size, borderRadius: radius }]}
+      accessible
+      accessibilityRole="timer"
+      accessibilityLabel={`${t('a11yCountdown')} ${text}`}
+      testID="countdown"
+    >
+      <View style={styles.ring} pointerEvents="none">
+        <Svg width={size} height={size}>
+          <Circle
+            cx={radius}
+            cy={radius}
+            r={ringRadius}
+            stroke={colors.lightGrey}
+            strokeOpacity={0.6}
+            strokeWidth={stroke}
+            fill="none"
+          />
+          <AnimatedCircle
+            cx={radius}
+            cy={radius}
+            r={ringRadius}
+            stroke={colors.alarm}
+            strokeWidth={stroke}
+            strokeLinecap="butt"
+            fill="none"
+            strokeDasharray={`${circumference} ${circumference}`}
+            strokeDashoffset={remaining.interpolate({
+              inputRange: [0, 1],
+              outputRange: [circumference, 0],
+            })}
+            // from the top, clockwise
+            transform={`rotate(-90 ${radius} ${radius})`}
+            testID="countdown-arc"
+          />
+        </Svg>
+      </View>
+      <TextWidget
+        text={text}
+        fontWeight={700}
+        fontSize={radius * 0.36}
+        color={colors.text}
+        testID="countdown-text"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  disc: { backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
+  ring: { position: 'absolute', top: 0, left: 0 },
+});

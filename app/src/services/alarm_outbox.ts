@@ -1,0 +1,281 @@
+// An alarm must not be lost to a passing network failure. Each alarm is kept in the preference
+// store until the back-end has answered it, and is sent again, always with the same
+// Idempotency-Key, so the back-end stores it once however often it arrives.
+import { preferences } from '../injection';
+import { connectivity } from '../platform/connectivity';
+import { log } from '../util/log';
+import type { PreferenceStore } from '../util/preference_store';
+import { type AlarmAnswer, type AlarmBody, alarmBody, EmergencyService } from './emergency_service';
+
+const STORE_KEY = 'alarm_outbox';
+
+export interface StoredAlarm {
+  key: string;
+  body: AlarmBody;
+  /** Milliseconds since the epoch. */
+  createdAt: number;
+}
+
+export interface AlarmOutboxOptions {
+  store?: () => PreferenceStore;
+  post?: (body: AlarmBody, idempotencyKey: string) => Promise<AlarmAnswer>;
+  now?: () => number;
+  newKey?: () => string;
+  /** Calls the listener when the network comes and goes; returns the unsubscribe. */
+  onNetworkChange?: (listener: (anyNetwork: boolean) => void) => () => void;
+  firstRetryMs?: number;
+  maxRetryMs?: number;
+  maxAgeMs?: number;
+}
+
+interface Pending {
+  alarm: StoredAlarm;
+  inFlight: boolean;
+  retryMs: number;
+  timer?: ReturnType<typeof setTimeout>;
+  /** The callers of `send`, told once the alarm is delivered (200) or given up (nothing). */
+  waiters: ((result: 200 | undefined) => void)[];
+}
+
+const HOUR_MS = 3_600_000;
+
+/** Statuses after which the same request may well succeed later. */
+const isRetryable = (answer: AlarmAnswer): boolean =>
+  answer.status === undefined ||
+  answer.status >= 500 ||
+  answer.status === 408 ||
+  answer.status === 429;
+
+export class AlarmOutbox {
+  private readonly store: () => PreferenceStore;
+  private readonly post: (body: AlarmBody, key: string) => Promise<AlarmAnswer>;
+  private readonly now: () => number;
+  private readonly newKey: () => string;
+  private readonly onNetworkChange: (listener: (anyNetwork: boolean) => void) => () => void;
+  private readonly firstRetryMs: number;
+  private readonly maxRetryMs: number;
+  private readonly maxAgeMs: number;
+
+  private readonly pending = new Map<string, Pending>();
+  private loaded = false;
+  private writes: Promise<void> = Promise.resolve();
+  private unsubscribeNetwork?: () => void;
+  private networkUp?: boolean;
+
+  constructor(options: AlarmOutboxOptions = {}) {
+    this.store = options.store ?? preferences;
+    this.post = options.post ?? ((body, key) => new EmergencyService().postAlarm(body, key));
+    this.now = options.now ?? Date.now;
+    this.newKey = options.newKey ?? newIdempotencyKey;
+    this.onNetworkChange = options.onNetworkChange ?? connectivity.onChange;
+    this.firstRetryMs = options.firstRetryMs ?? 2_000;
+    this.maxRetryMs = options.maxRetryMs ?? 60_000;
+    this.maxAgeMs = options.maxAgeMs ?? 24 * HOUR_MS;
+  }
+
+  /** Sends a new alarm now and keeps it until it is answered: 200 once stored, else nothing. */
+  send(body: AlarmBody): Promise<200 | undefined> {
+    this.load();
+    const alarm: StoredAlarm = {
+      key: this.newKey(),
+      body: alarmBody(body.latitude, body.longitude, body.emergencySituationId),
+      createdAt: this.now(),
+    };
+    const item = this.track(alarm);
+    // Kept before the first try: an app killed while it is on the way still sends it again.
+    this.persist();
+    return new Promise((resolve) => {
+      item.waiters.push(resolve);
+      this.attempt(item);
+    });
+  }
+
+  /** Sends again whatever an earlier run of the app left unanswered. */
+  resume(): void {
+    this.load();
+    for (const item of this.pending.values()) if (item.timer === undefined) this.attempt(item);
+  }
+
+  /** Alarms not yet answered. */
+  get size(): number {
+    return this.pending.size;
+  }
+
+  /** Ends timers and the network watch; what is stored stays for a later `resume`. */
+  stop(): void {
+    for (const item of this.pending.values()) clearTimeout(item.timer);
+    this.pending.clear();
+    this.loaded = false;
+    this.unwatchNetwork();
+  }
+
+  /** Resolves once every change made so far has reached the device. */
+  flushed(): Promise<void> {
+    return this.writes;
+  }
+
+  private load(): void {
+    if (this.loaded) return;
+    this.loaded = true;
+    for (const alarm of readStored(this.store().getString(STORE_KEY))) {
+      if (!this.pending.has(alarm.key)) this.track(alarm);
+    }
+  }
+
+  private track(alarm: StoredAlarm): Pending {
+    const item: Pending = { alarm, inFlight: false, retryMs: this.firstRetryMs, waiters: [] };
+    this.pending.set(alarm.key, item);
+    return item;
+  }
+
+  private attempt(item: Pending): void {
+    // one alarm is never on the way twice at once
+    if (item.inFlight || this.pending.get(item.alarm.key) !== item) return;
+    clearTimeout(item.timer);
+    item.timer = undefined;
+    if (this.isTooOld(item)) return;
+    item.inFlight = true;
+    this.post(item.alarm.body, item.alarm.key)
+      .catch((error: unknown): AlarmAnswer => {
+        log('alarm request broke:', error);
+        return { status: undefined, reason: 'broke' };
+      })
+      .then((answer) => {
+        item.inFlight = false;
+        if (this.pending.get(item.alarm.key) === item) this.settle(item, answer);
+      });
+  }
+
+  private settle(item: Pending, answer: AlarmAnswer): void {
+    const created = new Date(item.alarm.createdAt).toISOString();
+    if (answer.status === 200) {
+      log(`alarm of ${created} delivered`);
+      this.finish(item, 200);
+    } else if (!isRetryable(answer)) {
+      log(`alarm of ${created} dropped: the back-end refused it with status ${answer.status}`);
+      this.finish(item, undefined);
+    } else if (!this.isTooOld(item)) {
+      const why =
+        answer.status === undefined ? `no answer (${answer.reason})` : `status ${answer.status}`;
+      log(`alarm of ${created} kept after ${why}; next try in ${item.retryMs} ms`);
+      item.timer = setTimeout(() => this.attempt(item), item.retryMs);
+      item.retryMs = Math.min(item.retryMs * 2, this.maxRetryMs);
+      this.watchNetwork();
+    }
+  }
+
+  private isTooOld(item: Pending): boolean {
+    if (this.now() - item.alarm.createdAt < this.maxAgeMs) return false;
+    const created = new Date(item.alarm.createdAt).toISOString();
+    log(`alarm of ${created} dropped: not delivered within ${this.maxAgeMs / HOUR_MS} hours`);
+    this.finish(item, undefined);
+    return true;
+  }
+
+  private finish(item: Pending, result: 200 | undefined): void {
+    clearTimeout(item.timer);
+    this.pending.delete(item.alarm.key);
+    this.persist();
+    if (this.pending.size === 0) this.unwatchNetwork();
+    for (const resolve of item.waiters.splice(0)) resolve(result);
+  }
+
+  /** Writes are chained, each with the state at its turn, so the last one on the device is the newest. */
+  private persist(): void {
+    this.writes = this.writes
+      .then(() => {
+        const alarms = [...this.pending.values()].map((item) => item.alarm);
+        const store = this.store();
+        return alarms.length === 0
+          ? store.remove(STORE_KEY)
+          : store.setString(STORE_KEY, JSON.stringify(alarms));
+      })
+      .catch((error: unknown) => log('alarm outbox not saved:', error));
+  }
+
+  private watchNetwork(): void {
+    if (this.unsubscribeNetwork) return;
+    this.networkUp = undefined;
+    this.unsubscribeNetwork = this.onNetworkChange((up) => {
+      const cameBack = up && this.networkUp === false;
+      this.networkUp = up;
+      if (!cameBack) return;
+      for (const item of this.pending.values()) {
+        if (item.inFlight) continue;
+        item.retryMs = this.firstRetryMs;
+        this.attempt(item);
+      }
+    });
+  }
+
+  private unwatchNetwork(): void {
+    this.unsubscribeNetwork?.();
+    this.unsubscribeNetwork = undefined;
+  }
+}
+
+function readStored(text: string | undefined): StoredAlarm[] {
+  if (text === undefined) return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    log('alarm outbox unreadable, dropped:', error);
+    return [];
+  }
+  if (!Array.isArray(value)) {
+    log('alarm outbox is not a list, dropped');
+    return [];
+  }
+  const alarms = value.filter(isStoredAlarm);
+  if (alarms.length < value.length)
+    log(`alarm outbox: ${value.length - alarms.length} malformed entries dropped`);
+  return alarms;
+}
+
+function isStoredAlarm(value: unknown): value is StoredAlarm {
+  if (typeof value !== 'object' || value === null) return false;
+  const { key, body, createdAt } = value as Record<string, unknown>;
+  if (typeof key !== 'string' || key === '' || typeof createdAt !== 'number') return false;
+  if (typeof body !== 'object' || body === null) return false;
+  const { latitude, longitude, emergencySituationId } = body as Record<string, unknown>;
+  return (
+    typeof latitude === 'number' &&
+    typeof longitude === 'number' &&
+    typeof emergencySituationId === 'number'
+  );
+}
+
+/** A random version-4 UUID. */
+export function newIdempotencyKey(): string {
+  const source = globalThis.crypto;
+  if (typeof source?.randomUUID === 'function') return source.randomUUID();
+  const bytes = new Uint8Array(16);
+  if (typeof source?.getRandomValues === 'function') {
+    source.getRandomValues(bytes);
+  } else {
+    log('no secure random source: the alarm key is made with Math.random');
+    for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  }
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+let outbox: AlarmOutbox | undefined;
+
+/** The app's one outbox, made at its first use. */
+export function alarmOutbox(): AlarmOutbox {
+  outbox ??= new AlarmOutbox();
+  return outbox;
+}
+
+/** Called at start-up, once the preference store is open. */
+export function resumeAlarmOutbox(): void {
+  try {
+    alarmOutbox().resume();
+  } catch (error) {
+    log('alarm outbox not resumed:', error);
+  }
+}

@@ -1,0 +1,97 @@
+import { isAxiosError } from 'axios';
+
+import { FirstAidDetailResponse } from '../model/response/first_aid_detail_response';
+import { FirstAidResponse } from '../model/response/first_aid_response';
+import { log } from '../util/log';
+import { getValueAccordingLanguage } from '../util/util';
+import { apiClient, httpGet } from './http/api_client';
+import { apiUrl } from './http/url';
+
+/** What an alarm carries; the back-end reads exactly these three members, in this order. */
+export interface AlarmBody {
+  latitude: number;
+  longitude: number;
+  emergencySituationId: number;
+}
+
+/** The status the back-end answered with, or none when no answer came (offline, time-out). */
+export type AlarmAnswer = { status: number } | { status: undefined; reason: string };
+
+export function alarmBody(
+  latitude: number,
+  longitude: number,
+  emergencySituationId: number,
+): AlarmBody {
+  return { latitude, longitude, emergencySituationId };
+}
+
+/** Stateless: callers create one when they need it. */
+export class EmergencyService {
+  /** 200 when the back-end stored the alarm; nothing after any other outcome. */
+  async sendEmergencyRequest(body: AlarmBody, idempotencyKey?: string): Promise<200 | undefined> {
+    const answer = await this.postAlarm(body, idempotencyKey);
+    return answer.status === 200 ? 200 : undefined;
+  }
+
+  /**
+   * One exchange, with the outcome kept apart: a caller that retries has to tell "no answer" and
+   * a server fault from a refusal. The interceptor has handled any failure already.
+   */
+  async postAlarm(body: AlarmBody, idempotencyKey?: string): Promise<AlarmAnswer> {
+    // Rebuilt so that only the three members go out, in their order, whatever the caller held.
+    const text = JSON.stringify(
+      alarmBody(body.latitude, body.longitude, body.emergencySituationId),
+    );
+    log('alarm request', text);
+    try {
+      const response = await apiClient().request<unknown>({
+        method: 'POST',
+        url: apiUrl('/Request'),
+        data: text,
+        ...(idempotencyKey === undefined ? {} : { headers: { 'Idempotency-Key': idempotencyKey } }),
+      });
+      return { status: response.status };
+    } catch (error) {
+      if (isAxiosError(error)) {
+        if (error.response) return { status: error.response.status };
+        return { status: undefined, reason: `${error.code ?? 'error'} ${error.message}` };
+      }
+      // not a failure of the exchange itself: logged, and taken as no answer so the alarm is kept
+      log('alarm request failed:', error);
+      return { status: undefined, reason: error instanceof Error ? error.message : String(error) };
+    }
+  }
+
+  /** The first-aid categories with their instructions, in the current language. */
+  async getFirstAidData(): Promise<FirstAidResponse | undefined> {
+    const answer = await httpGet(
+      apiUrl('/Category/client-detail', [['Language', getValueAccordingLanguage() ?? null]]),
+    );
+    log(`first-aid categories: ${answer?.status ?? 'no answer'}`);
+    if (answer?.status !== 200) return undefined;
+    try {
+      return FirstAidResponse.fromJson(answer.data);
+    } catch (error) {
+      log('first-aid categories not readable:', error);
+      return undefined;
+    }
+  }
+
+  /** One instruction in full, in the current language. */
+  async getFirstAidDataDetail(id: number): Promise<FirstAidDetailResponse | undefined> {
+    const answer = await httpGet(
+      apiUrl('/SafetyInstruction/client-detail', [
+        ['id', id],
+        ['Language', getValueAccordingLanguage() ?? null],
+      ]),
+    );
+    log(`first-aid instruction ${id}: ${answer?.status ?? 'no answer'}`);
+    if (answer?.status !== 200) return undefined;
+    try {
+      return FirstAidDetailResponse.fromJson(answer.data);
+    } catch (error) {
+      log(`first-aid instruction ${id} not readable:`, error);
+      return undefined;
+    }
+  }
+}

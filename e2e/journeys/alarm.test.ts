@@ -1,0 +1,158 @@
+// The alarm as a guest lives it: "112", six seconds, the alarm on the back-end, the call, home.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchBrowser, newContext, type ContextOptions } from '../support/browser.ts';
+
+const appUrl = process.env.E2E_APP_URL!;
+const apiUrl = process.env.E2E_API_URL!;
+const GRANTED = { latitude: 40.4093, longitude: 49.8671 };
+
+interface StoredAlarm {
+  id: number;
+  accountId: number;
+  role: string;
+  latitude: number;
+  longitude: number;
+  emergencySituationId: number;
+  idempotencyKey: string | null;
+  createdAt: string;
+}
+
+let browser: Browser;
+
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser.close();
+});
+
+async function storedAlarms(): Promise<StoredAlarm[]> {
+  const response = await fetch(`${apiUrl}/test/alarms`);
+  assert.equal(response.status, 200);
+  return (await response.json()) as StoredAlarm[];
+}
+
+async function waitFor<T>(what: string, probe: () => Promise<T | undefined>, limitMs = 20_000): Promise<T> {
+  const until = Date.now() + limitMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > until) throw new Error(`still waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A page signed in as a fresh guest, with the location dialog already answered. */
+async function guestPage(options: ContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const response = await fetch(`${apiUrl}/v1/Citizens/guest-register`, { method: 'POST' });
+  assert.equal(response.status, 200);
+  const token = await response.text();
+  const context = await newContext(browser, appUrl, options);
+  await context.addInitScript(
+    ([t]) => {
+      if (localStorage.getItem('secure.token') !== null) return;
+      localStorage.setItem('secure.token', t);
+      localStorage.setItem('permission', '"Guest"');
+      localStorage.setItem('showCustomLocationDialog', 'true');
+    },
+    [token],
+  );
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await page.getByTestId('sos-button').waitFor({ timeout: 30_000 });
+  return { context, page };
+}
+
+/** Presses "112" and waits until the countdown is on screen and running. */
+async function raiseAlarm(page: Page): Promise<void> {
+  await page.getByTestId('sos-button').click();
+  await page.getByTestId('sos-page').waitFor({ state: 'visible' });
+  await page.getByTestId('countdown-text').getByText('00:05').waitFor({ timeout: 5_000 });
+}
+
+const dialled = (page: Page) => page.evaluate(() => (globalThis as { __lastDialled?: string }).__lastDialled);
+
+async function backOnTheMap(page: Page): Promise<void> {
+  await page.getByTestId('MapPage').waitFor({ state: 'visible', timeout: 5_000 });
+  await page.getByTestId('sos-page').waitFor({ state: 'hidden', timeout: 5_000 });
+}
+
+test('a guest presses "112": after the countdown the alarm is stored, 112 is dialled, the map is back', async () => {
+  const before = (await storedAlarms()).length;
+  const { context, page } = await guestPage();
+  await raiseAlarm(page);
+  assert.equal(await dialled(page), undefined);
+
+  const alarm = await waitFor('the stored alarm', async () => (await storedAlarms())[before]);
+  assert.equal(alarm.role, 'Guest');
+  assert.equal(alarm.emergencySituationId, 1);
+  assert.equal(alarm.latitude, GRANTED.latitude);
+  assert.equal(alarm.longitude, GRANTED.longitude);
+  assert.match(alarm.idempotencyKey ?? '', /^[0-9a-f-]{36}$/);
+  await waitFor('the call', async () => ((await dialled(page)) === 'tel:112' ? true : undefined));
+  await backOnTheMap(page);
+  // nothing left to send
+  assert.equal(await page.evaluate(() => localStorage.getItem('alarm_outbox')), null);
+  assert.equal((await storedAlarms()).length, before + 1);
+  await context.close();
+});
+
+test('sliding the knob all the way stops the alarm: nothing is stored and nothing dialled', async () => {
+  const before = (await storedAlarms()).length;
+  const { context, page } = await guestPage();
+  await raiseAlarm(page);
+
+  const track = (await page.getByTestId('slide-to-cancel').boundingBox())!;
+  const knob = (await page.getByTestId('slide-to-cancel-knob').boundingBox())!;
+  const y = knob.y + knob.height / 2;
+  await page.mouse.move(knob.x + knob.width / 2, y);
+  await page.mouse.down();
+  await page.mouse.move(track.x + track.width - knob.width / 2, y, { steps: 12 });
+  await page.mouse.up();
+
+  await backOnTheMap(page);
+  // well past the moment the countdown would have reached zero
+  await pause(7_000);
+  assert.equal((await storedAlarms()).length, before);
+  assert.equal(await dialled(page), undefined);
+  await context.close();
+});
+
+test('a network cut during the countdown: the alarm is stored once, after the network is back', async () => {
+  const before = (await storedAlarms()).length;
+  const { context, page } = await guestPage();
+  await raiseAlarm(page);
+  await context.setOffline(true);
+
+  await waitFor('the call', async () => ((await dialled(page)) === 'tel:112' ? true : undefined));
+  await pause(2_500);
+  assert.equal((await storedAlarms()).length, before);
+  assert.notEqual(await page.evaluate(() => localStorage.getItem('alarm_outbox')), null);
+
+  await context.setOffline(false);
+  const alarm = await waitFor('the stored alarm', async () => (await storedAlarms())[before]);
+  assert.equal(alarm.latitude, GRANTED.latitude);
+  // retries may have gone out meanwhile: the back-end still holds one alarm
+  await pause(3_000);
+  assert.equal((await storedAlarms()).length, before + 1);
+  assert.equal(await page.evaluate(() => localStorage.getItem('alarm_outbox')), null);
+  await context.close();
+});
+
+test('location denied: no alarm is sent, but 112 is still dialled and the map is back', async () => {
+  const before = (await storedAlarms()).length;
+  const { context, page } = await guestPage({ geolocation: null });
+  await raiseAlarm(page);
+
+  await waitFor('the call', async () => ((await dialled(page)) === 'tel:112' ? true : undefined));
+  await backOnTheMap(page);
+  await pause(2_000);
+  assert.equal((await storedAlarms()).length, before);
+  await context.close();
+});
