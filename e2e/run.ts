@@ -3,7 +3,8 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { repoRoot, startStack } from './support/stack.ts';
+import { leaks } from './support/secrets.ts';
+import { repoRoot, runDir, startStack } from './support/stack.ts';
 
 const journeysDir = path.join(repoRoot, 'e2e', 'journeys');
 const only = process.argv.slice(2);
@@ -15,13 +16,43 @@ const started = Date.now();
 const stack = await startStack();
 console.log(`e2e: server ${stack.apiUrl}, app ${stack.appUrl} (ready in ${Date.now() - started} ms)`);
 
+const secretsFile = path.join(runDir, 'secrets.txt');
+const consoleFile = path.join(runDir, 'console.log');
+fs.writeFileSync(secretsFile, '');
+fs.writeFileSync(consoleFile, '');
+
 const code = await new Promise<number>((resolve) => {
   const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
     stdio: 'inherit',
-    env: { ...process.env, E2E_API_URL: stack.apiUrl, E2E_APP_URL: stack.appUrl },
+    env: {
+      ...process.env,
+      E2E_API_URL: stack.apiUrl,
+      E2E_APP_URL: stack.appUrl,
+      E2E_SECRETS_FILE: secretsFile,
+      E2E_CONSOLE_FILE: consoleFile,
+    },
   });
   child.once('exit', (c) => resolve(c ?? 1));
 });
 
 await stack.stop();
+
+// No bearer token, push token or one-time code of the run may stand in any log line: the pages'
+// consoles and the back-end's log. The development code sender's own console line is where a
+// developer reads the code, so it is the one line that may hold one.
+const secrets = fs.readFileSync(secretsFile, 'utf8').split('\n').filter(Boolean);
+const logLines = [
+  ...fs.readFileSync(consoleFile, 'utf8').split('\n'),
+  ...stack.serverLog.filter((l) => !l.startsWith('code for ')),
+];
+const found = leaks(secrets, logLines);
+console.log(`secrets check: ${secrets.length} secrets against ${logLines.length} log lines`);
+if (found.length > 0) {
+  console.error(`secrets found in the logs:\n${found.join('\n')}`);
+  process.exit(1);
+}
+if (secrets.length === 0 && code === 0) {
+  console.error('secrets check: no secret was recorded, so the check saw nothing');
+  process.exit(1);
+}
 process.exit(code);

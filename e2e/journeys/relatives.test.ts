@@ -10,7 +10,7 @@ import { tr } from '../support/texts.ts';
 
 const browser = useBrowser();
 const AZ = 'az-AZ' as const;
-const T = { timeout: 20_000 };
+const T = { timeout: 30_000 };
 
 async function signedIn(who: Identity): Promise<Session & { token: string }> {
   const token = await signUpCitizen(who);

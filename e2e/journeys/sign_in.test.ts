@@ -11,7 +11,7 @@ import { tr } from '../support/texts.ts';
 
 const browser = useBrowser();
 const AZ = 'az-AZ' as const;
-const T = { timeout: 20_000 };
+const T = { timeout: 30_000 };
 
 async function acceptTerms(page: Page) {
   await page.getByTestId('terms-checkbox').click();

@@ -1,5 +1,6 @@
 // Talks to the reference back-end the way the app does, for set-up and checks in the journeys.
 import type { Identity } from './identities.ts';
+import { rememberSecret } from './secrets.ts';
 
 export const apiUrl = () => process.env.E2E_API_URL!;
 export const appUrl = () => process.env.E2E_APP_URL!;
@@ -20,7 +21,9 @@ async function call(method: string, path: string, token?: string, body?: unknown
 export async function lastCode(to: string): Promise<string> {
   const answer = await fetch(`${apiUrl()}/test/outbox?to=${encodeURIComponent(to)}`);
   if (answer.status !== 200) throw new Error(`no code was sent to ${to} (${answer.status})`);
-  return ((await answer.json()) as { code: string }).code;
+  const { code } = (await answer.json()) as { code: string };
+  rememberSecret(code);
+  return code;
 }
 
 export interface StoredAlarm {
@@ -40,7 +43,9 @@ export async function storedAlarms(): Promise<StoredAlarm[]> {
 export async function guestToken(): Promise<string> {
   const answer = await call('POST', '/v1/Citizens/guest-register');
   if (answer.status !== 200) throw new Error(`guest register: ${answer.status}`);
-  return answer.text();
+  const token = await answer.text();
+  rememberSecret(token);
+  return token;
 }
 
 /** Registers and verifies a citizen through the API; gives the bearer token. */
@@ -54,7 +59,9 @@ export async function signUpCitizen(who: Identity): Promise<string> {
     transactionId,
   });
   if (verified.status !== 200) throw new Error(`verify: ${verified.status}`);
-  return verified.text();
+  const token = await verified.text();
+  rememberSecret(token);
+  return token;
 }
 
 export async function invite(token: string, phoneNumber: string): Promise<number> {

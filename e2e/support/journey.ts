@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { appUrl } from './api.ts';
 import { collectConsole, launchBrowser, newContext, type ContextOptions } from './browser.ts';
+import { rememberConsoleLine, watchSecrets } from './secrets.ts';
 
 export interface Session {
   context: BrowserContext;
@@ -69,6 +70,8 @@ export async function openApp(b: Browser, options: SessionOptions = {}): Promise
   const page = await context.newPage();
   const lines: string[] = [];
   collectConsole(page, lines);
+  page.on('console', (m) => rememberConsoleLine(m.text()));
+  watchSecrets(page);
   await options.beforeLoad?.(page, context);
   await page.goto(appUrl());
   return { context, page, console: lines };
