@@ -1,7 +1,7 @@
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { useColorScheme, useWindowDimensions, View, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,7 +9,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { preferences } from './injection';
 import { getDeviceId } from './platform/device_id';
 import { createHolders, HoldersProvider, registerRootHolders } from './provider/holders';
-import { pages } from './pages/pages';
+import { pages, preloadAllPages, preloadPage } from './pages/pages';
+import { splashTarget } from './pages/splash_route';
 import { deviceKindForWidth, deviceTypeText } from './util/helper';
 import { i18n } from './util/i18n';
 import { log } from './util/log';
@@ -20,6 +21,15 @@ import { ToastHost } from './util/toast';
 import { getEnv } from './util/util';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Once the first page after the splash is up, the other pages' chunks are fetched in the
+// background, so that later screens open at once, and without the network.
+const PRELOAD_REST_AFTER_MS = 2000;
+
+function whenIdle(run: () => void): void {
+  if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(run, { timeout: 1000 });
+  else setTimeout(run, 0);
+}
 
 /** The root: holders, navigation stack, title, locale and the device kind. */
 export function App() {
@@ -34,6 +44,17 @@ export function App() {
   if (!title) throw new Error('APP_NAME has no value in ".env": the app has no title');
 
   useEffect(() => {
+    // the splash's target is fetched during its wait
+    preloadPage(splashTarget(preferences())).catch((e: unknown) => log('first page not preloaded:', e));
+  }, []);
+  const restPreloaded = useRef(false);
+  const onStateChange = (state: { index: number; routes: { name: string }[] } | undefined) => {
+    if (restPreloaded.current || !state || state.routes[state.index]?.name === 'SplashPage') return;
+    restPreloaded.current = true;
+    setTimeout(() => whenIdle(() => void preloadAllPages()), PRELOAD_REST_AFTER_MS);
+  };
+
+  useEffect(() => {
     const frame = requestAnimationFrame(() => {
       getDeviceId().then(
         (id) => log('device id:', id ?? 'none'),
@@ -45,7 +66,9 @@ export function App() {
 
   // rewritten on every build, so it follows the width across 600
   useEffect(() => {
-    void preferences().setString('device_type', deviceTypeText(deviceKindForWidth(width)));
+    preferences()
+      .setString('device_type', deviceTypeText(deviceKindForWidth(width)))
+      .catch((e: unknown) => log('"device_type" not stored:', e));
   });
 
   return (
@@ -58,6 +81,7 @@ export function App() {
                 ref={globalNavigatorKey}
                 theme={scheme === 'dark' ? DarkTheme : DefaultTheme}
                 documentTitle={{ formatter: () => title }}
+                onStateChange={onStateChange}
               >
                 <Stack.Navigator initialRouteName="SplashPage" screenOptions={{ headerShown: false }}>
                   {pages.map(([name, component]) => (

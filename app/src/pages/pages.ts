@@ -1,38 +1,113 @@
-import type { ComponentType } from 'react';
+import { createElement, useEffect, useState, type ComponentType } from 'react';
 
+import { log } from '../util/log';
 import type { PageName } from '../util/navigation';
-import { ChoicePage } from './auth/choice';
-import { CitizenLoginPage } from './auth/citizen_login';
-import { CitizenRegisterPage } from './auth/citizen_register';
-import { ForeignerLoginPage } from './auth/foreigner_login';
-import { ForeignerRegisterPage } from './auth/foreigner_register';
-import { IntroPage } from './auth/intro';
-import { LoginPage } from './auth/login';
-import { TermsPage } from './auth/terms';
-import { VerifyPage } from './auth/verify';
-import { WelcomePage } from './auth/welcome';
-import { InformationDetailPage } from './information_detail';
-import { NotificationsPage } from './notifications/notifications';
-import { RootPage } from './root';
 import { SplashPage } from './splash';
 
-// Every page of the root stack, by the name it is pushed with.
+// Every page of the root stack, by the name it is pushed with. Only the splash comes with the first
+// bundle; every other page is fetched when it is first shown, or earlier through `preloadPage`.
+// The web export makes a chunk of each `import()` (what two chunks share goes to a common chunk
+// that loads with the first bundle); on devices the pages are in the one bundle all the same.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each page reads its own route params
 type AnyPage = ComponentType<any>;
 
+const RETRY_MS = 2000;
+
+interface LazyPage {
+  component: AnyPage;
+  preload: () => Promise<AnyPage>;
+}
+
+function lazyPage(name: PageName, load: () => Promise<AnyPage>): LazyPage {
+  let loaded: AnyPage | undefined;
+  let pending: Promise<AnyPage> | undefined;
+  const preload = () =>
+    (pending ??= load().then(
+      (page) => (loaded = page),
+      (error: unknown) => {
+        // a chunk that could not be fetched (offline) is asked for again next time
+        pending = undefined;
+        throw error;
+      },
+    ));
+
+  function Page(props: object) {
+    const [Loaded, setLoaded] = useState<AnyPage | undefined>(() => loaded);
+    useEffect(() => {
+      if (Loaded) return;
+      let live = true;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const attempt = () =>
+        preload().then(
+          (page) => live && setLoaded(() => page),
+          (error: unknown) => {
+            log(`page ${name} could not be loaded, next attempt in ${RETRY_MS} ms:`, error);
+            if (live) timer = setTimeout(attempt, RETRY_MS);
+          },
+        );
+      void attempt();
+      return () => {
+        live = false;
+        clearTimeout(timer);
+      };
+    }, [Loaded]);
+    // empty until its chunk is there
+    return Loaded ? createElement(Loaded, props) : null;
+  }
+  Page.displayName = `Lazy(${name})`;
+  return { component: Page, preload };
+}
+
+type LazyName = Exclude<PageName, 'SplashPage'>;
+
+// in the order of the stack's screens, after the splash
+const lazyPages: Record<LazyName, LazyPage> = {
+  IntroPage: lazyPage('IntroPage', () => import('./auth/intro').then((m) => m.IntroPage)),
+  WelcomePage: lazyPage('WelcomePage', () => import('./auth/welcome').then((m) => m.WelcomePage)),
+  TermsPage: lazyPage('TermsPage', () => import('./auth/terms').then((m) => m.TermsPage)),
+  LoginPage: lazyPage('LoginPage', () => import('./auth/login').then((m) => m.LoginPage)),
+  ChoicePage: lazyPage('ChoicePage', () => import('./auth/choice').then((m) => m.ChoicePage)),
+  CitizenLoginPage: lazyPage('CitizenLoginPage', () =>
+    import('./auth/citizen_login').then((m) => m.CitizenLoginPage),
+  ),
+  CitizenRegisterPage: lazyPage('CitizenRegisterPage', () =>
+    import('./auth/citizen_register').then((m) => m.CitizenRegisterPage),
+  ),
+  ForeignerLoginPage: lazyPage('ForeignerLoginPage', () =>
+    import('./auth/foreigner_login').then((m) => m.ForeignerLoginPage),
+  ),
+  ForeignerRegisterPage: lazyPage('ForeignerRegisterPage', () =>
+    import('./auth/foreigner_register').then((m) => m.ForeignerRegisterPage),
+  ),
+  VerifyPage: lazyPage('VerifyPage', () => import('./auth/verify').then((m) => m.VerifyPage)),
+  RootPage: lazyPage('RootPage', () => import('./root').then((m) => m.RootPage)),
+  NotificationsPage: lazyPage('NotificationsPage', () =>
+    import('./notifications/notifications').then((m) => m.NotificationsPage),
+  ),
+  InformationDetailPage: lazyPage('InformationDetailPage', () =>
+    import('./information_detail').then((m) => m.InformationDetailPage),
+  ),
+};
+
+const lazyNames = Object.keys(lazyPages) as LazyName[];
+
 export const pages: readonly (readonly [PageName, AnyPage])[] = [
   ['SplashPage', SplashPage],
-  ['IntroPage', IntroPage],
-  ['WelcomePage', WelcomePage],
-  ['TermsPage', TermsPage],
-  ['LoginPage', LoginPage],
-  ['ChoicePage', ChoicePage],
-  ['CitizenLoginPage', CitizenLoginPage],
-  ['CitizenRegisterPage', CitizenRegisterPage],
-  ['ForeignerLoginPage', ForeignerLoginPage],
-  ['ForeignerRegisterPage', ForeignerRegisterPage],
-  ['VerifyPage', VerifyPage],
-  ['RootPage', RootPage],
-  ['NotificationsPage', NotificationsPage],
-  ['InformationDetailPage', InformationDetailPage],
+  ...lazyNames.map((name) => [name, lazyPages[name].component] as const),
 ];
+
+/** Starts fetching a page's chunk; resolves once it is there (at once for the splash). */
+export async function preloadPage(name: PageName): Promise<void> {
+  if (name !== 'SplashPage') await lazyPages[name].preload();
+}
+
+/** Every page not yet fetched, one after another, so that later screens open without the network. */
+export async function preloadAllPages(): Promise<void> {
+  for (const name of lazyNames) {
+    try {
+      await preloadPage(name);
+    } catch (error) {
+      log(`page ${name} not preloaded:`, error);
+    }
+  }
+}

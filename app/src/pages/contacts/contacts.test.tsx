@@ -25,7 +25,7 @@ jest.mock('../../services/contact_service', () => ({
 jest.mock('../../util/navigation', () => ({ replaceAll: jest.fn(() => true) }));
 jest.mock('../../util/toast', () => ({ showToast: jest.fn() }));
 // the icon font loads asynchronously and is of no interest here
-jest.mock('@expo/vector-icons', () => ({ MaterialIcons: () => null }));
+jest.mock('@expo/vector-icons/MaterialIcons', () => ({ __esModule: true, default: () => null }));
 jest.mock('../../util/helper', () => ({ isDeviceIsTablet: () => false }));
 jest.mock('../../platform/secure_storage', () => {
   const items = new Map<string, string>();
@@ -39,7 +39,10 @@ jest.mock('../../platform/secure_storage', () => {
 });
 
 const RELATIVES_TAB = 1;
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 let holders: Holders;
 let store: PreferenceStore;
@@ -92,7 +95,11 @@ afterEach(() => act(() => closeAllDialogs()));
 
 describe('tabs', () => {
   it('starts on the first list with the add text, and changes list only by a tap on the other tab', async () => {
-    render(<Shell><ContactsPage /></Shell>);
+    render(
+      <Shell>
+        <ContactsPage />
+      </Shell>,
+    );
     expect(loading()).toBeTruthy();
     expect(await screen.findByText('Aysel Mammadova')).toBeTruthy();
     expect(screen.getByText(translate('relatives'))).toBeTruthy();
@@ -124,7 +131,11 @@ describe('tabs', () => {
   it('shows only the answer of the latest request when the user switches while loading', async () => {
     const first = pending<ContactResponse | undefined>();
     mockService.getContacts.mockImplementationOnce(() => first.promise);
-    render(<Shell><ContactsPage /></Shell>);
+    render(
+      <Shell>
+        <ContactsPage />
+      </Shell>,
+    );
     fireEvent.press(tab(1));
     expect(await screen.findByText('Leyla Hasanova')).toBeTruthy();
     await act(async () => first.resolve(page('Aysel Mammadova')));
@@ -138,7 +149,11 @@ describe('tabs', () => {
     ['a failed fetch (the indicator stays)', undefined, false],
   ])('shows the right state for %s', async (_, answer, empty) => {
     mockService.getContacts.mockResolvedValue(answer);
-    render(<Shell><ContactsPage /></Shell>);
+    render(
+      <Shell>
+        <ContactsPage />
+      </Shell>,
+    );
     await waitFor(() => expect(mockService.getContacts).toHaveBeenCalled());
     await act(async () => {});
     expect(screen.queryByText(translate('noAnyContacts')) !== null).toBe(empty);
@@ -150,27 +165,38 @@ describe('deleting', () => {
   it.each([
     [0, 'delete-contact', 'Aysel Mammadova'],
     [1, 'delete-contact-of-me', 'Leyla Hasanova'],
-  ])('on tab %i asks first, then removes with "%s" and reloads that list', async (index, kind, name) => {
-    render(<Shell><ContactsPage /></Shell>);
-    if (index === 1) fireEvent.press(tab(1));
-    await screen.findByText(name);
-    const button = screen.getByTestId('delete-contact-11');
-    expect(button.props.accessibilityRole).toBe('button');
-    expect(button.props.accessibilityLabel).toContain(translate('a11yDelete'));
-    fireEvent.press(button);
-    expect(screen.getByText(translate('deleteContactWarning'))).toBeTruthy();
-    const before = mockService.getContacts.mock.calls.length;
+  ])(
+    'on tab %i asks first, then removes with "%s" and reloads that list',
+    async (index, kind, name) => {
+      render(
+        <Shell>
+          <ContactsPage />
+        </Shell>,
+      );
+      if (index === 1) fireEvent.press(tab(1));
+      await screen.findByText(name);
+      const button = screen.getByTestId('delete-contact-11');
+      expect(button.props.accessibilityRole).toBe('button');
+      expect(button.props.accessibilityLabel).toContain(translate('a11yDelete'));
+      fireEvent.press(button);
+      expect(screen.getByText(translate('deleteContactWarning'))).toBeTruthy();
+      const before = mockService.getContacts.mock.calls.length;
 
-    fireEvent.press(screen.getByRole('button', { name: translate('yes') }));
-    expect(screen.queryByText(translate('deleteContactWarning'))).toBeNull();
-    expect(mockService.deleteContact).not.toHaveBeenCalled();
-    await waitFor(() => expect(mockService.deleteContact).toHaveBeenCalledWith(kind, 11));
-    await waitFor(() => expect(mockService.getContacts).toHaveBeenCalledTimes(before + 1));
-    expect(fetchedTabs().at(-1)).toBe(index);
-  });
+      fireEvent.press(screen.getByRole('button', { name: translate('yes') }));
+      expect(screen.queryByText(translate('deleteContactWarning'))).toBeNull();
+      expect(mockService.deleteContact).not.toHaveBeenCalled();
+      await waitFor(() => expect(mockService.deleteContact).toHaveBeenCalledWith(kind, 11));
+      await waitFor(() => expect(mockService.getContacts).toHaveBeenCalledTimes(before + 1));
+      expect(fetchedTabs().at(-1)).toBe(index);
+    },
+  );
 
   it('"no" closes the dialog and removes nothing; a failed removal reloads nothing', async () => {
-    render(<Shell><ContactsPage /></Shell>);
+    render(
+      <Shell>
+        <ContactsPage />
+      </Shell>,
+    );
     await screen.findByText('Aysel Mammadova');
     fireEvent.press(screen.getByTestId('delete-contact-11'));
     fireEvent.press(screen.getByRole('button', { name: translate('no') }));
@@ -189,7 +215,11 @@ describe('deleting', () => {
 describe('refreshContacts', () => {
   function Visits({ visit }: { visit: number }) {
     // the root shell puts a new instance in place on every visit
-    return <Shell><ContactsPage key={visit} /></Shell>;
+    return (
+      <Shell>
+        <ContactsPage key={visit} />
+      </Shell>
+    );
   }
 
   it('after three visits, one broadcast reloads the page shown, once', async () => {
@@ -211,7 +241,11 @@ describe('refreshContacts', () => {
   });
 
   it('does nothing while another tab of the shell is shown', async () => {
-    render(<Shell><ContactsPage /></Shell>);
+    render(
+      <Shell>
+        <ContactsPage />
+      </Shell>,
+    );
     await screen.findByText('Aysel Mammadova');
     sharedValues.selectedIndexGlobal = 3;
     act(() => events().refreshContacts.broadcast(new Value(true)));
@@ -224,7 +258,11 @@ describe('a guest', () => {
   beforeEach(() => store.setString('permission', 'Guest'));
 
   it('sees the prompt to register instead of the lists and the add text', () => {
-    render(<Shell><ContactsPage /></Shell>);
+    render(
+      <Shell>
+        <ContactsPage />
+      </Shell>,
+    );
     expect(screen.getByText(translate('relatives'))).toBeTruthy();
     expect(screen.getByText(translate('contactWarning'))).toBeTruthy();
     expect(screen.queryAllByRole('tab')).toHaveLength(0);
@@ -243,7 +281,11 @@ describe('a guest', () => {
       steps.push(`replaceAll ${name}`);
       return true;
     });
-    render(<Shell><ContactsPage /></Shell>);
+    render(
+      <Shell>
+        <ContactsPage />
+      </Shell>,
+    );
     fireEvent.press(screen.getByRole('button', { name: translate('register') }));
     await waitFor(() => expect(steps).toHaveLength(3));
     expect(steps).toEqual(['remove permission', 'remove token', 'replaceAll SplashPage']);
@@ -255,7 +297,11 @@ describe('a guest', () => {
 it('the add text raises the panel flag, enables the field and opens the panel', async () => {
   holders.blockKeyboard.changeKeyboardVisibility(false);
   holders.checkingPanel.changeKeyboardVisibility(false);
-  render(<Shell><ContactsPage /></Shell>);
+  render(
+    <Shell>
+      <ContactsPage />
+    </Shell>,
+  );
   await screen.findByText('Aysel Mammadova');
   expect(screen.queryByTestId('add-contact-panel')).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: translate('add') }));

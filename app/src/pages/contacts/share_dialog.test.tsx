@@ -12,7 +12,7 @@ import { NO_STORE_URL, registerShareDialog, showShareDialog } from './share_dial
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
 jest.mock('../../util/toast', () => ({ showToast: jest.fn() }));
 // the icon font loads asynchronously and is of no interest here
-jest.mock('@expo/vector-icons', () => ({ MaterialIcons: () => null }));
+jest.mock('@expo/vector-icons/MaterialIcons', () => ({ __esModule: true, default: () => null }));
 
 const copyMock = jest.mocked(Clipboard.setStringAsync);
 const toast = jest.mocked(showToast);
@@ -52,7 +52,11 @@ it('opens from the interceptor with the heading and the store address', () => {
 it.each([
   ['the configured address', () => undefined, STORE],
   ['"Not found url" without an address', () => loadEnv({ BASE_URL: 'x' }), NO_STORE_URL],
-  ['"Not found url" for an empty address', () => loadEnv({ BASE_URL: 'x', STORE_URL: '' }), NO_STORE_URL],
+  [
+    '"Not found url" for an empty address',
+    () => loadEnv({ BASE_URL: 'x', STORE_URL: '' }),
+    NO_STORE_URL,
+  ],
   ['"Not found url" for "null"', () => loadEnv({ BASE_URL: 'x', STORE_URL: 'null' }), NO_STORE_URL],
   ['"Not found url" before the configuration is loaded', () => resetEnvForTests(), NO_STORE_URL],
 ])('copies %s, says "copied" and stays open', async (_, configure, copied) => {

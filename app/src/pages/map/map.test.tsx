@@ -63,7 +63,7 @@ jest.mock('../../services/notification_service', () => ({
   NotificationService: jest.fn(() => ({ getNotificationForCount: mockGetCount })),
 }));
 
-jest.mock('@expo/vector-icons', () => ({ MaterialIcons: () => null }));
+jest.mock('@expo/vector-icons/MaterialIcons', () => ({ __esModule: true, default: () => null }));
 
 // ---- helpers
 

@@ -16,12 +16,11 @@ jest.mock('../../services/auth_service', () => ({ AuthService: jest.fn() }));
 jest.mock('../../util/navigation', () => ({ replaceAll: jest.fn(() => true) }));
 jest.mock('../../util/helper', () => ({ isDeviceIsTablet: () => false }));
 // the icon font loads after the first draw; a plain text stands in for it
-jest.mock('@expo/vector-icons', () => {
+jest.mock('@expo/vector-icons/MaterialIcons', () => {
   const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
-    MaterialIcons: ({ name }: { name: string }) => (
-      <MockText testID={`icon-${name}`}>{name}</MockText>
-    ),
+    __esModule: true,
+    default: ({ name }: { name: string }) => <MockText testID={`icon-${name}`}>{name}</MockText>,
   };
 });
 jest.mock('../../platform/push_messaging', () => ({ pushMessaging: {} }));
@@ -79,17 +78,15 @@ beforeEach(async () => {
     return 200;
   });
   deleteAccount.mockReset();
-  jest
-    .mocked(AuthService)
-    .mockImplementation(
-      () =>
-        ({
-          getProfile,
-          logout,
-          deleteAccount,
-          changeLanguage: jest.fn(),
-        }) as unknown as AuthService,
-    );
+  jest.mocked(AuthService).mockImplementation(
+    () =>
+      ({
+        getProfile,
+        logout,
+        deleteAccount,
+        changeLanguage: jest.fn(),
+      }) as unknown as AuthService,
+  );
 });
 afterEach(() => {
   act(() => closeAllDialogs());

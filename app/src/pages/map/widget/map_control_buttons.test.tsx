@@ -11,10 +11,11 @@ import { FADE_MS, MapControlButtons } from './map_control_buttons';
 
 const mockDeterminePosition = jest.fn<Promise<Fix>, []>();
 jest.mock('../location', () => ({ determinePosition: () => mockDeterminePosition() }));
-jest.mock('@expo/vector-icons', () => {
+jest.mock('@expo/vector-icons/MaterialIcons', () => {
   const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
-    MaterialIcons: ({ name }: { name: string }) => <MockText testID="icon">{name}</MockText>,
+    __esModule: true,
+    default: ({ name }: { name: string }) => <MockText testID="icon">{name}</MockText>,
   };
 });
 let mockTablet = false;
