@@ -12,7 +12,8 @@ import { makeIdentities } from './identities.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const repoRoot = path.resolve(here, '..', '..');
-export const runDir = path.join(repoRoot, 'e2e', '.run');
+// E2E_RUN_DIR lets two runs on one machine keep their builds apart
+export const runDir = process.env.E2E_RUN_DIR ?? path.join(repoRoot, 'e2e', '.run');
 
 export interface Stack {
   apiUrl: string;
