@@ -4,6 +4,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { checkA11y } from '../support/a11y.ts';
 import { launchBrowser, newContext, type ContextOptions } from '../support/browser.ts';
 
 const appUrl = process.env.E2E_APP_URL!;
@@ -87,6 +88,7 @@ test('a guest presses "112": after the countdown the alarm is stored, 112 is dia
   const before = (await storedAlarms()).length;
   const { context, page } = await guestPage();
   await raiseAlarm(page);
+  await checkA11y(page, 'SOS page');
   assert.equal(await dialled(page), undefined);
 
   const alarm = await waitFor('the stored alarm', async () => (await storedAlarms())[before]);

@@ -3,6 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { checkA11y } from '../support/a11y.ts';
 import { apiCall, signUpCitizen } from '../support/api.ts';
 import { identity, type Identity } from '../support/identities.ts';
 import { openApp, storedValue, useBrowser, type Session } from '../support/journey.ts';
@@ -59,6 +60,7 @@ test('two citizens become relatives: invitation, push, inbox, accept, both lists
   const a = await signedIn(whoA);
   const b = await signedIn(whoB);
 
+  await checkA11y(a.page, 'root shell with the map');
   await openAddPanel(a.page);
   await inviteFromPanel(a.page, whoB.phoneNumber);
   await a.page.getByText(tr(AZ, 'successfullySend')).waitFor(T);
@@ -78,9 +80,11 @@ test('two citizens become relatives: invitation, push, inbox, accept, both lists
   await tab(a.page, 'home').click();
   await tab(a.page, 'relatives').click();
   assert.match(await contactNames(a.page, 0), new RegExp(whoB.name));
+  await checkA11y(a.page, 'relatives, first tab');
   await tab(b.page, 'relatives').click();
   await b.page.getByTestId('contacts-tab-1').click();
   assert.match(await contactNames(b.page, 1), new RegExp(whoA.name));
+  await checkA11y(b.page, 'relatives, second tab');
 
   // A removes B
   await a.page.locator('[data-testid^="delete-contact-"]').first().click();
@@ -99,6 +103,7 @@ test('inviting refusals: an unknown number offers the store link, one\'s own num
 
   await inviteFromPanel(a.page, '+994552999999');
   await a.page.getByText(tr(AZ, 'citizenNotFound')).waitFor(T);
+  await checkA11y(a.page, 'share dialog');
   await a.page.getByTestId('share-dialog-copy').click();
   await a.page.getByText(tr(AZ, 'copied')).waitFor(T);
   assert.equal(await a.page.evaluate(() => navigator.clipboard.readText()), 'https://rescora.example/app');
@@ -129,18 +134,22 @@ test('first aid lists the categories in the current language and opens a detail 
     list: { name: string; safetyInstructions: { id: number; title: string }[] }[];
   };
   for (const c of categories.list) await s.page.getByText(c.name, { exact: true }).first().waitFor(T);
+  await checkA11y(s.page, 'first aid');
   const first = categories.list[0].safetyInstructions[0];
   await s.page.getByTestId(`info-card-${first.id}`).click();
   await s.page.getByTestId('information-detail-title').waitFor(T);
   assert.equal(await s.page.getByTestId('information-detail-title').innerText(), first.title);
   const picture = s.page.getByTestId('information-detail-picture').locator('img').first();
   await picture.waitFor({ state: 'attached', ...T });
+  await checkA11y(s.page, 'first aid detail');
   await s.context.close();
 });
 
 test('logout ends on the splash page with the stored login gone and no way back', async () => {
   const s = await signedIn(identity(15));
   await tab(s.page, 'profile').click();
+  await s.page.getByTestId('profile-logout').waitFor(T);
+  await checkA11y(s.page, 'profile');
   await s.page.getByTestId('profile-logout').click();
   await s.page.getByTestId('splash-page').waitFor(T);
   assert.equal(await storedValue(s.page, 'secure.token'), undefined);

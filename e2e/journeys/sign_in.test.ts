@@ -3,6 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { checkA11y } from '../support/a11y.ts';
 import { invite, lastCode, signUpCitizen } from '../support/api.ts';
 import { identity } from '../support/identities.ts';
 import { openApp, storedValue, useBrowser } from '../support/journey.ts';
@@ -40,6 +41,7 @@ test('first start: introduction, terms dialog, then entry as a guest', async () 
   const pager = page.getByTestId('intro-pager');
   await pager.waitFor(T);
   assert.equal(await page.getByText(tr(AZ, 'intro1Header')).first().isVisible(), true);
+  await checkA11y(page, 'introduction');
   // swipe through the three pages to the welcome content
   for (let i = 0; i < 3; i++) {
     const box = (await pager.boundingBox())!;
@@ -50,14 +52,17 @@ test('first start: introduction, terms dialog, then entry as a guest', async () 
     await page.waitForTimeout(600);
   }
   await page.getByTestId('welcome-guest').waitFor(T);
+  await checkA11y(page, 'welcome inside the introduction');
   // before accepting, a button only opens the dialog
   await page.getByTestId('welcome-guest').click();
   await page.getByTestId('terms-dialog').waitFor(T);
+  await checkA11y(page, 'terms dialog');
   await page.getByTestId('terms-dialog-accept').click();
   await page.getByTestId('terms-dialog').waitFor({ state: 'detached', ...T });
   assert.equal(await storedValue(page, 'passed_intro'), true);
   await page.getByTestId('welcome-guest').click();
   await expectRootShell(page);
+  await checkA11y(page, 'root shell (guest)');
   assert.equal(await storedValue(page, 'permission'), 'Guest');
   assert.ok(((await storedValue(page, 'secure.token')) as string).length > 20);
   await context.close();
@@ -70,8 +75,11 @@ test('a citizen registers with registry data and a code, and lands in the root s
     beforeLoad: (_p, c) => recordNotifications(c),
   });
   await page.getByTestId('welcome-register').waitFor(T);
+  await checkA11y(page, 'welcome');
   await acceptTerms(page);
   await page.getByTestId('welcome-register').click();
+  await page.getByTestId('choice-citizen').waitFor(T);
+  await checkA11y(page, 'registration choice');
   await page.getByTestId('choice-citizen').click();
   await page.getByTestId('citizen-register-fin').fill(who.pinCode.toLowerCase());
   assert.equal(await page.getByTestId('citizen-register-fin').inputValue(), who.pinCode);
@@ -80,6 +88,7 @@ test('a citizen registers with registry data and a code, and lands in the root s
   await page.getByTestId('send-otp').click();
   await page.getByTestId('VerifyPage').waitFor(T);
   assert.equal(await page.getByText('03:00').isVisible(), true);
+  await checkA11y(page, 'code screen');
   await enterCode(page, await lastCode(who.phoneNumber));
   await expectRootShell(page);
   assert.equal(await storedValue(page, 'permission'), 'Citizen');
@@ -104,6 +113,8 @@ test('a registered citizen signs in with the mobile number; a wrong code says so
   await page.getByTestId('welcome-login').waitFor(T);
   await acceptTerms(page);
   await page.getByTestId('welcome-login').click();
+  await page.getByTestId('choice-citizen').waitFor(T);
+  await checkA11y(page, 'login choice');
   await page.getByTestId('choice-citizen').click();
   await typeMobile(page, 'citizen-login-mobile', who.phoneNumber);
   await page.getByTestId('send-otp').click();

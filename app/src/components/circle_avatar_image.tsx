@@ -38,6 +38,8 @@ export function CircleAvatarImage({ imageUrl, radius }: CircleAvatarImageProps) 
     >
       {phase === 'failed' ? (
         <Image
+          accessibilityLabel=""
+          accessible={false}
           source={fallbackIcon}
           style={circle}
           tintColor={colors.text}
@@ -46,6 +48,8 @@ export function CircleAvatarImage({ imageUrl, radius }: CircleAvatarImageProps) 
         />
       ) : (
         <Image
+          accessibilityLabel=""
+          accessible={false}
           source={{ uri: imageUrl }}
           style={circle}
           contentFit="cover"

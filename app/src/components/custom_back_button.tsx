@@ -56,6 +56,8 @@ export function CustomBackButton() {
       ]}
     >
       <Image
+        accessibilityLabel=""
+        accessible={false}
         source={arrow}
         style={{ width: size * 0.5, height: size * 0.5 }}
         tintColor={colors.text}

@@ -74,6 +74,8 @@ export function NotificationBell({ service, size }: NotificationBellProps) {
       ]}
     >
       <Image
+        accessibilityLabel=""
+        accessible={false}
         source={bellIcon}
         style={{ width: size * 0.6, height: size * 0.6 }}
         contentFit="contain"

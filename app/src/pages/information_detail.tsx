@@ -128,6 +128,8 @@ function DetailContent({ detail, radius }: { detail: FirstAidDetailResponse; rad
         style={styles.fill}
         contentContainerStyle={{ paddingHorizontal: inset, paddingBottom: inset }}
         testID="information-detail-scroll"
+        // a keyboard reaches the text that overflows
+        focusable
       >
         <TextWidget
           text={detail.description}
@@ -153,6 +155,7 @@ function Picture({ address, height, radius }: { address: string; height: number;
       testID="information-detail-picture"
     >
       <Image
+        accessibilityLabel=""
         source={placeholder}
         style={StyleSheet.absoluteFill}
         contentFit="cover"
@@ -161,6 +164,7 @@ function Picture({ address, height, radius }: { address: string; height: number;
       />
       {failed !== address && (
         <Image
+          accessibilityLabel=""
           source={{ uri: address }}
           style={StyleSheet.absoluteFill}
           contentFit="cover"

@@ -82,6 +82,8 @@ export function RootBottomBar({
         style={[styles.item, { width: layout.itemWidth }]}
       >
         <Image
+          accessibilityLabel=""
+          accessible={false}
           source={ICONS[getIcon(icon)]}
           tintColor={tint}
           contentFit="contain"

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '../util/colors';
+import { LARGE_BOLD_SIZE } from '../util/fonts';
 import { useTranslate } from '../util/i18n';
 import { TextWidget } from '../widgets/text_widget';
 import { MIN_TOUCH } from './root_layout';
@@ -43,7 +44,7 @@ export function SosButton({ size, tablet, hidden, onPress }: SosButtonProps) {
           text="112"
           color={colors.white}
           fontWeight={700}
-          fontSize={disc * 0.32}
+          fontSize={Math.max(disc * 0.32, LARGE_BOLD_SIZE)}
           maxLines={1}
           importantForAccessibility="no"
         />

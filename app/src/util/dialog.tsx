@@ -12,6 +12,8 @@ export interface DialogOptions {
   dismissible?: boolean;
   /** Called once when the dialog closes, however that happens. */
   onClose?: () => void;
+  /** Translated: the name assistive tech announces for the dialog. */
+  label: string;
   testID?: string;
 }
 
@@ -90,7 +92,7 @@ export function DialogHost() {
         return (
           <View key={entry.id} style={styles.backdrop} testID={entry.testID}>
             <Pressable style={StyleSheet.absoluteFill} onPress={dismiss} accessible={false} testID="dialog-backdrop" />
-            <View style={styles.card} accessibilityViewIsModal aria-modal role="dialog">
+            <View style={styles.card} accessibilityViewIsModal aria-modal role="dialog" aria-label={entry.label}>
               {entry.render(() => closeEntry(entry))}
             </View>
           </View>

@@ -5,7 +5,7 @@ import { Mulish_500Medium } from '@expo-google-fonts/mulish/500Medium';
 import { Mulish_600SemiBold } from '@expo-google-fonts/mulish/600SemiBold';
 import { Mulish_700Bold } from '@expo-google-fonts/mulish/700Bold';
 import * as Font from 'expo-font';
-import type { TextStyle } from 'react-native';
+import { Platform, type TextStyle } from 'react-native';
 
 // Each weight is its own family: a custom family combined with `fontWeight` makes the platforms
 // pick or fake a face of their own. Subpath imports, so that unused faces are not bundled.
@@ -31,6 +31,12 @@ const FILES: Record<string, number> = {
   [ITALIC_400]: Mulish_400Regular_Italic,
 };
 
+/**
+ * The smallest bold text that counts as large for contrast (14 pt): the brand's red and grey reach
+ * only the 3:1 that large text needs.
+ */
+export const LARGE_BOLD_SIZE = 18.67;
+
 let loaded = false;
 
 /** Loads the app's faces; start-up waits for it before the first text is drawn. */
@@ -49,7 +55,13 @@ export function fontFamilyFor(weight: FontWeight, italic = false): string {
  * font with the same weight stands in, so text keeps its emphasis.
  */
 export function fontStyleFor(weight: FontWeight, italic = false): TextStyle {
-  if (loaded) return { fontFamily: fontFamilyFor(weight, italic) };
+  if (loaded) {
+    const family = { fontFamily: fontFamilyFor(weight, italic) };
+    // The web's checks (contrast: what counts as large text) read the weight, not the family; the
+    // faces are declared without a weight, so synthesis is off lest the browser embolden them again.
+    if (Platform.OS !== 'web') return family;
+    return { ...family, fontWeight: String(weight), fontSynthesis: 'none' } as TextStyle;
+  }
   return {
     fontWeight: String(weight) as TextStyle['fontWeight'],
     fontStyle: italic ? 'italic' : 'normal',

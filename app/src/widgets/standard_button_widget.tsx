@@ -5,7 +5,7 @@ import { connectivity } from '../platform/connectivity';
 import { callNumber } from '../util/call_number';
 import { colors } from '../util/colors';
 import { showDialog, type DialogHandle } from '../util/dialog';
-import { useTranslate } from '../util/i18n';
+import { translate, useTranslate } from '../util/i18n';
 import { log } from '../util/log';
 import { TextWidget } from './text_widget';
 import { useScreenShown } from './use_screen_shown';
@@ -97,6 +97,7 @@ export function showAlertDialog(onTryAgain: () => void): void {
   if (openNoConnection?.isOpen()) return;
   const handle = showDialog({
     testID: 'no-connection-dialog',
+    label: translate('noConnection'),
     render: (close) => (
       <NoConnectionDialog
         onCall={() => {

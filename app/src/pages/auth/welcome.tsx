@@ -20,6 +20,7 @@ import { preferences } from '../../injection';
 import { AuthService } from '../../services/auth_service';
 import { colors } from '../../util/colors';
 import { FirebaseService } from '../../util/firebase_service';
+import { fontStyleFor, LARGE_BOLD_SIZE } from '../../util/fonts';
 import { isDeviceIsTablet } from '../../util/helper';
 import { useTranslate } from '../../util/i18n';
 import { log } from '../../util/log';
@@ -111,7 +112,8 @@ function TermsSentence({ size, nativeID, maxLines, onOpen, testIDPrefix }: Terms
       allowFontScaling={false}
       suppressHighlighting
       testID={`${testIDPrefix}-link-${documentType}`}
-      style={styles.link}
+      // the brand red on white needs large bold text
+      style={[styles.link, fontStyleFor(700), { fontSize: Math.max(size, LARGE_BOLD_SIZE) }]}
     >
       {t(key)}
     </Text>
@@ -188,7 +190,13 @@ function AcceptanceDialog({ onReject, onAccept, onOpenTerms }: AcceptanceDialogP
       testID={`terms-dialog-${key === 'acceptBtn' ? 'accept' : 'reject'}`}
       style={({ pressed }) => [styles.dialogAction, { backgroundColor: background }, pressed && styles.pressed]}
     >
-      <TextWidget text={t(key)} fontWeight={600} fontSize={sizes.sentenceSize * 1.1} color={colors.white} textAlign="center" />
+      <TextWidget
+        text={t(key)}
+        fontWeight={700}
+        fontSize={Math.max(sizes.sentenceSize * 1.1, LARGE_BOLD_SIZE)}
+        color={colors.white}
+        textAlign="center"
+      />
     </Pressable>
   );
 

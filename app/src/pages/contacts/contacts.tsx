@@ -9,6 +9,7 @@ import { useHolders } from '../../provider/holders';
 import { ContactService } from '../../services/contact_service';
 import { colors } from '../../util/colors';
 import { events } from '../../util/event';
+import { LARGE_BOLD_SIZE } from '../../util/fonts';
 import { isDeviceIsTablet } from '../../util/helper';
 import { useTranslate, type TranslationKey } from '../../util/i18n';
 import { log } from '../../util/log';
@@ -180,8 +181,8 @@ function Lists({ bottom }: { bottom: number }) {
             >
               <TextWidget
                 text={t(key)}
-                fontWeight={selected ? 700 : 500}
-                fontSize={third * 0.12}
+                fontWeight={700}
+                fontSize={Math.max(third * 0.12, LARGE_BOLD_SIZE)}
                 color={selected ? colors.accent : colors.grey}
                 textAlign="center"
                 maxLines={1}

@@ -35,6 +35,7 @@ export function showShareDialog(): DialogHandle {
   if (open?.isOpen()) return open;
   const handle = showDialog({
     testID: 'share-dialog',
+    label: translate('citizenNotFound'),
     render: () => <ShareDialog />,
     onClose: () => {
       if (open === handle) open = undefined;

@@ -2,7 +2,8 @@ import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 're
 
 import { colors } from '../../util/colors';
 import { showDialog } from '../../util/dialog';
-import { useTranslate } from '../../util/i18n';
+import { LARGE_BOLD_SIZE } from '../../util/fonts';
+import { translate, useTranslate } from '../../util/i18n';
 import { TextWidget } from '../../widgets/text_widget';
 
 export interface LocationAccessQuestion {
@@ -21,6 +22,7 @@ export function askLocationAccess(): LocationAccessQuestion {
   const handle = showDialog({
     testID: 'location-access-dialog',
     dismissible: true,
+    label: translate('customLocationTitle'),
     render: (close) => (
       <LocationAccessDialog
         onAnswer={(yes) => {
@@ -103,8 +105,8 @@ function DialogButton({ label, background, size, onPress, testID }: DialogButton
       <TextWidget
         text={label}
         color={colors.white}
-        fontWeight={600}
-        fontSize={size}
+        fontWeight={700}
+        fontSize={Math.max(size, LARGE_BOLD_SIZE)}
         textAlign="center"
         maxLines={2}
       />

@@ -12,7 +12,7 @@ import { AuthService } from '../../services/auth_service';
 import { colors } from '../../util/colors';
 import { showDialog } from '../../util/dialog';
 import { isDeviceIsTablet } from '../../util/helper';
-import { type TranslationKey, useTranslate } from '../../util/i18n';
+import { translate, type TranslationKey, useTranslate } from '../../util/i18n';
 import { log } from '../../util/log';
 import { replaceAll } from '../../util/navigation';
 import { getEnv } from '../../util/util';
@@ -108,6 +108,7 @@ export function ProfilePage() {
   const askDelete = () => {
     showDialog({
       testID: 'delete-account-dialog',
+      label: translate('deleteAccountDescription'),
       render: (close) => (
         <DeleteAccountDialog
           onReject={close}

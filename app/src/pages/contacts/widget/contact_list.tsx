@@ -7,7 +7,7 @@ import { ContactService, deleteKindFor } from '../../../services/contact_service
 import { colors } from '../../../util/colors';
 import { showDialog } from '../../../util/dialog';
 import { events, Value } from '../../../util/event';
-import { useTranslate } from '../../../util/i18n';
+import { translate, useTranslate } from '../../../util/i18n';
 import { log } from '../../../util/log';
 import { Loader } from '../../../util/overlay_loader';
 import { TextWidget } from '../../../widgets/text_widget';
@@ -99,6 +99,7 @@ export function showPopup(
 ): void {
   showDialog({
     testID: 'delete-contact-dialog',
+    label: translate('deleteContactWarning'),
     render: (close) => (
       <DeleteDialog
         onNo={close}

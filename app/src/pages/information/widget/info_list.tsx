@@ -71,6 +71,7 @@ export function InfoList({ id, name, safetyInstructions }: InfoListProps) {
             ]}
           >
             <Image
+              accessibilityLabel=""
               source={cardBackground}
               style={StyleSheet.absoluteFill}
               contentFit="cover"
@@ -81,6 +82,7 @@ export function InfoList({ id, name, safetyInstructions }: InfoListProps) {
                 style={[styles.circle, { width: circle, height: circle, borderRadius: circle / 2 }]}
               >
                 <Image
+                  accessibilityLabel=""
                   source={icon}
                   tintColor={colors.white}
                   contentFit="contain"

@@ -63,6 +63,7 @@ export function showNotificationDialog(
   message: string | undefined,
 ): DialogHandle {
   return showDialog({
+    label: title ?? message ?? '',
     render: (close) => <NotificationDialog title={title} message={message} close={close} />,
   });
 }

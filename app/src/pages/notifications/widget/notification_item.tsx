@@ -106,6 +106,8 @@ export function NotificationItem({ notification }: NotificationItemProps) {
             style={[styles.circle, { width: circle, height: circle, borderRadius: circle / 2 }]}
           >
             <Image
+              accessibilityLabel=""
+              accessible={false}
               source={icon}
               style={{ width: circle * 0.55, height: circle * 0.55 }}
               tintColor={colors.white}

@@ -1,6 +1,7 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { colors } from '../../../util/colors';
+import { LARGE_BOLD_SIZE } from '../../../util/fonts';
 import { isDeviceIsTablet } from '../../../util/helper';
 import { type TranslationKey, useTranslate } from '../../../util/i18n';
 import { TextWidget } from '../../../widgets/text_widget';
@@ -22,8 +23,8 @@ export function ProfileItem({ label, value }: ProfileItemProps) {
     <View style={{ marginBottom: height * 0.015 }} testID={`profile-item-${label}`}>
       <TextWidget
         text={t(label)}
-        fontWeight={500}
-        fontSize={third * (tablet ? 0.055 : 0.085)}
+        fontWeight={700}
+        fontSize={Math.max(third * (tablet ? 0.055 : 0.085), LARGE_BOLD_SIZE)}
         color={colors.grey}
         style={{ marginBottom: height * 0.006 }}
       />
