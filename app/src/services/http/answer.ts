@@ -31,7 +31,12 @@ export function bodyText(raw: unknown): string {
     return decodeUtf8(new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength));
   }
   log('answer body of an unexpected kind:', Object.prototype.toString.call(raw));
-  return String(raw);
+  try {
+    return String(raw);
+  } catch {
+    // an object whose own toString is not a function cannot be written as text
+    return '';
+  }
 }
 
 /** Decodes what the client received, by the answer's own content type. */

@@ -440,6 +440,10 @@ describe('decodeAnswer', () => {
     );
   });
 
+  it('a body object that cannot be written as text does not throw', () => {
+    expect(decodeAnswer(500, 'application/json', { toString: false }).text).toBe('');
+  });
+
   it('a body in some other form than bytes or text does not throw', () => {
     fc.assert(
       fc.property(contentType, fc.jsonValue({ maxDepth: 2 }), (type, value) => {
