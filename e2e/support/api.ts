@@ -17,13 +17,28 @@ async function call(method: string, path: string, token?: string, body?: unknown
   });
 }
 
-/** The last one-time code the back-end sent to a number or e-mail (test mode only). */
+// How many codes to each address this journey has read: the next read waits for a newer one,
+// so a journey never types the code of an earlier sign-in whose request is still on its way.
+const codesRead = new Map<string, number>();
+
+/** The next one-time code the back-end sent to a number or e-mail (test mode only). */
 export async function lastCode(to: string): Promise<string> {
-  const answer = await fetch(`${apiUrl()}/test/outbox?to=${encodeURIComponent(to)}`);
-  if (answer.status !== 200) throw new Error(`no code was sent to ${to} (${answer.status})`);
-  const { code } = (await answer.json()) as { code: string };
-  rememberSecret(code);
-  return code;
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const answer = await fetch(`${apiUrl()}/test/outbox?to=${encodeURIComponent(to)}`);
+    if (answer.status === 200) {
+      const { code, sent } = (await answer.json()) as { code: string; sent: number };
+      if (sent > (codesRead.get(to) ?? 0)) {
+        codesRead.set(to, sent);
+        rememberSecret(code);
+        return code;
+      }
+    } else if (answer.status !== 404) {
+      throw new Error(`test outbox: ${answer.status}`);
+    }
+    if (Date.now() > deadline) throw new Error(`no new code was sent to ${to}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 export interface StoredAlarm {

@@ -30,11 +30,12 @@ export class ConsoleCodeSender implements CodeSender {
 
 /** Keeps the last code per address; read only through the test-mode route. */
 export class Outbox implements CodeSender {
-  private readonly last = new Map<string, string>();
+  private readonly last = new Map<string, { code: string; sent: number }>();
   send(to: Destination, code: string): void {
-    this.last.set(to.address, code);
+    this.last.set(to.address, { code, sent: (this.last.get(to.address)?.sent ?? 0) + 1 });
   }
-  lastCodeFor(address: string): string | undefined {
+  /** The last code sent to the address, and how many were sent to it so far. */
+  lastCodeFor(address: string): { code: string; sent: number } | undefined {
     return this.last.get(address);
   }
 }

@@ -28,9 +28,9 @@ export function testOutboxRoutes(app: FastifyInstance, outbox: Outbox): void {
       const address = raw.includes('@')
         ? normalizeEmail(raw)
         : (normalizeCitizenMobile(raw) ?? normalizeInternationalMobile(raw));
-      const code = address === undefined ? undefined : outbox.lastCodeFor(address);
-      if (code === undefined) throw new HttpError(404, 'No code was sent to this address.');
-      return reply.type('application/json').send({ code });
+      const last = address === undefined ? undefined : outbox.lastCodeFor(address);
+      if (last === undefined) throw new HttpError(404, 'No code was sent to this address.');
+      return reply.type('application/json').send(last);
     },
   );
 }
