@@ -62,6 +62,7 @@ test('two citizens become relatives: invitation, push, inbox, accept, both lists
 
   await checkA11y(a.page, 'root shell with the map');
   await openAddPanel(a.page);
+  await checkA11y(a.page, 'add-contact panel');
   await inviteFromPanel(a.page, whoB.phoneNumber);
   await a.page.getByText(tr(AZ, 'successfullySend')).waitFor(T);
   await a.page.getByTestId('add-contact-panel').waitFor({ state: 'hidden', ...T });
@@ -71,8 +72,11 @@ test('two citizens become relatives: invitation, push, inbox, accept, both lists
   await b.page.getByTestId('notification-bell').first().click();
   await b.page.getByTestId('NotificationsPage').waitFor(T);
   const accept = b.page.locator('[data-testid^="accept-"]').first();
+  await accept.waitFor(T);
+  await checkA11y(b.page, 'inbox with an invitation');
   await accept.click();
   await b.page.getByText(tr(AZ, 'youAcceptedThisInvitation')).waitFor(T);
+  await checkA11y(b.page, 'inbox, invitation accepted');
   await b.page.getByTestId('NotificationsPage').getByRole('button', { name: tr(AZ, 'a11yBack') }).click();
   await b.page.getByTestId('notification-badge').waitFor({ state: 'hidden', ...T });
 

@@ -81,6 +81,8 @@ test('a citizen registers with registry data and a code, and lands in the root s
   await page.getByTestId('choice-citizen').waitFor(T);
   await checkA11y(page, 'registration choice');
   await page.getByTestId('choice-citizen').click();
+  await page.getByTestId('citizen-register-fin').waitFor(T);
+  await checkA11y(page, 'citizen registration form');
   await page.getByTestId('citizen-register-fin').fill(who.pinCode.toLowerCase());
   assert.equal(await page.getByTestId('citizen-register-fin').inputValue(), who.pinCode);
   await page.getByTestId('citizen-register-serial').fill(who.serialNumber.slice(2));
@@ -116,6 +118,8 @@ test('a registered citizen signs in with the mobile number; a wrong code says so
   await page.getByTestId('choice-citizen').waitFor(T);
   await checkA11y(page, 'login choice');
   await page.getByTestId('choice-citizen').click();
+  await page.getByTestId('citizen-login-mobile').waitFor(T);
+  await checkA11y(page, 'citizen login form');
   await typeMobile(page, 'citizen-login-mobile', who.phoneNumber);
   await page.getByTestId('send-otp').click();
   const code = await lastCode(who.phoneNumber);
@@ -136,6 +140,8 @@ test('a foreigner registers by e-mail, then signs in again by e-mail', async () 
   await acceptTerms(page);
   await page.getByTestId('welcome-register').click();
   await page.getByTestId('choice-foreigner').click();
+  await page.getByTestId('foreigner-register-name').waitFor(T);
+  await checkA11y(page, 'foreigner registration form');
   await page.getByTestId('foreigner-register-name').fill('Jane');
   await page.getByTestId('foreigner-register-surname').fill('Doe');
   await page.getByTestId('foreigner-register-email').fill(`  ${email} `);
@@ -152,6 +158,8 @@ test('a foreigner registers by e-mail, then signs in again by e-mail', async () 
   await acceptTerms(again.page);
   await again.page.getByTestId('welcome-login').click();
   await again.page.getByTestId('choice-foreigner').click();
+  await again.page.getByTestId('foreigner-login-email').waitFor(T);
+  await checkA11y(again.page, 'foreigner login form');
   await again.page.getByTestId('foreigner-login-email').fill(email);
   await again.page.getByTestId('send-otp').click();
   await enterCode(again.page, await lastCode(email));

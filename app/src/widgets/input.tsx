@@ -88,7 +88,7 @@ export function Input({
       : { ...fontStyleFor(500), fontSize: textSize, color: colors.text };
 
   return (
-    <View style={[styles.field, { paddingVertical: verticalInset }]}>
+    <View style={styles.field}>
       {prefix !== undefined && (
         <View style={[styles.prefix, { maxWidth: width * 0.22 }]}>{prefix}</View>
       )}
@@ -113,7 +113,8 @@ export function Input({
         accessibilityLabel={accessibilityLabel ?? hint}
         accessibilityState={{ disabled: !enabled }}
         testID={testID}
-        style={[styles.input, typography]}
+        // the inset is the input's own, so the whole box takes the tap
+        style={[styles.input, { paddingVertical: verticalInset }, typography]}
       />
     </View>
   );
@@ -131,6 +132,13 @@ const styles = StyleSheet.create({
     borderColor: colors.white,
     borderRadius: 10,
   },
-  prefix: { marginRight: 4, flexShrink: 0 },
-  input: { flex: 1, padding: 0, margin: 0, color: colors.text },
+  prefix: { alignSelf: 'stretch', justifyContent: 'center', marginRight: 4, flexShrink: 0 },
+  input: {
+    flex: 1,
+    alignSelf: 'stretch',
+    minHeight: 44,
+    paddingHorizontal: 0,
+    margin: 0,
+    color: colors.text,
+  },
 });

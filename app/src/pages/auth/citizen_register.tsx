@@ -19,7 +19,6 @@ import { useTextController } from '../../widgets/text_controller';
 import { TextWidget } from '../../widgets/text_widget';
 import {
   fieldTextSize,
-  fieldVerticalInset,
   formErrorText,
   LabelAndInput,
   useKeyboardHeight,
@@ -193,14 +192,12 @@ function SerialPrefixChooser({
   onChoose: (p: SerialPrefix) => void;
 }) {
   const t = useTranslate();
-  const { width, height } = useWindowDimensions();
+  const { width } = useWindowDimensions();
   const tablet = isDeviceIsTablet();
   const [open, setOpen] = useState(false);
   const [anchor, setAnchor] = useState<Anchor | undefined>();
   const box = useRef<View>(null);
   const size = fieldTextSize(width, tablet);
-  // spans the field's inner space, so the grey box fills the field's height
-  const inset = fieldVerticalInset(height, tablet);
 
   const openMenu = () => {
     setAnchor(undefined);
@@ -222,7 +219,7 @@ function SerialPrefixChooser({
         accessibilityState={{ expanded: open }}
         testID="serial-prefix"
         hitSlop={{ top: 8, bottom: 8 }}
-        style={[styles.prefixBox, { marginVertical: -inset, paddingVertical: inset }]}
+        style={styles.prefixBox}
       >
         <TextWidget text={current} fontWeight={600} fontSize={size} color={colors.text} />
         <TextWidget text=" ▾" fontWeight={600} fontSize={size * 0.8} color={colors.text} />
@@ -279,6 +276,8 @@ function SerialPrefixChooser({
 const styles = StyleSheet.create({
   page: { backgroundColor: colors.background },
   prefixBox: {
+    // the field's full height: the prefix column stretches it
+    flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

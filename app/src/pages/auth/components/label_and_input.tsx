@@ -110,7 +110,7 @@ export function LabelAndInput({
         text={label}
         fontWeight={400}
         fontSize={third * (tablet ? 0.075 : 0.1)}
-        color={colors.grey}
+        color={colors.secondaryText}
         style={{ marginBottom: height * 0.008 }}
       />
       <Input
@@ -120,7 +120,7 @@ export function LabelAndInput({
         fallbackFormatters={maskFormatters}
         maxLength={maxLength}
         hint={hint}
-        hintColor={colors.grey}
+        hintColor={colors.secondaryText}
         hintSize={textSize * 0.9}
         textSize={textSize}
         prefix={front}

@@ -10,6 +10,7 @@ import { Status } from '../../../provider/notification_status_provider';
 import { ContactService } from '../../../services/contact_service';
 import { NotificationService } from '../../../services/notification_service';
 import { colors } from '../../../util/colors';
+import { LARGE_BOLD_SIZE } from '../../../util/fonts';
 import { events, Value } from '../../../util/event';
 import { useTranslate, type TranslationKey } from '../../../util/i18n';
 import { log } from '../../../util/log';
@@ -123,12 +124,12 @@ export function NotificationItem({ notification }: NotificationItemProps) {
               color={colors.text}
             />
             <View style={styles.date}>
-              <MaterialIcons name="calendar-today" size={text * 1.05} color={colors.grey} />
+              <MaterialIcons name="calendar-today" size={text * 1.05} color={colors.secondaryText} />
               <TextWidget
                 text={localCreatedDate(notification.createdDate)}
                 fontWeight={400}
                 fontSize={text * 0.9}
-                color={colors.grey}
+                color={colors.secondaryText}
                 style={styles.dateText}
                 testID={`notification-date-${id}`}
               />
@@ -142,7 +143,7 @@ export function NotificationItem({ notification }: NotificationItemProps) {
           />
         </View>
         {state === NotificationState.accepted && (
-          <AnswerText text={t('youAcceptedThisInvitation')} color={colors.confirm} size={text} />
+          <AnswerText text={t('youAcceptedThisInvitation')} color={colors.confirm} size={text} filled />
         )}
         {state === NotificationState.rejected && (
           <AnswerText text={t('youDeclinedThisInvitation')} color={colors.alarm} size={text} />
@@ -154,6 +155,7 @@ export function NotificationItem({ notification }: NotificationItemProps) {
             label="acceptBtn"
             color={colors.confirm}
             size={text}
+            filled
             onPress={() => answer(true)}
             testID={`accept-${id}`}
           />
@@ -170,37 +172,50 @@ export function NotificationItem({ notification }: NotificationItemProps) {
   );
 }
 
-function AnswerText({ text, color, size }: { text: string; color: string; size: number }) {
+// Green on white cannot reach a readable contrast at any size, so green answers are green
+// boxes with black text; red on white can, once the text is large and bold.
+interface AnswerLook {
+  color: string;
+  size: number;
+  filled?: boolean;
+}
+
+function answerText({ color, size, filled }: AnswerLook) {
+  // one size for both kinds, so the two answers stand level
+  return { color: filled ? colors.black : color, fontSize: Math.max(size, LARGE_BOLD_SIZE) };
+}
+
+function AnswerText({ text, ...look }: AnswerLook & { text: string }) {
+  const { color, fontSize } = answerText(look);
   return (
-    <TextWidget text={text} fontWeight={600} fontSize={size} color={color} style={styles.answer} />
+    <View style={[styles.answer, look.filled && [styles.filled, { backgroundColor: look.color }]]}>
+      <TextWidget text={text} fontWeight={700} fontSize={fontSize} color={color} />
+    </View>
   );
 }
 
-interface AnswerButtonProps {
+interface AnswerButtonProps extends AnswerLook {
   label: TranslationKey;
-  color: string;
-  size: number;
   onPress: () => void;
   testID: string;
 }
 
-function AnswerButton({ label, color, size, onPress, testID }: AnswerButtonProps) {
+function AnswerButton({ label, onPress, testID, ...look }: AnswerButtonProps) {
   const t = useTranslate();
+  const { color, fontSize } = answerText(look);
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={t(label)}
       testID={testID}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.button,
+        look.filled && [styles.filled, { backgroundColor: look.color }],
+        pressed && styles.pressed,
+      ]}
     >
-      <TextWidget
-        text={t(label)}
-        fontWeight={700}
-        fontSize={size}
-        color={color}
-        textAlign="center"
-      />
+      <TextWidget text={t(label)} fontWeight={700} fontSize={fontSize} color={color} textAlign="center" />
     </Pressable>
   );
 }
@@ -225,7 +240,8 @@ const styles = StyleSheet.create({
   dateText: { marginLeft: 6 },
   dot: { width: 10, height: 10, borderRadius: 5 },
   dotUnread: { backgroundColor: UNREAD_DOT },
-  answer: { marginTop: 8 },
-  buttons: { flexDirection: 'row', paddingHorizontal: 4, paddingBottom: 4 },
+  answer: { marginTop: 8, alignSelf: 'flex-start' },
+  filled: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 4 },
+  buttons: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingBottom: 12 },
   button: { flex: 1, minHeight: 44, minWidth: 44, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,7 +1,6 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { colors } from '../../../util/colors';
-import { LARGE_BOLD_SIZE } from '../../../util/fonts';
 import { isDeviceIsTablet } from '../../../util/helper';
 import { type TranslationKey, useTranslate } from '../../../util/i18n';
 import { TextWidget } from '../../../widgets/text_widget';
@@ -23,9 +22,9 @@ export function ProfileItem({ label, value }: ProfileItemProps) {
     <View style={{ marginBottom: height * 0.015 }} testID={`profile-item-${label}`}>
       <TextWidget
         text={t(label)}
-        fontWeight={700}
-        fontSize={Math.max(third * (tablet ? 0.055 : 0.085), LARGE_BOLD_SIZE)}
-        color={colors.grey}
+        fontWeight={500}
+        fontSize={third * (tablet ? 0.055 : 0.085)}
+        color={colors.secondaryText}
         style={{ marginBottom: height * 0.006 }}
       />
       <View

@@ -123,6 +123,8 @@ export function CountDownTimer({ controller, onGlowChange, end, radius }: CountD
       accessible
       accessibilityRole="timer"
       accessibilityLabel={`${t('a11yCountdown')} ${text}`}
+      // each second is spoken: the person must know how long is left to cancel
+      accessibilityLiveRegion="polite"
       testID="countdown"
     >
       <View style={styles.ring} pointerEvents="none">
