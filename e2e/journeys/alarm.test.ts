@@ -6,9 +6,11 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { checkA11y } from '../support/a11y.ts';
 import { launchBrowser, newContext, type ContextOptions } from '../support/browser.ts';
+import { tr } from '../support/texts.ts';
 
 const appUrl = process.env.E2E_APP_URL!;
 const apiUrl = process.env.E2E_API_URL!;
+const AZ = 'az-AZ' as const;
 const GRANTED = { latitude: 40.4093, longitude: 49.8671 };
 
 interface StoredAlarm {
@@ -150,6 +152,11 @@ test('a network cut during the countdown: the alarm is stored once, after the ne
 test('location denied: no alarm is sent, but 112 is still dialled and the map is back', async () => {
   const before = (await storedAlarms()).length;
   const { context, page } = await guestPage({ geolocation: null });
+  await page.getByTestId('MapPage').waitFor({ state: 'visible', timeout: 5_000 });
+  // the status button says, in words, that location is denied
+  const denied = `${tr(AZ, 'a11yLocationStatus')}: ${tr(AZ, 'a11yLocationDenied')}`;
+  await page.getByRole('button', { name: denied, exact: true }).waitFor({ timeout: 10_000 });
+  await checkA11y(page, 'map, location denied');
   await raiseAlarm(page);
 
   await waitFor('the call', async () => ((await dialled(page)) === 'tel:112' ? true : undefined));

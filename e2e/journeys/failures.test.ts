@@ -6,6 +6,7 @@ import { test } from 'node:test';
 
 import type { BrowserContext, Page, Route } from 'playwright-core';
 
+import { checkA11y } from '../support/a11y.ts';
 import { apiUrl, guestToken, lastCode, signUpCitizen, storedAlarms } from '../support/api.ts';
 import { identity, type Identity } from '../support/identities.ts';
 import { openApp, useBrowser, type Session, type SessionOptions } from '../support/journey.ts';
@@ -192,6 +193,7 @@ test('relatives: the lists and an invitation fail quietly, and both work once th
     await s.page.getByTestId(`contacts-tab-${failure === 'stopped' ? 1 : 0}`).click();
     await stillWorking(s);
     assert.equal(await s.page.getByTestId('contacts-loading').isVisible(), true, label(failure));
+    if (failure === 'error') await checkA11y(s.page, 'relatives, still loading');
     await restore();
   }
   // choosing the other list asks again
@@ -233,6 +235,7 @@ test('the inbox opens without its page while the back-end fails, and fills when 
     if (typeof failure === 'string') {
       await stillWorking(s);
       assert.equal(await s.page.getByTestId('notifications-loading').isVisible(), true, label(failure));
+      if (failure === 'error') await checkA11y(s.page, 'inbox, still loading');
     } else {
       await s.page.getByText(tr(AZ, 'noAnyNotification')).waitFor(T);
       await stillWorking(s);
@@ -243,6 +246,7 @@ test('the inbox opens without its page while the back-end fails, and fills when 
   }
   await s.page.getByTestId('notification-bell').first().click();
   await s.page.getByText(tr(AZ, 'noAnyNotification')).waitFor(T);
+  await checkA11y(s.page, 'inbox, empty');
   assert.deepEqual(s.pageErrors(), []);
   await s.context.close();
 });
@@ -262,8 +266,10 @@ test('first aid and the profile show their loading state while the back-end fail
   restore = await breakBackEnd(s.context, 'error');
   await tab(s.page, 'firstAid').click();
   await s.page.getByTestId('information-progress').waitFor(T);
+  await checkA11y(s.page, 'first aid, still loading');
   await tab(s.page, 'profile').click();
   await s.page.getByTestId('profile-progress').waitFor(T);
+  await checkA11y(s.page, 'profile, still loading');
   await stillWorking(s);
   await restore();
 

@@ -77,6 +77,11 @@ test('two citizens become relatives: invitation, push, inbox, accept, both lists
   await accept.click();
   await b.page.getByText(tr(AZ, 'youAcceptedThisInvitation')).waitFor(T);
   await checkA11y(b.page, 'inbox, invitation accepted');
+  await b.page.locator('[data-testid^="notification-row-"]').first().click();
+  await b.page.getByTestId('notification-dialog').waitFor(T);
+  await checkA11y(b.page, 'notification dialog');
+  await b.page.getByTestId('notification-dialog-close').click();
+  await b.page.getByTestId('notification-dialog').waitFor({ state: 'detached', ...T });
   await b.page.getByTestId('NotificationsPage').getByRole('button', { name: tr(AZ, 'a11yBack') }).click();
   await b.page.getByTestId('notification-badge').waitFor({ state: 'hidden', ...T });
 
@@ -168,6 +173,8 @@ test('account deletion asks first, then ends on the splash page and the account 
   const s = await signedIn(identity(16));
   await tab(s.page, 'profile').click();
   await s.page.getByTestId('profile-delete').click();
+  await s.page.getByTestId('delete-account-rejectBtn').waitFor(T);
+  await checkA11y(s.page, 'account deletion dialog');
   await s.page.getByTestId('delete-account-rejectBtn').click();
   assert.equal(await (await apiCall('GET', '/v1/Citizens/account', s.token)).status, 200);
   await s.page.getByTestId('profile-delete').click();

@@ -83,6 +83,11 @@ test('a citizen registers with registry data and a code, and lands in the root s
   await page.getByTestId('choice-citizen').click();
   await page.getByTestId('citizen-register-fin').waitFor(T);
   await checkA11y(page, 'citizen registration form');
+  await page.getByTestId('serial-prefix').click();
+  await page.getByTestId('serial-prefix-menu').waitFor(T);
+  await checkA11y(page, 'serial prefix menu');
+  await page.getByTestId('serial-prefix-backdrop').click({ position: { x: 5, y: 5 } });
+  await page.getByTestId('serial-prefix-menu').waitFor({ state: 'detached', ...T });
   await page.getByTestId('citizen-register-fin').fill(who.pinCode.toLowerCase());
   assert.equal(await page.getByTestId('citizen-register-fin').inputValue(), who.pinCode);
   await page.getByTestId('citizen-register-serial').fill(who.serialNumber.slice(2));
@@ -181,11 +186,14 @@ test('switching to Russian changes the texts, the news topic and the back-end la
   await page.getByTestId('root-tab-button-4').click();
   const changed = page.waitForRequest((r) => r.url().includes('/Citizens/change-citizen-language'), T);
   await page.getByRole('button', { name: tr(AZ, 'a11yLanguage') }).first().click();
+  await page.getByText('Русский').waitFor(T);
+  await checkA11y(page, 'language menu');
   await page.getByText('Русский').click();
   const request = await changed;
   assert.match(request.url(), /LanguageUsed=2$/);
   assert.equal((await request.response())?.status(), 200);
   await page.getByText(tr('ru-RU', 'profileInfo')).waitFor(T);
+  await checkA11y(page, 'profile in Russian');
   assert.equal(await page.evaluate(() => localStorage.getItem('locale')), 'ru-RU');
   const topics = frames.map((f) => JSON.parse(f) as { type: string; topic?: string }).filter((f) => f.topic);
   assert.deepEqual(

@@ -76,7 +76,6 @@ export function RootBottomBar({
         testID={`root-tab-button-${index}`}
         onPress={() => onSelect(index)}
         accessibilityRole="tab"
-        accessibilityState={{ selected: isSelected }}
         aria-selected={isSelected}
         accessibilityLabel={text}
         style={[styles.item, { width: layout.itemWidth }]}

@@ -111,7 +111,7 @@ export function Input({
         returnKeyType={returnKeyType}
         onSubmitEditing={onSubmitEditing}
         accessibilityLabel={accessibilityLabel ?? hint}
-        accessibilityState={{ disabled: !enabled }}
+        aria-disabled={!enabled}
         testID={testID}
         // the inset is the input's own, so the whole box takes the tap
         style={[styles.input, { paddingVertical: verticalInset }, typography]}

@@ -73,7 +73,8 @@ describe('LanguageView', () => {
     fireEvent.press(faceLabel());
     expect(screen.getByTestId('language-menu')).toBeTruthy();
     const items = screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel);
-    expect(items).toEqual(['Azərbaycanca', 'English', 'Русский']);
+    // the language in use says so
+    expect(items).toEqual(['Azərbaycanca, seçilib', 'English', 'Русский']);
   });
 
   it('switches topic, then locale, then the back-end, with the loader around it', async () => {

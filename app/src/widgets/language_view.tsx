@@ -71,7 +71,7 @@ export function LanguageView({ onLight }: LanguageViewProps) {
         onPress={openMenu}
         accessibilityRole="button"
         accessibilityLabel={`${t('a11yLanguage')}: ${current.label}`}
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         testID="language-view"
         style={styles.face}
       >
@@ -94,6 +94,7 @@ export function LanguageView({ onLight }: LanguageViewProps) {
         animationType="none"
         statusBarTranslucent
         onRequestClose={closeMenu}
+        aria-label={t('a11yLanguage')}
       >
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -114,8 +115,12 @@ export function LanguageView({ onLight }: LanguageViewProps) {
                 key={language.id}
                 onPress={() => choose(language)}
                 accessibilityRole="menuitem"
-                accessibilityLabel={language.label}
-                accessibilityState={{ selected: language.languageCode === current.languageCode }}
+                // a menu item has no selected state of its own, so the label says it
+                accessibilityLabel={
+                  language.languageCode === current.languageCode
+                    ? `${language.label}, ${t('a11ySelected')}`
+                    : language.label
+                }
                 testID={`language-item-${language.languageCode}`}
                 style={({ pressed }) => [styles.item, pressed && styles.pressed]}
               >

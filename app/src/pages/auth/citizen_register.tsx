@@ -216,7 +216,7 @@ function SerialPrefixChooser({
         onPress={openMenu}
         accessibilityRole="button"
         accessibilityLabel={`${t('a11ySerialPrefix')}: ${current}`}
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         testID="serial-prefix"
         hitSlop={{ top: 8, bottom: 8 }}
         style={styles.prefixBox}
@@ -230,6 +230,7 @@ function SerialPrefixChooser({
         animationType="none"
         statusBarTranslucent
         onRequestClose={() => setOpen(false)}
+        aria-label={t('a11ySerialPrefix')}
       >
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -253,8 +254,8 @@ function SerialPrefixChooser({
                 key={prefix}
                 onPress={() => choose(prefix)}
                 accessibilityRole="menuitem"
-                accessibilityLabel={`${t('a11ySerialPrefix')}: ${prefix}`}
-                accessibilityState={{ selected: prefix === current }}
+                // a menu item has no selected state of its own, so the label says it
+                accessibilityLabel={`${t('a11ySerialPrefix')}: ${prefix}${prefix === current ? `, ${t('a11ySelected')}` : ''}`}
                 testID={`serial-prefix-${prefix}`}
                 style={({ pressed }) => [styles.item, pressed && styles.pressed]}
               >

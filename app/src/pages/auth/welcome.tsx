@@ -139,7 +139,6 @@ function TermsCheckbox({ checked, size, onToggle }: { checked: boolean; size: nu
       onPress={onToggle}
       accessibilityRole="checkbox"
       accessibilityLabel={t('a11yTermsCheckbox')}
-      accessibilityState={{ checked }}
       aria-checked={checked}
       testID="terms-checkbox"
       style={({ pressed }) => [styles.checkbox, { width: size, height: size }, pressed && styles.pressed]}

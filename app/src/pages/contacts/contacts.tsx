@@ -175,7 +175,7 @@ function Lists({ bottom }: { bottom: number }) {
               onPress={() => select(index)}
               accessibilityRole="tab"
               accessibilityLabel={t(key)}
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               testID={`contacts-tab-${index}`}
               style={[styles.tab, { minHeight: Math.max(MIN_TOUCH, height * 0.06) }]}
             >

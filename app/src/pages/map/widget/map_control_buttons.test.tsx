@@ -89,10 +89,9 @@ describe('the location status button', () => {
 
   it('announces its state, and listens only while it is there', () => {
     const view = render(<Page />);
-    expect(statusButton()).toHaveAccessibleName('Məkan statusu');
-    expect(statusButton().props.accessibilityValue).toEqual({ text: 'Məkana giriş yoxdur' });
+    expect(statusButton()).toHaveAccessibleName('Məkan statusu: Məkana giriş yoxdur');
     broadcast(2);
-    expect(statusButton().props.accessibilityValue).toEqual({ text: 'Məkan əlçatandır' });
+    expect(statusButton()).toHaveAccessibleName('Məkan statusu: Məkan əlçatandır');
     expect(statusButton().props.accessibilityRole).toBe('button');
     view.unmount();
     expect(events().checkPermissionStatus.subscriberCount).toBe(0);

@@ -113,8 +113,8 @@ export function MapControlButtons({
           face={{ backgroundColor: status.background }}
           icon={status.icon}
           iconColor={colors.white}
-          label={t('a11yLocationStatus')}
-          value={t(spokenStatusKey(status.kind))}
+          // the state is in the label: a value is not spoken for a button in a browser
+          label={`${t('a11yLocationStatus')}: ${t(spokenStatusKey(status.kind))}`}
           onPress={redraw}
           testID="map-status-button"
         />
@@ -154,7 +154,6 @@ interface RoundButtonProps {
   icon: IconName;
   iconColor: string;
   label: string;
-  value?: string;
   onPress(): void;
   testID: string;
 }
@@ -166,7 +165,6 @@ function RoundButton({
   icon,
   iconColor,
   label,
-  value,
   onPress,
   testID,
 }: RoundButtonProps) {
@@ -175,7 +173,6 @@ function RoundButton({
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityValue={value === undefined ? undefined : { text: value }}
       testID={testID}
       style={({ pressed }) => [
         styles.button,

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { colors } from '../../../util/colors';
+import { LARGE_BOLD_SIZE } from '../../../util/fonts';
 import { type TranslationKey, useTranslate } from '../../../util/i18n';
 import { TextWidget } from '../../../widgets/text_widget';
 
@@ -47,8 +48,9 @@ export function DeleteAccountDialog({ onReject, onAccept }: DeleteAccountDialogP
           >
             <TextWidget
               text={t(key)}
-              fontWeight={600}
-              fontSize={size}
+              // white on the alarm red is readable only as large bold text
+              fontWeight={700}
+              fontSize={Math.max(size, LARGE_BOLD_SIZE)}
               color={colors.white}
               textAlign="center"
               maxLines={1}

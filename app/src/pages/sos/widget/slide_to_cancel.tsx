@@ -154,7 +154,7 @@ export function SlideToCancel({ onConfirm, onConfirmStart, height }: SlideToCanc
         focusable={!confirmed}
         accessibilityRole="button"
         accessibilityLabel={t('a11ySlideToCancel')}
-        accessibilityState={{ disabled: confirmed }}
+        aria-disabled={confirmed}
         accessibilityActions={[{ name: 'activate', label: t('cancel') }]}
         onAccessibilityAction={onAccessibilityAction}
         {...webProps}
