@@ -91,6 +91,10 @@ test('a guest presses "112": after the countdown the alarm is stored, 112 is dia
   const { context, page } = await guestPage();
   await raiseAlarm(page);
   await checkA11y(page, 'SOS page');
+  // the time left is spoken as it runs
+  const timer = page.getByRole('timer');
+  assert.equal(await timer.getAttribute('aria-live'), 'polite');
+  assert.match((await timer.getAttribute('aria-label')) ?? '', new RegExp(`^${tr(AZ, 'a11yCountdown')} 00:0\\d$`));
   assert.equal(await dialled(page), undefined);
 
   const alarm = await waitFor('the stored alarm', async () => (await storedAlarms())[before]);

@@ -73,6 +73,7 @@ test('two citizens become relatives: invitation, push, inbox, accept, both lists
   await b.page.getByTestId('NotificationsPage').waitFor(T);
   const accept = b.page.locator('[data-testid^="accept-"]').first();
   await accept.waitFor(T);
+  await b.page.getByRole('button', { name: new RegExp(`, ${tr(AZ, 'a11yUnread')}$`) }).waitFor(T);
   await checkA11y(b.page, 'inbox with an invitation');
   await accept.click();
   await b.page.getByText(tr(AZ, 'youAcceptedThisInvitation')).waitFor(T);
@@ -91,7 +92,9 @@ test('two citizens become relatives: invitation, push, inbox, accept, both lists
   assert.match(await contactNames(a.page, 0), new RegExp(whoB.name));
   await checkA11y(a.page, 'relatives, first tab');
   await tab(b.page, 'relatives').click();
+  assert.equal(await tab(b.page, 'relatives').getAttribute('aria-selected'), 'true');
   await b.page.getByTestId('contacts-tab-1').click();
+  await b.page.getByRole('tab', { name: tr(AZ, 'contacts2'), selected: true }).waitFor(T);
   assert.match(await contactNames(b.page, 1), new RegExp(whoA.name));
   await checkA11y(b.page, 'relatives, second tab');
 

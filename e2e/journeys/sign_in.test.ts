@@ -16,6 +16,7 @@ const T = { timeout: 30_000 };
 
 async function acceptTerms(page: Page) {
   await page.getByTestId('terms-checkbox').click();
+  await page.getByRole('checkbox', { name: tr(AZ, 'a11yTermsCheckbox'), checked: true }).waitFor(T);
 }
 
 /** The nine digits after +994, typed one key at a time as a person would. */
