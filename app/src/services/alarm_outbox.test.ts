@@ -24,16 +24,7 @@ jest.mock('../util/i18n', () => ({
   currentLocaleText: () => 'az_AZ',
 }));
 jest.mock('../util/navigation', () => ({ replaceAll: jest.fn(() => true) }));
-jest.mock('../platform/secure_storage', () => {
-  const items = new Map<string, string>();
-  return {
-    secureStorage: {
-      getItem: async (key: string) => items.get(key) ?? null,
-      setItem: async (key: string, value: string) => void items.set(key, value),
-      deleteItem: async (key: string) => void items.delete(key),
-    },
-  };
-});
+jest.mock('../platform/secure_storage', () => jest.requireActual('./http/memory_secure_storage'));
 
 /** What the server does with one alarm request. */
 type Behaviour = 'drop' | 'hold' | number;

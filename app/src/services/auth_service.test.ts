@@ -4,24 +4,14 @@
 // jsdom's XMLHttpRequest reaches real sockets, so the client runs with the adapter the app uses.
 import './http/jsdom_globals';
 
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
-import { registerPreferences } from '../injection';
 import { getDeviceId } from '../platform/device_id';
 import { pushMessaging } from '../platform/push_messaging';
-import { setLogSink } from '../util/log';
 import { replaceAll } from '../util/navigation';
-import { PreferenceStore } from '../util/preference_store';
 import { loadEnv } from '../util/util';
 import { AuthService } from './auth_service';
-import { configureApiClient, resetApiClient } from './http/api_client';
-import {
-  closedPort,
-  type Recorded,
-  type Reply,
-  startTestServer,
-  type TestServer,
-} from './http/http_test_server';
+import { configureApiClient } from './http/api_client';
+import { closedPort, type Recorded, type Reply } from './http/http_test_server';
+import { serviceFixture } from './http/service_fixture';
 
 let mockLocale = 'az_AZ';
 
@@ -31,16 +21,7 @@ jest.mock('../util/i18n', () => ({
   currentLocaleText: () => mockLocale,
 }));
 jest.mock('../util/navigation', () => ({ replaceAll: jest.fn(() => true) }));
-jest.mock('../platform/secure_storage', () => {
-  const items = new Map<string, string>();
-  return {
-    secureStorage: {
-      getItem: async (key: string) => items.get(key) ?? null,
-      setItem: async (key: string, value: string) => void items.set(key, value),
-      deleteItem: async (key: string) => void items.delete(key),
-    },
-  };
-});
+jest.mock('../platform/secure_storage', () => jest.requireActual('./http/memory_secure_storage'));
 jest.mock('../platform/device_id', () => ({ getDeviceId: jest.fn() }));
 // reached through the push set-up; nothing is shown here
 jest.mock('../platform/local_notifications', () => ({ localNotifications: {} }));
@@ -52,25 +33,9 @@ const deviceIdMock = jest.mocked(getDeviceId);
 const apnsMock = jest.mocked(pushMessaging.getAPNSToken);
 const pushTokenMock = jest.mocked(pushMessaging.getToken);
 
-let server: TestServer;
-let store: PreferenceStore;
-let logLines: string[];
-let previousSink: (line: string) => void;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const fixture = serviceFixture();
 
 beforeEach(async () => {
-  server.reset();
-  await AsyncStorage.clear();
-  loadEnv({ BASE_URL: server.baseUrl });
-  store = await PreferenceStore.open();
-  registerPreferences(store);
-  resetApiClient();
-  logLines = [];
-  previousSink = setLogSink((line) => logLines.push(line));
   mockLocale = 'az_AZ';
   deviceIdMock.mockReset().mockResolvedValue('device-1');
   // as on Android: no Apple token, so no push token is fetched here
@@ -79,22 +44,21 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   jest.restoreAllMocks();
-  setLogSink(previousSink);
-  await store.remove('token');
-  await store.remove('permission');
-  await store.remove('fcm_token');
+  await fixture.store.remove('token');
+  await fixture.store.remove('permission');
+  await fixture.store.remove('fcm_token');
 });
 
 const text = (body: string, status = 200): Reply => ({ status, contentType: 'text/plain', body });
 const query = (request: Recorded) => [...new URLSearchParams(request.url.split('?')[1]).entries()];
 const rawQuery = (request: Recorded) => request.url.split('?')[1] ?? '';
-const allLog = () => logLines.join('\n');
+const allLog = () => fixture.logLines.join('\n');
 
 /** The order in which the store was written, as "key=value". */
 function recordWrites(): string[] {
   const writes: string[] = [];
-  const original = store.setString.bind(store);
-  jest.spyOn(store, 'setString').mockImplementation((key, value) => {
+  const original = fixture.store.setString.bind(fixture.store);
+  jest.spyOn(fixture.store, 'setString').mockImplementation((key, value) => {
     writes.push(`${key}=${value}`);
     return original(key, value);
   });
@@ -146,9 +110,9 @@ describe('sign-in and registration requests', () => {
 
   describe.each(operations)('$name', ({ method, path, call, query: expectedQuery }) => {
     it('sends every value whole, in order, and gives the transaction id on 200', async () => {
-      server.route(method, path, text('txn-42'));
+      fixture.server.route(method, path, text('txn-42'));
       expect(await call(new AuthService())).toBe('txn-42');
-      const [request] = server.requests;
+      const [request] = fixture.server.requests;
       expect(request.method).toBe(method);
       expect(request.url.split('?')[0]).toBe(path);
       expect(query(request)).toEqual(expectedQuery);
@@ -156,28 +120,28 @@ describe('sign-in and registration requests', () => {
     });
 
     it('gives the content of a JSON text value', async () => {
-      server.route(method, path, { status: 200, contentType: 'application/json', body: '"txn-7"' });
+      fixture.server.route(method, path, { status: 200, contentType: 'application/json', body: '"txn-7"' });
       expect(await call(new AuthService())).toBe('txn-7');
     });
 
     it.each([201, 204, 404, 500])('gives nothing on %i and stores nothing', async (status) => {
-      server.route(method, path, text('txn-9', status));
+      fixture.server.route(method, path, text('txn-9', status));
       expect(await call(new AuthService())).toBeUndefined();
-      expect(store.getString('token')).toBeUndefined();
-      expect(store.getString('permission')).toBeUndefined();
+      expect(fixture.store.getString('token')).toBeUndefined();
+      expect(fixture.store.getString('permission')).toBeUndefined();
     });
   });
 
   it('a mobile number goes on the wire as "%2B994…"', async () => {
-    server.route('GET', '/v1/Citizens/citizen-login', text('t'));
+    fixture.server.route('GET', '/v1/Citizens/citizen-login', text('t'));
     await new AuthService().loginCitizen('+994501234567');
-    expect(rawQuery(server.requests[0])).toBe('PhoneNumber=%2B994501234567');
+    expect(rawQuery(fixture.server.requests[0])).toBe('PhoneNumber=%2B994501234567');
   });
 
   it('an e-mail with "+", "&" or "#" cannot cut or extend the query', async () => {
-    server.route('POST', '/v1/Citizens/foreign-citizen-register', text('t'));
+    fixture.server.route('POST', '/v1/Citizens/foreign-citizen-register', text('t'));
     await new AuthService().registerForeigner('A', 'B', 'C', 'x+y&Patronymic=Z#@x.az', '+1');
-    const sent = query(server.requests[0]);
+    const sent = query(fixture.server.requests[0]);
     expect(sent.map(([name]) => name)).toEqual([
       'FirstName',
       'LastName',
@@ -192,10 +156,10 @@ describe('sign-in and registration requests', () => {
 describe('registerGuest', () => {
   it('stores "permission" = "Guest", then the token, and gives the token', async () => {
     const writes = recordWrites();
-    server.route('POST', '/v1/Citizens/guest-register', text('guest-token-1'));
+    fixture.server.route('POST', '/v1/Citizens/guest-register', text('guest-token-1'));
     expect(await new AuthService().registerGuest()).toBe('guest-token-1');
     expect(writes).toEqual(['permission=Guest', 'token=guest-token-1']);
-    expect(server.requests[0].body).toBe('');
+    expect(fixture.server.requests[0].body).toBe('');
     expect(allLog()).not.toContain('guest-token-1');
   });
 
@@ -204,15 +168,15 @@ describe('registerGuest', () => {
     ['500', text('guest-token-2', 500)],
     ['200 with an empty body', text('')],
   ])('answered %s: nothing stored, nothing given', async (_name, reply) => {
-    server.route('POST', '/v1/Citizens/guest-register', reply);
+    fixture.server.route('POST', '/v1/Citizens/guest-register', reply);
     expect(await new AuthService().registerGuest()).toBeUndefined();
-    expect(store.getString('permission')).toBeUndefined();
-    expect(store.getString('token')).toBeUndefined();
+    expect(fixture.store.getString('permission')).toBeUndefined();
+    expect(fixture.store.getString('token')).toBeUndefined();
   });
 
   it('a store that cannot be written gives nothing instead of an error', async () => {
-    jest.spyOn(store, 'setString').mockRejectedValue(new Error('disk full'));
-    server.route('POST', '/v1/Citizens/guest-register', text('guest-token-3'));
+    jest.spyOn(fixture.store, 'setString').mockRejectedValue(new Error('disk full'));
+    fixture.server.route('POST', '/v1/Citizens/guest-register', text('guest-token-3'));
     expect(await new AuthService().registerGuest()).toBeUndefined();
     expect(allLog()).toContain('disk full');
   });
@@ -236,12 +200,12 @@ describe('code verification', () => {
   describe.each(variants)('$role', ({ call, path, role }) => {
     it('stores the token, then the role, and registers the device with the new token', async () => {
       const writes = recordWrites();
-      server.route('PATCH', path, text('bearer-new'));
-      server.route('POST', fcmPath, { status: 200 });
+      fixture.server.route('PATCH', path, text('bearer-new'));
+      fixture.server.route('POST', fcmPath, { status: 200 });
       expect(await call(new AuthService())).toBe(200);
 
       expect(writes).toEqual(['token=bearer-new', `permission=${role}`]);
-      const [verify, registration] = server.requests;
+      const [verify, registration] = fixture.server.requests;
       expect(verify.method).toBe('PATCH');
       expect(verify.url).toBe(path);
       expect(verify.body).toBe('{"otp":"123456","transactionId":"txn-1"}');
@@ -254,11 +218,11 @@ describe('code verification', () => {
     it.each([201, 404])(
       'answered %i: nothing stored, no registration, nothing given',
       async (status) => {
-        server.route('PATCH', path, text('bearer-new', status));
+        fixture.server.route('PATCH', path, text('bearer-new', status));
         expect(await call(new AuthService())).toBeUndefined();
-        expect(store.getString('token')).toBeUndefined();
-        expect(store.getString('permission')).toBeUndefined();
-        expect(server.requests).toHaveLength(1);
+        expect(fixture.store.getString('token')).toBeUndefined();
+        expect(fixture.store.getString('permission')).toBeUndefined();
+        expect(fixture.server.requests).toHaveLength(1);
       },
     );
   });
@@ -269,15 +233,15 @@ describe('code verification', () => {
   ] as const)(
     '%s with a push registration that fails: login stored, gives %s',
     async (operation, expected) => {
-      server.route('PATCH', '/v1/Citizens/verify-phone-otp', text('bearer-c'));
-      server.route('PATCH', '/v1/Citizens/verify-email-otp', text('bearer-f'));
-      server.route('POST', fcmPath, { status: 500 });
+      fixture.server.route('PATCH', '/v1/Citizens/verify-phone-otp', text('bearer-c'));
+      fixture.server.route('PATCH', '/v1/Citizens/verify-email-otp', text('bearer-f'));
+      fixture.server.route('POST', fcmPath, { status: 500 });
       const service = new AuthService();
       expect(await service[operation]('654321', 'txn-2')).toBe(expected);
-      expect(store.getString('token')).toBe(
+      expect(fixture.store.getString('token')).toBe(
         operation === 'verifyCitizen' ? 'bearer-c' : 'bearer-f',
       );
-      expect(store.getString('permission')).toBe(
+      expect(fixture.store.getString('permission')).toBe(
         operation === 'verifyCitizen' ? 'Citizen' : 'Foreigner',
       );
       // the 500 of the registration does not end the new login
@@ -286,14 +250,14 @@ describe('code verification', () => {
   );
 
   it('the token may come as a JSON text value', async () => {
-    server.route('PATCH', '/v1/Citizens/verify-email-otp', {
+    fixture.server.route('PATCH', '/v1/Citizens/verify-email-otp', {
       status: 200,
       contentType: 'application/json',
       body: '"bearer-json"',
     });
-    server.route('POST', fcmPath, { status: 200 });
+    fixture.server.route('POST', fcmPath, { status: 200 });
     expect(await new AuthService().verifyForeigner('1', 't')).toBe(200);
-    expect(store.getString('token')).toBe('bearer-json');
+    expect(fixture.store.getString('token')).toBe('bearer-json');
   });
 });
 
@@ -301,10 +265,10 @@ describe('registerFCM', () => {
   const path = '/v1/Citizens/register-citizen-fcm-token';
 
   it('sends device id, stored push token and "Android", and never logs the push token', async () => {
-    await store.setString('fcm_token', 'push-token-abc');
-    server.route('POST', path, { status: 200 });
+    await fixture.store.setString('fcm_token', 'push-token-abc');
+    fixture.server.route('POST', path, { status: 200 });
     expect(await new AuthService().registerFCM()).toBe(200);
-    expect(server.requests[0].body).toBe(
+    expect(fixture.server.requests[0].body).toBe(
       '{"deviceId":"device-1","firebaseToken":"push-token-abc","platform":"Android"}',
     );
     // a push token is stored already: none is fetched
@@ -314,35 +278,35 @@ describe('registerFCM', () => {
 
   it('sends JSON null for a missing push token and device id', async () => {
     deviceIdMock.mockResolvedValue(undefined);
-    server.route('POST', path, { status: 200 });
+    fixture.server.route('POST', path, { status: 200 });
     expect(await new AuthService().registerFCM()).toBe(200);
-    expect(server.requests[0].body).toBe(
+    expect(fixture.server.requests[0].body).toBe(
       '{"deviceId":null,"firebaseToken":null,"platform":"Android"}',
     );
-    expect(store.getString('fcm_token')).toBeUndefined();
+    expect(fixture.store.getString('fcm_token')).toBeUndefined();
   });
 
   it('fetches and sends a push token first where the platform gives one', async () => {
     apnsMock.mockResolvedValue('apns-1');
     pushTokenMock.mockResolvedValue('push-token-new');
-    server.route('POST', path, { status: 200 });
+    fixture.server.route('POST', path, { status: 200 });
     await new AuthService().registerFCM();
-    expect(store.getString('fcm_token')).toBe('push-token-new');
-    expect(JSON.parse(server.requests[0].body).firebaseToken).toBe('push-token-new');
+    expect(fixture.store.getString('fcm_token')).toBe('push-token-new');
+    expect(JSON.parse(fixture.server.requests[0].body).firebaseToken).toBe('push-token-new');
   });
 
   it('still registers when the push token or the device id cannot be had', async () => {
     apnsMock.mockRejectedValue(new Error('no push service'));
     deviceIdMock.mockRejectedValue(new Error('no id'));
-    server.route('POST', path, { status: 200 });
+    fixture.server.route('POST', path, { status: 200 });
     expect(await new AuthService().registerFCM()).toBe(200);
-    expect(server.requests[0].body).toBe(
+    expect(fixture.server.requests[0].body).toBe(
       '{"deviceId":null,"firebaseToken":null,"platform":"Android"}',
     );
   });
 
   it.each([201, 500])('gives nothing on %i', async (status) => {
-    server.route('POST', path, { status });
+    fixture.server.route('POST', path, { status });
     expect(await new AuthService().registerFCM()).toBeUndefined();
   });
 });
@@ -362,22 +326,22 @@ describe('getProfile', () => {
   };
 
   it('decodes the account', async () => {
-    await store.setString('permission', 'Citizen');
-    server.route('GET', path, {
+    await fixture.store.setString('permission', 'Citizen');
+    fixture.server.route('GET', path, {
       status: 200,
       contentType: 'application/json',
       body: JSON.stringify(profile),
     });
     const result = await new AuthService().getProfile();
     expect(result).toMatchObject({ ...profile, emailAddress: undefined });
-    expect(server.requests[0].method).toBe('GET');
+    expect(fixture.server.requests[0].method).toBe('GET');
   });
 
   it('a guest asks nothing and gets nothing', async () => {
-    await store.setString('permission', 'Guest');
-    server.route('GET', path, { status: 200, contentType: 'application/json', body: '{}' });
+    await fixture.store.setString('permission', 'Guest');
+    fixture.server.route('GET', path, { status: 200, contentType: 'application/json', body: '{}' });
     expect(await new AuthService().getProfile()).toBeUndefined();
-    expect(server.requests).toHaveLength(0);
+    expect(fixture.server.requests).toHaveLength(0);
   });
 
   it.each([
@@ -388,13 +352,13 @@ describe('getProfile', () => {
     ],
     ['a body that is not JSON', text('{"id":1}')],
   ])('gives nothing for %s', async (_name, reply) => {
-    await store.setString('permission', 'Foreigner');
-    server.route('GET', path, reply);
+    await fixture.store.setString('permission', 'Foreigner');
+    fixture.server.route('GET', path, reply);
     expect(await new AuthService().getProfile()).toBeUndefined();
   });
 
   it('logs a decode failure', async () => {
-    server.route('GET', path, { status: 200, contentType: 'application/json', body: '[]' });
+    fixture.server.route('GET', path, { status: 200, contentType: 'application/json', body: '[]' });
     expect(await new AuthService().getProfile()).toBeUndefined();
     expect(allLog()).toMatch(/profile failed: DecodeError/);
   });
@@ -409,21 +373,21 @@ describe('changeLanguage', () => {
     ['en_EN', '4'],
   ])('in %s sends the language code %s', async (locale, code) => {
     mockLocale = locale;
-    await store.setString('token', 'bearer-1');
-    server.route('PATCH', path, { status: 200 });
+    await fixture.store.setString('token', 'bearer-1');
+    fixture.server.route('PATCH', path, { status: 200 });
     expect(await new AuthService().changeLanguage()).toBe(200);
-    expect(query(server.requests[0])).toEqual([['LanguageUsed', code]]);
+    expect(query(fixture.server.requests[0])).toEqual([['LanguageUsed', code]]);
   });
 
   it('sends nothing without a stored login', async () => {
-    server.route('PATCH', path, { status: 200 });
+    fixture.server.route('PATCH', path, { status: 200 });
     expect(await new AuthService().changeLanguage()).toBeUndefined();
-    expect(server.requests).toHaveLength(0);
+    expect(fixture.server.requests).toHaveLength(0);
   });
 
   it('gives nothing on 201', async () => {
-    await store.setString('token', 'bearer-1');
-    server.route('PATCH', path, { status: 201 });
+    await fixture.store.setString('token', 'bearer-1');
+    fixture.server.route('PATCH', path, { status: 201 });
     expect(await new AuthService().changeLanguage()).toBeUndefined();
   });
 });
@@ -434,32 +398,32 @@ describe('deleteAccount', () => {
     [201, undefined],
     [500, undefined],
   ])('answered %i gives %s', async (status, expected) => {
-    await store.setString('token', 'bearer-1');
-    server.route('DELETE', '/v1/Citizens', { status });
+    await fixture.store.setString('token', 'bearer-1');
+    fixture.server.route('DELETE', '/v1/Citizens', { status });
     expect(await new AuthService().deleteAccount()).toBe(expected);
-    expect(server.requests[0].method).toBe('DELETE');
-    expect(server.requests[0].url).toBe('/v1/Citizens');
+    expect(fixture.server.requests[0].method).toBe('DELETE');
+    expect(fixture.server.requests[0].url).toBe('/v1/Citizens');
     // deletion leaves the stored login to its caller
-    expect(store.getString('token')).toBe('bearer-1');
+    expect(fixture.store.getString('token')).toBe('bearer-1');
   });
 });
 
 describe('AuthService.logout', () => {
   it.each([200, 204, 299])('gives the status of a success (%i)', async (status) => {
-    server.route('DELETE', '/v1/Citizens/logout', { status });
+    fixture.server.route('DELETE', '/v1/Citizens/logout', { status });
     expect(await new AuthService().logout()).toBe(status);
-    expect(logLines).toContain(`logout: ${status}`);
+    expect(fixture.logLines).toContain(`logout: ${status}`);
   });
 
   it.each([400, 401, 500])(
     'gives nothing on %i and leaves the stored login alone',
     async (status) => {
-      await store.setString('token', 'bearer-1');
-      await store.setString('permission', 'Citizen');
-      server.route('DELETE', '/v1/Citizens/logout', { status });
+      await fixture.store.setString('token', 'bearer-1');
+      await fixture.store.setString('permission', 'Citizen');
+      fixture.server.route('DELETE', '/v1/Citizens/logout', { status });
       expect(await new AuthService().logout()).toBeUndefined();
-      expect(store.getString('token')).toBe('bearer-1');
-      expect(store.getString('permission')).toBe('Citizen');
+      expect(fixture.store.getString('token')).toBe('bearer-1');
+      expect(fixture.store.getString('permission')).toBe('Citizen');
       // a 401 here never starts ending the login: that is the caller's business
       expect(replaceAll).not.toHaveBeenCalled();
     },
@@ -467,10 +431,10 @@ describe('AuthService.logout', () => {
 
   it('sends the stored push token, encoded once, and never logs it', async () => {
     const push = 'fcm:APA91b/x+y=';
-    await store.setString('fcm_token', push);
-    server.route('DELETE', '/v1/Citizens/logout', { status: 200 });
+    await fixture.store.setString('fcm_token', push);
+    fixture.server.route('DELETE', '/v1/Citizens/logout', { status: 200 });
     await new AuthService().logout();
-    const [request] = server.requests;
+    const [request] = fixture.server.requests;
     expect(request.method).toBe('DELETE');
     expect(new URLSearchParams(request.url.split('?')[1]).get('firebaseToken')).toBe(push);
     const all = allLog();
@@ -480,9 +444,9 @@ describe('AuthService.logout', () => {
   });
 
   it('sends the text "null" when no push token is stored', async () => {
-    server.route('DELETE', '/v1/Citizens/logout', { status: 200 });
+    fixture.server.route('DELETE', '/v1/Citizens/logout', { status: 200 });
     await new AuthService().logout();
-    expect(server.requests[0].url).toBe('/v1/Citizens/logout?firebaseToken=null');
+    expect(fixture.server.requests[0].url).toBe('/v1/Citizens/logout?firebaseToken=null');
   });
 });
 
@@ -493,8 +457,8 @@ describe('an unreachable back-end', () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     configureApiClient({ timeoutMs: 0 });
     loadEnv({ BASE_URL: `http://127.0.0.1:${await closedPort()}` });
-    await store.setString('token', 'bearer-1');
-    await store.setString('permission', 'Citizen');
+    await fixture.store.setString('token', 'bearer-1');
+    await fixture.store.setString('permission', 'Citizen');
     const s = new AuthService();
     const results = await Promise.all([
       s.registerGuest(),
@@ -511,7 +475,7 @@ describe('an unreachable back-end', () => {
       s.deleteAccount(),
     ]);
     expect(results).toEqual(new Array(12).fill(undefined));
-    expect(store.getString('token')).toBe('bearer-1');
+    expect(fixture.store.getString('token')).toBe('bearer-1');
   });
 
   it('a missing configuration gives nothing either', async () => {

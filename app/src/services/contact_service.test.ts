@@ -4,60 +4,28 @@
 // jsdom's XMLHttpRequest reaches real sockets, so the client runs with the adapter the app uses.
 import './http/jsdom_globals';
 
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
-import { registerPreferences } from '../injection';
-import { setLogSink } from '../util/log';
-import { PreferenceStore } from '../util/preference_store';
-import { loadEnv } from '../util/util';
 import { ContactService, type DeleteContactKind } from './contact_service';
-import { resetApiClient } from './http/api_client';
-import { type Recorded, type Reply, startTestServer, type TestServer } from './http/http_test_server';
+import { type Recorded, type Reply } from './http/http_test_server';
+import { serviceFixture } from './http/service_fixture';
 
 jest.mock('../util/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../util/i18n', () => ({ translate: (key: string) => key, currentLocaleText: () => 'az_AZ' }));
 jest.mock('../util/navigation', () => ({ replaceAll: jest.fn(() => true) }));
-jest.mock('../platform/secure_storage', () => {
-  const items = new Map<string, string>();
-  return {
-    secureStorage: {
-      getItem: async (key: string) => items.get(key) ?? null,
-      setItem: async (key: string, value: string) => void items.set(key, value),
-      deleteItem: async (key: string) => void items.delete(key),
-    },
-  };
-});
+jest.mock('../platform/secure_storage', () => jest.requireActual('./http/memory_secure_storage'));
 // the interceptor opens the share dialog through this hook on a 404 to an invitation
 const mockOpenShareDialog = jest.fn();
 jest.mock('./http/share_dialog_hook', () => ({ openShareDialog: () => mockOpenShareDialog() }));
 
-let server: TestServer;
-let store: PreferenceStore;
-let logLines: string[];
-let previousSink: (line: string) => void;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const fixture = serviceFixture();
 
 beforeEach(async () => {
-  server.reset();
-  await AsyncStorage.clear();
-  loadEnv({ BASE_URL: server.baseUrl });
-  store = await PreferenceStore.open();
-  registerPreferences(store);
-  await store.setString('permission', 'Citizen');
-  await store.setString('token', 'tok-1');
-  resetApiClient();
-  logLines = [];
-  previousSink = setLogSink((line) => logLines.push(line));
+  await fixture.store.setString('permission', 'Citizen');
+  await fixture.store.setString('token', 'tok-1');
   mockOpenShareDialog.mockReset();
 });
 afterEach(async () => {
-  setLogSink(previousSink);
-  await store.remove('token');
-  await store.remove('permission');
+  await fixture.store.remove('token');
+  await fixture.store.remove('permission');
 });
 
 const json = (body: unknown, status = 200): Reply => ({
@@ -66,8 +34,8 @@ const json = (body: unknown, status = 200): Reply => ({
   body: JSON.stringify(body),
 });
 const only = (): Recorded => {
-  expect(server.requests).toHaveLength(1);
-  return server.requests[0];
+  expect(fixture.server.requests).toHaveLength(1);
+  return fixture.server.requests[0];
 };
 
 const page = {
@@ -86,7 +54,7 @@ describe('getContacts', () => {
     [2, '/v1/Contacts/contacts-of-me'],
     [-1, '/v1/Contacts/contacts-of-me'],
   ])('tab %i asks for the first 50 of %s and decodes the page', async (tab, path) => {
-    server.route('GET', path, json(page));
+    fixture.server.route('GET', path, json(page));
     const response = await new ContactService().getContacts(tab);
     expect(response?.totalCount).toBe(2);
     expect(response?.list?.map((c) => [c.id, c.name])).toEqual([
@@ -100,10 +68,10 @@ describe('getContacts', () => {
   });
 
   it('sends nothing for a guest', async () => {
-    await store.setString('permission', 'Guest');
-    server.route('GET', '/v1/Contacts/contacts', json(page));
+    await fixture.store.setString('permission', 'Guest');
+    fixture.server.route('GET', '/v1/Contacts/contacts', json(page));
     expect(await new ContactService().getContacts(0)).toBeUndefined();
-    expect(server.requests).toHaveLength(0);
+    expect(fixture.server.requests).toHaveLength(0);
   });
 
   it.each([
@@ -113,14 +81,18 @@ describe('getContacts', () => {
     ['a list member of the wrong type', json({ ...page, list: 'none' })],
     ['a body that is not JSON', { status: 200, contentType: 'application/json', body: '<html>' }],
   ])('gives nothing for %s', async (_, reply) => {
-    server.route('GET', '/v1/Contacts/contacts', reply);
+    fixture.server.route('GET', '/v1/Contacts/contacts', reply);
     expect(await new ContactService().getContacts(0)).toBeUndefined();
   });
 
   it('logs a decode failure without the names it carried', async () => {
-    server.route('GET', '/v1/Contacts/contacts', json({ list: [{ id: 'x', name: 'Aysel Mammadova' }] }));
+    fixture.server.route(
+      'GET',
+      '/v1/Contacts/contacts',
+      json({ list: [{ id: 'x', name: 'Aysel Mammadova' }] }),
+    );
     expect(await new ContactService().getContacts(0)).toBeUndefined();
-    const all = logLines.join('\n');
+    const all = fixture.logLines.join('\n');
     expect(all).toMatch(/contacts \(contacts\) failed:.*DecodeError/);
     expect(all).not.toContain('Aysel');
   });
@@ -128,7 +100,7 @@ describe('getContacts', () => {
 
 describe('createContact', () => {
   it('posts the number as it is and gives 200', async () => {
-    server.route('POST', '/v1/Contacts/create-contact', json(null));
+    fixture.server.route('POST', '/v1/Contacts/create-contact', json(null));
     expect(await new ContactService().createContact('+994552345678')).toBe(200);
     const request = only();
     expect(request.method).toBe('POST');
@@ -138,7 +110,7 @@ describe('createContact', () => {
   });
 
   it('gives nothing on a refusal, and a number of no user opens the share dialog', async () => {
-    server.route('POST', '/v1/Contacts/create-contact', { status: 404 });
+    fixture.server.route('POST', '/v1/Contacts/create-contact', { status: 404 });
     expect(await new ContactService().createContact('+994552345678')).toBeUndefined();
     expect(mockOpenShareDialog).toHaveBeenCalledTimes(1);
   });
@@ -148,7 +120,7 @@ describe('deleteContact', () => {
   it.each<DeleteContactKind>(['delete-contact', 'delete-contact-of-me'])(
     'sends DELETE /Contacts/%s with the friend id',
     async (kind) => {
-      server.route('DELETE', `/v1/Contacts/${kind}`, json(null));
+      fixture.server.route('DELETE', `/v1/Contacts/${kind}`, json(null));
       expect(await new ContactService().deleteContact(kind, 42)).toBe(200);
       const request = only();
       expect(request.method).toBe('DELETE');
@@ -163,14 +135,14 @@ describe('deleteContact', () => {
     ['an id that is not an integer', 'delete-contact', 4.5],
     ['no id', 'delete-contact', undefined],
   ])('sends nothing for %s', async (_, kind, id) => {
-    server.route('DELETE', '/v1/Contacts/delete-contact', json(null));
+    fixture.server.route('DELETE', '/v1/Contacts/delete-contact', json(null));
     const result = await new ContactService().deleteContact(kind as DeleteContactKind, id as number);
     expect(result).toBeUndefined();
-    expect(server.requests).toHaveLength(0);
+    expect(fixture.server.requests).toHaveLength(0);
   });
 
   it('gives nothing when the back-end refuses', async () => {
-    server.route('DELETE', '/v1/Contacts/delete-contact', { status: 403 });
+    fixture.server.route('DELETE', '/v1/Contacts/delete-contact', { status: 403 });
     expect(await new ContactService().deleteContact('delete-contact', 42)).toBeUndefined();
   });
 });
@@ -180,7 +152,7 @@ describe('answering an invitation', () => {
     ['approve', 'PATCH', '/v1/Contacts/approve-contact'],
     ['decline', 'DELETE', '/v1/Contacts/decline-contact'],
   ] as const)('%s sends %s %s with the body {"notificationId": 7}', async (op, method, path) => {
-    server.route(method, path, json(null));
+    fixture.server.route(method, path, json(null));
     expect(await new ContactService()[op](7)).toBe(200);
     const request = only();
     expect(request.method).toBe(method);
@@ -191,11 +163,11 @@ describe('answering an invitation', () => {
   });
 
   it.each(['approve', 'decline'] as const)('%s gives nothing on a refusal and for a bad id', async (op) => {
-    server.route('PATCH', '/v1/Contacts/approve-contact', { status: 409 });
-    server.route('DELETE', '/v1/Contacts/decline-contact', { status: 409 });
+    fixture.server.route('PATCH', '/v1/Contacts/approve-contact', { status: 409 });
+    fixture.server.route('DELETE', '/v1/Contacts/decline-contact', { status: 409 });
     expect(await new ContactService()[op](7)).toBeUndefined();
-    expect(server.requests).toHaveLength(1);
+    expect(fixture.server.requests).toHaveLength(1);
     expect(await new ContactService()[op](Number.NaN)).toBeUndefined();
-    expect(server.requests).toHaveLength(1);
+    expect(fixture.server.requests).toHaveLength(1);
   });
 });

@@ -4,20 +4,9 @@
 // jsdom's XMLHttpRequest reaches real sockets, so the client runs with the adapter the app uses.
 import './http/jsdom_globals';
 
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
-import { registerPreferences } from '../injection';
-import { setLogSink } from '../util/log';
-import { PreferenceStore } from '../util/preference_store';
-import { loadEnv } from '../util/util';
 import { EmergencyService } from './emergency_service';
-import { resetApiClient } from './http/api_client';
-import {
-  type Recorded,
-  type Reply,
-  startTestServer,
-  type TestServer,
-} from './http/http_test_server';
+import { type Recorded, type Reply } from './http/http_test_server';
+import { serviceFixture } from './http/service_fixture';
 
 let mockLocale = 'az_AZ';
 
@@ -27,37 +16,13 @@ jest.mock('../util/i18n', () => ({
   currentLocaleText: () => mockLocale,
 }));
 jest.mock('../util/navigation', () => ({ replaceAll: jest.fn(() => true) }));
-jest.mock('../platform/secure_storage', () => {
-  const items = new Map<string, string>();
-  return {
-    secureStorage: {
-      getItem: async (key: string) => items.get(key) ?? null,
-      setItem: async (key: string, value: string) => void items.set(key, value),
-      deleteItem: async (key: string) => void items.delete(key),
-    },
-  };
-});
+jest.mock('../platform/secure_storage', () => jest.requireActual('./http/memory_secure_storage'));
 
-let server: TestServer;
-let logLines: string[];
-let previousSink: (line: string) => void;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const fixture = serviceFixture();
 
 beforeEach(async () => {
-  server.reset();
-  await AsyncStorage.clear();
-  loadEnv({ BASE_URL: server.baseUrl });
-  registerPreferences(await PreferenceStore.open());
-  resetApiClient();
-  logLines = [];
-  previousSink = setLogSink((line) => logLines.push(line));
   mockLocale = 'az_AZ';
 });
-afterEach(() => setLogSink(previousSink));
 
 const json = (body: unknown, status = 200): Reply => ({
   status,
@@ -92,12 +57,12 @@ describe.each([
   });
 
   it(`getFirstAidData asks for the categories with Language=${code}`, async () => {
-    server.route('GET', '/v1/Category/client-detail', json(CATEGORIES));
+    fixture.server.route('GET', '/v1/Category/client-detail', json(CATEGORIES));
     const answer = await new EmergencyService().getFirstAidData();
-    expect(server.requests).toHaveLength(1);
-    expect(server.requests[0].method).toBe('GET');
-    expect(path(server.requests[0])).toBe('/v1/Category/client-detail');
-    expect(rawQuery(server.requests[0])).toBe(`Language=${code}`);
+    expect(fixture.server.requests).toHaveLength(1);
+    expect(fixture.server.requests[0].method).toBe('GET');
+    expect(path(fixture.server.requests[0])).toBe('/v1/Category/client-detail');
+    expect(rawQuery(fixture.server.requests[0])).toBe(`Language=${code}`);
     expect(
       answer?.list?.map((c) => [c.id, c.name, c.safetyInstructions?.map((s) => s.id)]),
     ).toEqual([
@@ -107,10 +72,10 @@ describe.each([
   });
 
   it(`getFirstAidDataDetail asks for one instruction by id with Language=${code}`, async () => {
-    server.route('GET', '/v1/SafetyInstruction/client-detail', json(DETAIL));
+    fixture.server.route('GET', '/v1/SafetyInstruction/client-detail', json(DETAIL));
     const answer = await new EmergencyService().getFirstAidDataDetail(11);
-    expect(path(server.requests[0])).toBe('/v1/SafetyInstruction/client-detail');
-    expect(rawQuery(server.requests[0])).toBe(`id=11&Language=${code}`);
+    expect(path(fixture.server.requests[0])).toBe('/v1/SafetyInstruction/client-detail');
+    expect(rawQuery(fixture.server.requests[0])).toBe(`id=11&Language=${code}`);
     expect(answer).toMatchObject(DETAIL);
   });
 });
@@ -139,26 +104,26 @@ describe('what gives no value', () => {
     it.each([...malformed, '[]', '"text"'])(
       'an answer that does not decode (%p) is logged and gives nothing',
       async (body) => {
-        server.route('GET', opPath, json(body));
+        fixture.server.route('GET', opPath, json(body));
         expect(await call()).toBeUndefined();
-        expect(logLines.join('\n')).toMatch(/not readable/);
+        expect(fixture.logLines.join('\n')).toMatch(/not readable/);
       },
     );
 
     it('a JSON body sent as plain text does not decode either', async () => {
-      server.route('GET', opPath, { status: 200, contentType: 'text/plain', body: '{}' });
+      fixture.server.route('GET', opPath, { status: 200, contentType: 'text/plain', body: '{}' });
       expect(await call()).toBeUndefined();
     });
 
     it.each([201, 404, 500])('status %i gives nothing', async (status) => {
-      server.route('GET', opPath, json(status === 201 ? CATEGORIES : { message: 'no' }, status));
+      fixture.server.route('GET', opPath, json(status === 201 ? CATEGORIES : { message: 'no' }, status));
       expect(await call()).toBeUndefined();
     });
   });
 });
 
 it('a detail without a picture name decodes with the name absent', async () => {
-  server.route(
+  fixture.server.route(
     'GET',
     '/v1/SafetyInstruction/client-detail',
     json({ id: 3, title: 'T', description: 'D', imageNameInFileSystem: null }),

@@ -4,15 +4,10 @@
 // jsdom's XMLHttpRequest reaches real sockets, so the client runs with the adapter the app uses.
 import './http/jsdom_globals';
 
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { registerPreferences } from '../injection';
-import { setLogSink } from '../util/log';
-import { PreferenceStore } from '../util/preference_store';
 import { loadEnv } from '../util/util';
 import { alarmBody, EmergencyService } from './emergency_service';
-import { resetApiClient } from './http/api_client';
-import { startTestServer, type TestServer } from './http/http_test_server';
+import { serviceFixture } from './http/service_fixture';
 
 jest.mock('../util/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../util/i18n', () => ({
@@ -24,41 +19,24 @@ jest.mock('../platform/secure_storage', () => ({
   secureStorage: { getItem: async () => null, setItem: async () => {}, deleteItem: async () => {} },
 }));
 
-let server: TestServer;
-let logLines: string[];
-let previousSink: (line: string) => void;
+const fixture = serviceFixture();
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.reset();
-  await AsyncStorage.clear();
-  loadEnv({ BASE_URL: server.baseUrl });
-  registerPreferences(await PreferenceStore.open());
-  resetApiClient();
-  logLines = [];
-  previousSink = setLogSink((line) => logLines.push(line));
-});
 afterEach(() => {
-  setLogSink(previousSink);
   registerPreferences(undefined);
 });
 
 describe('EmergencyService.sendEmergencyRequest', () => {
   it('posts exactly the three members, numbers as numbers, and logs that body alone', async () => {
-    server.route('POST', '/v1/Request', { status: 200 });
+    fixture.server.route('POST', '/v1/Request', { status: 200 });
     // whatever else the caller's object holds stays home
     const body = { ...alarmBody(40.4093, -49.5, 1), note: 'x' };
     expect(await new EmergencyService().sendEmergencyRequest(body)).toBe(200);
 
     const text = '{"latitude":40.4093,"longitude":-49.5,"emergencySituationId":1}';
-    expect(server.requests).toHaveLength(1);
-    expect(server.requests[0]).toMatchObject({ method: 'POST', url: '/v1/Request', body: text });
-    expect(server.requests[0].headers['content-type']).toBe('application/json');
-    expect(logLines).toContain(`alarm request ${text}`);
+    expect(fixture.server.requests).toHaveLength(1);
+    expect(fixture.server.requests[0]).toMatchObject({ method: 'POST', url: '/v1/Request', body: text });
+    expect(fixture.server.requests[0].headers['content-type']).toBe('application/json');
+    expect(fixture.logLines).toContain(`alarm request ${text}`);
   });
 
   it.each([
@@ -70,14 +48,14 @@ describe('EmergencyService.sendEmergencyRequest', () => {
     [500, undefined],
     [503, undefined],
   ])('status %p gives %p', async (status, result) => {
-    server.route('POST', '/v1/Request', { status });
+    fixture.server.route('POST', '/v1/Request', { status });
     expect(await new EmergencyService().sendEmergencyRequest(alarmBody(1, 2, 1))).toBe(result);
   });
 });
 
 describe('EmergencyService.postAlarm', () => {
   it('tells a refusal by its status', async () => {
-    server.route('POST', '/v1/Request', { status: 422 });
+    fixture.server.route('POST', '/v1/Request', { status: 422 });
     expect(await new EmergencyService().postAlarm(alarmBody(1, 2, 1))).toEqual({ status: 422 });
   });
 
@@ -85,6 +63,6 @@ describe('EmergencyService.postAlarm', () => {
     loadEnv({ BASE_URL: 'not-an-address' });
     const answer = await new EmergencyService().postAlarm(alarmBody(1, 2, 1));
     expect(answer.status).toBeUndefined();
-    expect(server.requests).toHaveLength(0);
+    expect(fixture.server.requests).toHaveLength(0);
   });
 });

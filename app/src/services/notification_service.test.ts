@@ -4,15 +4,9 @@
 // jsdom's XMLHttpRequest reaches real sockets, so the client runs with the adapter the app uses.
 import './http/jsdom_globals';
 
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
-import { registerPreferences } from '../injection';
-import { setLogSink } from '../util/log';
-import { PreferenceStore } from '../util/preference_store';
-import { loadEnv } from '../util/util';
-import { resetApiClient } from './http/api_client';
-import { type Recorded, startTestServer, type TestServer } from './http/http_test_server';
+import { type Recorded } from './http/http_test_server';
 import { NotificationService } from './notification_service';
+import { serviceFixture } from './http/service_fixture';
 
 let mockLocale = 'az_AZ';
 
@@ -22,42 +16,16 @@ jest.mock('../util/i18n', () => ({
   currentLocaleText: () => mockLocale,
 }));
 jest.mock('../util/navigation', () => ({ replaceAll: jest.fn(() => true) }));
-jest.mock('../platform/secure_storage', () => {
-  const items = new Map<string, string>();
-  return {
-    secureStorage: {
-      getItem: async (key: string) => items.get(key) ?? null,
-      setItem: async (key: string, value: string) => void items.set(key, value),
-      deleteItem: async (key: string) => void items.delete(key),
-    },
-  };
-});
+jest.mock('../platform/secure_storage', () => jest.requireActual('./http/memory_secure_storage'));
 
-let server: TestServer;
-let store: PreferenceStore;
-let logLines: string[];
-let previousSink: (line: string) => void;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const fixture = serviceFixture();
 
 beforeEach(async () => {
-  server.reset();
-  await AsyncStorage.clear();
-  loadEnv({ BASE_URL: server.baseUrl });
-  store = await PreferenceStore.open();
-  registerPreferences(store);
-  await store.setString('token', 'bearer-1');
-  resetApiClient();
-  logLines = [];
-  previousSink = setLogSink((line) => logLines.push(line));
+  await fixture.store.setString('token', 'bearer-1');
   mockLocale = 'az_AZ';
 });
 afterEach(async () => {
-  setLogSink(previousSink);
-  await store.remove('token');
+  await fixture.store.remove('token');
 });
 
 const json = (body: unknown, status = 200) => ({
@@ -74,9 +42,9 @@ describe('getNotification', () => {
     ['en_EN', 12, 'Language=4&PageNumber=12&PageSize=10'],
   ])('in %s asks page %i as "%s"', async (locale, page, query) => {
     mockLocale = locale;
-    server.route('GET', '/v1/Notifications', json({ totalCount: 0, totalPages: 0, list: [] }));
+    fixture.server.route('GET', '/v1/Notifications', json({ totalCount: 0, totalPages: 0, list: [] }));
     await new NotificationService().getNotification(page);
-    const [request] = server.requests;
+    const [request] = fixture.server.requests;
     expect(request.method).toBe('GET');
     expect(request.url.split('?')[0]).toBe('/v1/Notifications');
     expect(rawQuery(request)).toBe(query);
@@ -84,7 +52,7 @@ describe('getNotification', () => {
   });
 
   it('decodes the page', async () => {
-    server.route(
+    fixture.server.route(
       'GET',
       '/v1/Notifications',
       json({
@@ -117,29 +85,29 @@ describe('getNotification', () => {
     ['a list element that is not an object', json({ totalCount: 1, list: [7] })],
     ['a text instead of an object', { status: 200, contentType: 'text/plain', body: 'ok' }],
   ])('gives nothing for %s', async (_what, reply) => {
-    server.route('GET', '/v1/Notifications', reply);
+    fixture.server.route('GET', '/v1/Notifications', reply);
     expect(await new NotificationService().getNotification(1)).toBeUndefined();
   });
 
   it('logs why a page could not be read', async () => {
-    server.route('GET', '/v1/Notifications', json({ totalCount: 'many' }));
+    fixture.server.route('GET', '/v1/Notifications', json({ totalCount: 'many' }));
     await new NotificationService().getNotification(4);
-    expect(logLines.join('\n')).toContain('notifications page 4 not readable');
+    expect(fixture.logLines.join('\n')).toContain('notifications page 4 not readable');
   });
 });
 
 describe('read', () => {
   it('is a PATCH of "/Notifications/read?id=" with no body, 200 on success', async () => {
-    server.route('PATCH', '/v1/Notifications/read', { status: 200 });
+    fixture.server.route('PATCH', '/v1/Notifications/read', { status: 200 });
     expect(await new NotificationService().read(5)).toBe(200);
-    const [request] = server.requests;
+    const [request] = fixture.server.requests;
     expect(request.method).toBe('PATCH');
     expect(request.url).toBe('/v1/Notifications/read?id=5');
     expect(request.body).toBe('');
   });
 
   it.each([204, 404, 500])('gives nothing on %i', async (status) => {
-    server.route('PATCH', '/v1/Notifications/read', { status });
+    fixture.server.route('PATCH', '/v1/Notifications/read', { status });
     expect(await new NotificationService().read(5)).toBeUndefined();
   });
 });

@@ -4,32 +4,17 @@
 // jsdom's XMLHttpRequest reaches real sockets, so the client runs with the adapter the app uses.
 import './jsdom_globals';
 
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Keyboard } from 'react-native';
 
-import { registerPreferences } from '../../injection';
 import { isJsonNumber } from '../../model/json';
-import { redact, setLogSink } from '../../util/log';
+import { redact } from '../../util/log';
 import { replaceAll } from '../../util/navigation';
 import { Loader } from '../../util/overlay_loader';
-import { PreferenceStore } from '../../util/preference_store';
 import { showToast } from '../../util/toast';
 import { loadEnv } from '../../util/util';
-import {
-  configureApiClient,
-  httpDelete,
-  httpGet,
-  httpPatch,
-  httpPost,
-  resetApiClient,
-} from './api_client';
-import {
-  closedPort,
-  eventually,
-  type Reply,
-  startTestServer,
-  type TestServer,
-} from './http_test_server';
+import { configureApiClient, httpDelete, httpGet, httpPatch, httpPost } from './api_client';
+import { closedPort, eventually, type Reply } from './http_test_server';
+import { serviceFixture } from './service_fixture';
 import { setShareDialogHandler } from './share_dialog_hook';
 import { apiUrl } from './url';
 
@@ -37,52 +22,23 @@ jest.mock('../../util/toast', () => ({ showToast: jest.fn() }));
 // Toasts are checked by their translation keys.
 jest.mock('../../util/i18n', () => ({ translate: (key: string) => key }));
 jest.mock('../../util/navigation', () => ({ replaceAll: jest.fn(() => true) }));
-jest.mock('../../platform/secure_storage', () => {
-  const items = new Map<string, string>();
-  return {
-    secureStorage: {
-      getItem: async (key: string) => items.get(key) ?? null,
-      setItem: async (key: string, value: string) => void items.set(key, value),
-      deleteItem: async (key: string) => void items.delete(key),
-    },
-  };
-});
+jest.mock('../../platform/secure_storage', () => jest.requireActual('./memory_secure_storage'));
 
 const toastMock = jest.mocked(showToast);
 const replaceAllMock = jest.mocked(replaceAll);
 const toasts = () => toastMock.mock.calls.map(([text]) => text);
 
-let server: TestServer;
-let store: PreferenceStore;
-let logLines: string[];
-let previousSink: (line: string) => void;
+const fixture = serviceFixture();
 const shareDialog = jest.fn();
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(async () => {
-  server.reset();
   jest.clearAllMocks();
-  await AsyncStorage.clear();
-  loadEnv({ BASE_URL: server.baseUrl });
-  store = await PreferenceStore.open();
-  registerPreferences(store);
-  resetApiClient();
-  logLines = [];
-  previousSink = setLogSink((line) => logLines.push(line));
   setShareDialogHandler(shareDialog);
 });
 
 afterEach(async () => {
   jest.restoreAllMocks();
-  await store.remove('token');
-  setLogSink(previousSink);
+  await fixture.store.remove('token');
   setShareDialogHandler(undefined);
 });
 
@@ -102,9 +58,9 @@ describe('request headers', () => {
   it.each(calls)(
     '%s without a stored token: accept and Content-Type, no Authorization',
     async (method, call) => {
-      server.route(method, '/v1/Citizens/account', { status: 200 });
+      fixture.server.route(method, '/v1/Citizens/account', { status: 200 });
       expect(await call()).toBeDefined();
-      const [request] = server.requests;
+      const [request] = fixture.server.requests;
       expect(request.method).toBe(method);
       expect(request.headers.accept).toBe('text/plain');
       expect(request.headers['content-type']).toBe('application/json');
@@ -113,48 +69,48 @@ describe('request headers', () => {
   );
 
   it.each(calls)('%s with a stored token carries it as a bearer token', async (method, call) => {
-    await store.setString('token', 'tok-123');
-    server.route(method, '/v1/Citizens/account', { status: 200 });
+    await fixture.store.setString('token', 'tok-123');
+    fixture.server.route(method, '/v1/Citizens/account', { status: 200 });
     await call();
-    expect(server.requests[0].headers.authorization).toBe('Bearer tok-123');
-    expect(server.requests[0].headers['content-type']).toBe('application/json');
+    expect(fixture.server.requests[0].headers.authorization).toBe('Bearer tok-123');
+    expect(fixture.server.requests[0].headers['content-type']).toBe('application/json');
   });
 
   it('an empty stored token is still a stored token', async () => {
-    await store.setString('token', '');
-    server.route('GET', '/v1/Citizens/account', { status: 200 });
+    await fixture.store.setString('token', '');
+    fixture.server.route('GET', '/v1/Citizens/account', { status: 200 });
     await httpGet(apiUrl('/Citizens/account'));
     // the server trims the trailing space of "Bearer "
-    expect(server.requests[0].headers.authorization?.trim()).toBe('Bearer');
+    expect(fixture.server.requests[0].headers.authorization?.trim()).toBe('Bearer');
   });
 
   it('a token removed meanwhile is no longer sent', async () => {
-    await store.setString('token', 'old');
-    await store.remove('token');
-    server.route('GET', '/v1/x', { status: 200 });
+    await fixture.store.setString('token', 'old');
+    await fixture.store.remove('token');
+    fixture.server.route('GET', '/v1/x', { status: 200 });
     await httpGet(apiUrl('/x'));
-    expect(server.requests[0].headers.authorization).toBeUndefined();
+    expect(fixture.server.requests[0].headers.authorization).toBeUndefined();
   });
 
   it('bodies are JSON with members in the given order; DELETE can carry one', async () => {
-    server.route('POST', '/v1/Citizens/register-citizen-fcm-token', { status: 200 });
-    server.route('DELETE', '/v1/Contacts', { status: 200 });
+    fixture.server.route('POST', '/v1/Citizens/register-citizen-fcm-token', { status: 200 });
+    fixture.server.route('DELETE', '/v1/Contacts', { status: 200 });
     await httpPost(apiUrl('/Citizens/register-citizen-fcm-token'), {
       deviceId: 'd1',
       firebaseToken: null,
       platform: 'Android',
     });
     await httpDelete(apiUrl('/Contacts'), { id: 7 });
-    expect(server.requests.map((r) => r.body)).toEqual([
+    expect(fixture.server.requests.map((r) => r.body)).toEqual([
       '{"deviceId":"d1","firebaseToken":null,"platform":"Android"}',
       '{"id":7}',
     ]);
   });
 
   it('query values arrive as given, each encoded once', async () => {
-    server.route('GET', '/v1/Citizens/foreign-citizen-login', { status: 200 });
+    fixture.server.route('GET', '/v1/Citizens/foreign-citizen-login', { status: 200 });
     await httpGet(apiUrl('/Citizens/foreign-citizen-login', { Email: 'a+b&c#d@x.az' }));
-    const query = new URLSearchParams(server.requests[0].url.split('?')[1]);
+    const query = new URLSearchParams(fixture.server.requests[0].url.split('?')[1]);
     expect([...query.entries()]).toEqual([['Email', 'a+b&c#d@x.az']]);
   });
 });
@@ -187,7 +143,7 @@ describe('answers', () => {
   ];
 
   it.each(cases)('%s', async (_name, reply, expected) => {
-    server.route('GET', '/v1/r', reply);
+    fixture.server.route('GET', '/v1/r', reply);
     const answer = await httpGet(apiUrl('/r'));
     expect(answer?.status).toBe(reply.status);
     expect(answer?.text).toBe(reply.body ?? '');
@@ -204,35 +160,35 @@ describe('answers', () => {
 
   it('malformed UTF-8 is decoded with replacement characters', async () => {
     const bytes = Buffer.from([0x61, 0xff, 0x62, 0xe2, 0x82, 0x63, 0xc3, 0xa9]);
-    server.route('GET', '/v1/r', { status: 200, contentType: 'text/plain', body: bytes });
+    fixture.server.route('GET', '/v1/r', { status: 200, contentType: 'text/plain', body: bytes });
     const answer = await httpGet(apiUrl('/r'));
     expect(answer?.data).toBe('a\uFFFDb\uFFFDcé');
   });
 
   it('malformed JSON under a JSON type is kept as text and logged', async () => {
-    server.route('GET', '/v1/r', { status: 200, contentType: 'application/json', body: '{"a":' });
+    fixture.server.route('GET', '/v1/r', { status: 200, contentType: 'application/json', body: '{"a":' });
     const answer = await httpGet(apiUrl('/r'));
     expect(answer?.data).toBe('{"a":');
-    expect(logLines.some((l) => l.includes('is not JSON'))).toBe(true);
+    expect(fixture.logLines.some((l) => l.includes('is not JSON'))).toBe(true);
   });
 
   it('every status from 200 to 299 is a success; 300 and up fail', async () => {
     for (const status of [200, 201, 204, 299]) {
-      server.route('GET', '/v1/r', { status });
+      fixture.server.route('GET', '/v1/r', { status });
       expect((await httpGet(apiUrl('/r')))?.status).toBe(status);
     }
     for (const status of [304, 400, 500]) {
-      server.route('GET', '/v1/r', { status });
+      fixture.server.route('GET', '/v1/r', { status });
       expect(await httpGet(apiUrl('/r'))).toBeUndefined();
     }
   });
 
   it('an answer hides the loader and logs the URL', async () => {
-    server.route('GET', '/v1/r', { status: 200 });
+    fixture.server.route('GET', '/v1/r', { status: 200 });
     await showLoader();
     await httpGet(apiUrl('/r', { Page: 1 }));
     expect(Loader.isShown()).toBe(false);
-    expect(logLines).toContain(`answer 200 ${server.baseUrl}/v1/r?Page=1`);
+    expect(fixture.logLines).toContain(`answer 200 ${fixture.server.baseUrl}/v1/r?Page=1`);
   });
 });
 
@@ -443,7 +399,7 @@ describe('failure messages', () => {
   ];
 
   it.each(rows)('$name', async ({ method, path, query, status, body, shown, share }) => {
-    server.route(method, `/v1${path}`, { status, ...body });
+    fixture.server.route(method, `/v1${path}`, { status, ...body });
     const keyboard = jest.spyOn(Keyboard, 'dismiss');
     await showLoader();
 
@@ -460,17 +416,17 @@ describe('failure messages', () => {
         shareDialog.mock.invocationCallOrder[0],
       );
     else expect(keyboard).not.toHaveBeenCalled();
-    expect(logLines.some((l) => l.startsWith(`failure ${status}`) && l.endsWith(url))).toBe(true);
+    expect(fixture.logLines.some((l) => l.startsWith(`failure ${status}`) && l.endsWith(url))).toBe(true);
     expect(replaceAllMock).not.toHaveBeenCalled();
   });
 
   it('without a registered share dialog the 404 only logs', async () => {
     setShareDialogHandler(undefined);
-    server.route('POST', '/v1/Contacts/create-contact', { status: 404 });
+    fixture.server.route('POST', '/v1/Contacts/create-contact', { status: 404 });
     expect(
       await httpPost(apiUrl('/Contacts/create-contact', { PhoneNumber: '+994501234567' })),
     ).toBeUndefined();
-    expect(logLines.some((l) => l.includes('share dialog'))).toBe(true);
+    expect(fixture.logLines.some((l) => l.includes('share dialog'))).toBe(true);
   });
 });
 
@@ -478,12 +434,12 @@ describe('401 ends the stored login', () => {
   let events: string[];
 
   beforeEach(async () => {
-    await store.setString('token', 'expired-token');
-    await store.setString('permission', 'Citizen');
-    await store.setString('fcm_token', 'push-1');
+    await fixture.store.setString('token', 'expired-token');
+    await fixture.store.setString('permission', 'Citizen');
+    await fixture.store.setString('fcm_token', 'push-1');
     events = [];
-    const remove = store.remove.bind(store);
-    jest.spyOn(store, 'remove').mockImplementation(async (key) => {
+    const remove = fixture.store.remove.bind(fixture.store);
+    jest.spyOn(fixture.store, 'remove').mockImplementation(async (key) => {
       events.push(`remove ${key}`);
       await remove(key);
     });
@@ -494,11 +450,11 @@ describe('401 ends the stored login', () => {
   });
 
   it('logs out, removes "token" then "permission", then shows the splash page; the table still applies', async () => {
-    server.route('DELETE', '/v1/Citizens/logout', (request) => {
+    fixture.server.route('DELETE', '/v1/Citizens/logout', (request) => {
       events.push(`logout ${request.headers.authorization}`);
       return { status: 200 };
     });
-    server.route('POST', '/v1/Citizens/citizen-register', {
+    fixture.server.route('POST', '/v1/Citizens/citizen-register', {
       status: 401,
       ...{ contentType: 'application/json' },
       body: '{}',
@@ -516,10 +472,10 @@ describe('401 ends the stored login', () => {
       'remove permission',
       'show SplashPage',
     ]);
-    expect(store.getString('token')).toBeUndefined();
-    expect(store.getString('permission')).toBeUndefined();
-    expect(store.getString('fcm_token')).toBe('push-1');
-    expect(server.requests.find((r) => r.method === 'DELETE')?.url).toBe(
+    expect(fixture.store.getString('token')).toBeUndefined();
+    expect(fixture.store.getString('permission')).toBeUndefined();
+    expect(fixture.store.getString('fcm_token')).toBe('push-1');
+    expect(fixture.server.requests.find((r) => r.method === 'DELETE')?.url).toBe(
       '/v1/Citizens/logout?firebaseToken=push-1',
     );
     expect(Loader.isShown()).toBe(false);
@@ -527,32 +483,32 @@ describe('401 ends the stored login', () => {
 
   it('a 401 to the logout itself ends the login once, and so does a failing logout', async () => {
     for (const logoutReply of [{ status: 401 }, { status: 500 }] as Reply[]) {
-      server.reset();
+      fixture.server.reset();
       events.length = 0;
-      await store.setString('token', 'expired-token');
-      server.route('DELETE', '/v1/Citizens/logout', logoutReply);
-      server.route('GET', '/v1/Citizens/account', { status: 401 });
+      await fixture.store.setString('token', 'expired-token');
+      fixture.server.route('DELETE', '/v1/Citizens/logout', logoutReply);
+      fixture.server.route('GET', '/v1/Citizens/account', { status: 401 });
 
       await httpGet(apiUrl('/Citizens/account'));
       await eventually(() => events.includes('show SplashPage'), 'the splash page');
       // give a second ending every chance to show itself
       await new Promise((resolve) => setTimeout(resolve, 50));
 
-      expect(server.requests.filter((r) => r.method === 'DELETE')).toHaveLength(1);
+      expect(fixture.server.requests.filter((r) => r.method === 'DELETE')).toHaveLength(1);
       expect(events).toEqual(['remove token', 'remove permission', 'show SplashPage']);
     }
   });
 
   it('requests failing with 401 together end the login once', async () => {
-    server.route('DELETE', '/v1/Citizens/logout', { status: 200 });
-    server.route('GET', '/v1/Citizens/account', { status: 401 });
-    server.route('GET', '/v1/Notifications', { status: 401 });
+    fixture.server.route('DELETE', '/v1/Citizens/logout', { status: 200 });
+    fixture.server.route('GET', '/v1/Citizens/account', { status: 401 });
+    fixture.server.route('GET', '/v1/Notifications', { status: 401 });
 
     await Promise.all([httpGet(apiUrl('/Citizens/account')), httpGet(apiUrl('/Notifications'))]);
     await eventually(() => events.includes('show SplashPage'), 'the splash page');
     await new Promise((resolve) => setTimeout(resolve, 50));
 
-    expect(server.requests.filter((r) => r.method === 'DELETE')).toHaveLength(1);
+    expect(fixture.server.requests.filter((r) => r.method === 'DELETE')).toHaveLength(1);
     expect(events.filter((e) => e === 'show SplashPage')).toHaveLength(1);
   });
 });
@@ -570,19 +526,19 @@ describe('failures without an answer', () => {
     ).toBeUndefined();
     expect(Loader.isShown()).toBe(false);
     expect(toasts()).toEqual([]);
-    expect(logLines.some((l) => l.startsWith('no answer:'))).toBe(true);
+    expect(fixture.logLines.some((l) => l.startsWith('no answer:'))).toBe(true);
   });
 
   it('an answer that never comes times out like one that cannot be reached', async () => {
     configureApiClient({ timeoutMs: 200 });
-    server.route('PATCH', '/v1/Citizens/verify-phone-otp', { status: 404, hang: true });
+    fixture.server.route('PATCH', '/v1/Citizens/verify-phone-otp', { status: 404, hang: true });
     await showLoader();
     expect(
       await httpPatch(apiUrl('/Citizens/verify-phone-otp'), { otp: '1', transactionId: 't' }),
     ).toBeUndefined();
     expect(Loader.isShown()).toBe(false);
     expect(toasts()).toEqual([]);
-    expect(logLines.some((l) => l.startsWith('no answer:') && l.includes('ECONNABORTED'))).toBe(
+    expect(fixture.logLines.some((l) => l.startsWith('no answer:') && l.includes('ECONNABORTED'))).toBe(
       true,
     );
   });
@@ -600,22 +556,22 @@ describe('the log', () => {
   it('never holds the bearer token, the push token, a one-time code or an answer carrying a token', async () => {
     const bearer = 'bearer-SECRET-abc123';
     const push = 'push:SECRET/def+456';
-    await store.setString('token', bearer);
-    await store.setString('fcm_token', push);
+    await fixture.store.setString('token', bearer);
+    await fixture.store.setString('fcm_token', push);
     // a back-end that echoes what it received, headers and body, in its failures
     const echo = (status: number) => (request: { headers: object; body: string; url: string }) => ({
       status,
       contentType: 'application/json',
       body: JSON.stringify({ headers: request.headers, received: request.body, url: request.url }),
     });
-    server.route('PATCH', '/v1/Citizens/verify-phone-otp', echo(404));
-    server.route('DELETE', '/v1/Citizens/logout', echo(500));
-    server.route('POST', '/v1/Citizens/guest-register', {
+    fixture.server.route('PATCH', '/v1/Citizens/verify-phone-otp', echo(404));
+    fixture.server.route('DELETE', '/v1/Citizens/logout', echo(500));
+    fixture.server.route('POST', '/v1/Citizens/guest-register', {
       status: 200,
       contentType: 'text/plain',
       body: 'guest-SECRET-tok',
     });
-    server.route('GET', '/v1/Citizens/account', {
+    fixture.server.route('GET', '/v1/Citizens/account', {
       status: 409,
       contentType: 'application/json',
       body: '{"token":"answer-SECRET-tok"}',
@@ -628,7 +584,7 @@ describe('the log', () => {
     await httpPost(apiUrl('/Citizens/guest-register'));
     await httpGet(apiUrl('/Citizens/account'));
 
-    const all = logLines.join('\n');
+    const all = fixture.logLines.join('\n');
     expect(all).toContain('failure 404');
     expect(all).toContain('failure 500');
     expect(all).toContain('/Citizens/logout?firebaseToken=');

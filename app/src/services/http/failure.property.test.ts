@@ -34,16 +34,7 @@ jest.mock('../../util/toast', () => ({ showToast: jest.fn() }));
 // Toasts are checked by their translation keys.
 jest.mock('../../util/i18n', () => ({ translate: (key: string) => key }));
 jest.mock('../../util/navigation', () => ({ replaceAll: jest.fn(() => true) }));
-jest.mock('../../platform/secure_storage', () => {
-  const items = new Map<string, string>();
-  return {
-    secureStorage: {
-      getItem: async (key: string) => items.get(key) ?? null,
-      setItem: async (key: string, value: string) => void items.set(key, value),
-      deleteItem: async (key: string) => void items.delete(key),
-    },
-  };
-});
+jest.mock('../../platform/secure_storage', () => jest.requireActual('./memory_secure_storage'));
 
 const PURE = { numRuns: 300 };
 const END_TO_END = { numRuns: 40 };
