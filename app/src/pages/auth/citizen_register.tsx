@@ -1,8 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { CustomBackButton } from '../../components/custom_back_button';
 import { AuthService } from '../../services/auth_service';
 import { colors } from '../../util/colors';
 import { FirebaseService } from '../../util/firebase_service';
@@ -12,17 +10,11 @@ import { log } from '../../util/log';
 import { pushPage } from '../../util/navigation';
 import { Loader } from '../../util/overlay_loader';
 import { showToast } from '../../util/toast';
-import { DismissKeyboard } from '../../widgets/dismiss_keyboard';
 import { allowOnly, upperCase } from '../../widgets/input_formatters';
-import { StandardButtonWidget } from '../../widgets/standard_button_widget';
 import { useTextController } from '../../widgets/text_controller';
 import { TextWidget } from '../../widgets/text_widget';
-import {
-  fieldTextSize,
-  formErrorText,
-  LabelAndInput,
-  useKeyboardHeight,
-} from './components/label_and_input';
+import { fieldTextSize, formErrorText, LabelAndInput } from './components/label_and_input';
+import { RegisterFormFrame } from './components/register_form_frame';
 import { formatMobileEdit, validateMobileNumberInput } from './mobile_number';
 import { checkCitizenRegistration, SERIAL_LENGTH, type SerialPrefix } from './send_otp_checks';
 
@@ -35,26 +27,16 @@ const SERIAL_HINT: Record<SerialPrefix, string> = { AA: '1234567', AZE: '1234567
 /** A citizen registers with the FIN, the ID-card serial and a +994 mobile number. */
 export function CitizenRegisterPage() {
   const t = useTranslate();
-  const { width, height } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
-  const tablet = isDeviceIsTablet();
   const fin = useTextController();
   const serial = useTextController();
   const mobile = useTextController();
   const [authService] = useState(() => new AuthService());
   const [firebaseService] = useState(() => new FirebaseService());
   const [serialPrefix, setSerialPrefix] = useState<SerialPrefix>('AA');
-  const keyboardHeight = useKeyboardHeight();
-  const scroll = useRef<ScrollView>(null);
 
   useEffect(() => {
     firebaseService.forceGetApnToken().catch((e: unknown) => log('push token fetch failed:', e));
   }, [firebaseService]);
-
-  // anchored at the end while the keyboard is open, so the lower fields and the button stay visible
-  useEffect(() => {
-    if (keyboardHeight > 0) scroll.current?.scrollToEnd({ animated: true });
-  }, [keyboardHeight]);
 
   const _validateMobileNumberInput = (text: string) => {
     const cut = validateMobileNumberInput(text);
@@ -98,77 +80,43 @@ export function CitizenRegisterPage() {
     }
   };
 
-  const third = width / 3;
-  const gap = { height: height * 0.022 };
   return (
-    <DismissKeyboard style={styles.page}>
-      <ScrollView
-        ref={scroll}
-        testID="CitizenRegisterPage"
-        keyboardShouldPersistTaps="handled"
-        onContentSizeChange={() => {
-          if (keyboardHeight > 0) scroll.current?.scrollToEnd({ animated: false });
-        }}
-        contentContainerStyle={{
-          paddingTop: insets.top + height * 0.01,
-          paddingBottom: insets.bottom + height * 0.03 + keyboardHeight,
-          paddingHorizontal: width * (tablet ? 0.15 : 0.05),
-        }}
-      >
-        <CustomBackButton />
-        <TextWidget
-          text={t('citizenRegistration')}
-          fontWeight={700}
-          fontSize={third * (tablet ? 0.12 : 0.18)}
-          color={colors.text}
-          accessibilityRole="header"
-          style={{ marginTop: height * 0.02, marginBottom: height * 0.03 }}
-        />
-        <LabelAndInput
-          label={t('finCode')}
-          controller={fin}
-          keyboardType="default"
-          inputFilters={finFilters}
-          maxLength={7}
-          testID="citizen-register-fin"
-        />
-        <View style={gap} />
-        <LabelAndInput
-          label={t('serial')}
-          controller={serial}
-          keyboardType="number-pad"
-          inputFilters={serialFilters}
-          maxLength={SERIAL_LENGTH[serialPrefix]}
-          hint={SERIAL_HINT[serialPrefix]}
-          useCustomPrefix
-          prefix={_prefix(serialPrefix, choosePrefix)}
-          testID="citizen-register-serial"
-        />
-        <View style={gap} />
-        <LabelAndInput
-          label={t('mobile')}
-          controller={mobile}
-          keyboardType="phone-pad"
-          maskFormatters={mobileMask}
-          keepCountryCode
-          reportChanges
-          onChanged={_validateMobileNumberInput}
-          testID="citizen-register-mobile"
-        />
-        <View style={{ height: height * 0.05 }} />
-        <StandardButtonWidget
-          height={height * 0.065}
-          onPress={() =>
-            void sendOtp().catch((e: unknown) => log('citizen registration failed:', e))
-          }
-          label={t('sendOtp')}
-          labelSize={third * (tablet ? 0.09 : 0.14)}
-          backgroundColor={colors.accent}
-          labelColor={colors.white}
-          testID="send-otp"
-        />
-      </ScrollView>
-    </DismissKeyboard>
+    <RegisterFormFrame
+      testID="CitizenRegisterPage"
+      title={t('citizenRegistration')}
+      sendOtp={sendOtp}
+      failureLog="citizen registration failed:"
+    >
+      <LabelAndInput
+        label={t('finCode')}
+        controller={fin}
+        keyboardType="default"
+        inputFilters={finFilters}
+        maxLength={7}
+        testID="citizen-register-fin"
+      />
+      <LabelAndInput
+        label={t('serial')}
+        controller={serial}
+        keyboardType="number-pad"
+        inputFilters={serialFilters}
+        maxLength={SERIAL_LENGTH[serialPrefix]}
+        hint={SERIAL_HINT[serialPrefix]}
+        useCustomPrefix
+        prefix={_prefix(serialPrefix, choosePrefix)}
+        testID="citizen-register-serial"
+      />
+      <LabelAndInput
+        label={t('mobile')}
+        controller={mobile}
+        keyboardType="phone-pad"
+        maskFormatters={mobileMask}
+        keepCountryCode
+        reportChanges
+        onChanged={_validateMobileNumberInput}
+        testID="citizen-register-mobile"
+      />
+    </RegisterFormFrame>
   );
 }
 
@@ -275,7 +223,6 @@ function SerialPrefixChooser({
 }
 
 const styles = StyleSheet.create({
-  page: { backgroundColor: colors.background },
   prefixBox: {
     // the field's full height: the prefix column stretches it
     flex: 1,
