@@ -8,14 +8,10 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { CustomBackButton } from '../../../components/custom_back_button';
 import { colors } from '../../../util/colors';
 import { isDeviceIsTablet } from '../../../util/helper';
-import { useTranslate } from '../../../util/i18n';
-import { log } from '../../../util/log';
 import { DismissKeyboard } from '../../../widgets/dismiss_keyboard';
-import { StandardButtonWidget } from '../../../widgets/standard_button_widget';
-import { TextWidget } from '../../../widgets/text_widget';
+import { FormHead, SendOtpButton } from './form_parts';
 
 export interface LoginFormFrameProps {
   testID: string;
@@ -31,11 +27,9 @@ export interface LoginFormFrameProps {
  * The page shrinks with the keyboard, so the button stays above it.
  */
 export function LoginFormFrame({ testID, title, children, sendOtp }: LoginFormFrameProps) {
-  const t = useTranslate();
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const tablet = isDeviceIsTablet();
-  const third = width / 3;
   return (
     <DismissKeyboard style={styles.page}>
       <KeyboardAvoidingView
@@ -53,28 +47,10 @@ export function LoginFormFrame({ testID, title, children, sendOtp }: LoginFormFr
             },
           ]}
         >
-          <CustomBackButton />
-          <TextWidget
-            text={title}
-            fontWeight={700}
-            fontSize={third * (tablet ? 0.12 : 0.18)}
-            color={colors.text}
-            accessibilityRole="header"
-            style={{ marginTop: height * 0.02, marginBottom: height * 0.03 }}
-          />
+          <FormHead title={title} />
           {children}
           <View style={styles.fill} />
-          <StandardButtonWidget
-            height={height * 0.065}
-            onPress={() =>
-              void sendOtp().catch((e: unknown) => log(`${testID}: sending failed:`, e))
-            }
-            label={t('sendOtp')}
-            labelSize={third * (tablet ? 0.09 : 0.14)}
-            backgroundColor={colors.accent}
-            labelColor={colors.white}
-            testID="send-otp"
-          />
+          <SendOtpButton sendOtp={sendOtp} failureLog={`${testID}: sending failed:`} />
         </View>
       </KeyboardAvoidingView>
     </DismissKeyboard>

@@ -2,14 +2,10 @@ import { Children, Fragment, useEffect, useRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { CustomBackButton } from '../../../components/custom_back_button';
 import { colors } from '../../../util/colors';
 import { isDeviceIsTablet } from '../../../util/helper';
-import { useTranslate } from '../../../util/i18n';
-import { log } from '../../../util/log';
 import { DismissKeyboard } from '../../../widgets/dismiss_keyboard';
-import { StandardButtonWidget } from '../../../widgets/standard_button_widget';
-import { TextWidget } from '../../../widgets/text_widget';
+import { FormHead, SendOtpButton } from './form_parts';
 import { useKeyboardHeight } from './label_and_input';
 
 export interface RegisterFormFrameProps {
@@ -40,7 +36,6 @@ export function RegisterFormFrame({
   sendOtp,
   failureLog,
 }: RegisterFormFrameProps) {
-  const t = useTranslate();
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const tablet = isDeviceIsTablet();
@@ -52,7 +47,6 @@ export function RegisterFormFrame({
     if (keyboardHeight > 0) scroll.current?.scrollToEnd({ animated: true });
   }, [keyboardHeight]);
 
-  const third = width / 3;
   const fields = Children.toArray(children);
   return (
     <DismissKeyboard style={styles.page}>
@@ -70,17 +64,7 @@ export function RegisterFormFrame({
           paddingHorizontal: width * (tablet ? 0.15 : 0.05),
         }}
       >
-        <CustomBackButton />
-        <TextWidget
-          text={title}
-          fontWeight={700}
-          fontSize={third * (tablet ? 0.12 : 0.18)}
-          color={colors.text}
-          textAlign={centredTitle ? 'center' : undefined}
-          maxLines={centredTitle ? 2 : undefined}
-          accessibilityRole="header"
-          style={{ marginTop: height * 0.02, marginBottom: height * 0.03 }}
-        />
+        <FormHead title={title} centred={centredTitle} />
         {fields.map((field, index) => (
           <Fragment key={index}>
             {index > 0 && <View style={{ height: height * 0.022 }} />}
@@ -88,15 +72,7 @@ export function RegisterFormFrame({
           </Fragment>
         ))}
         <View style={{ height: height * 0.05 }} />
-        <StandardButtonWidget
-          height={height * 0.065}
-          onPress={() => void sendOtp().catch((e: unknown) => log(failureLog, e))}
-          label={t('sendOtp')}
-          labelSize={third * (tablet ? 0.09 : 0.14)}
-          backgroundColor={colors.accent}
-          labelColor={colors.white}
-          testID="send-otp"
-        />
+        <SendOtpButton sendOtp={sendOtp} failureLog={failureLog} />
       </ScrollView>
     </DismissKeyboard>
   );

@@ -1,0 +1,54 @@
+import { useWindowDimensions } from 'react-native';
+
+import { CustomBackButton } from '../../../components/custom_back_button';
+import { colors } from '../../../util/colors';
+import { isDeviceIsTablet } from '../../../util/helper';
+import { useTranslate } from '../../../util/i18n';
+import { log } from '../../../util/log';
+import { StandardButtonWidget } from '../../../widgets/standard_button_widget';
+import { TextWidget } from '../../../widgets/text_widget';
+
+/** The top of every sign-in form: the back button and the form's title. */
+export function FormHead({ title, centred = false }: { title: string; centred?: boolean }) {
+  const { width, height } = useWindowDimensions();
+  const tablet = isDeviceIsTablet();
+  return (
+    <>
+      <CustomBackButton />
+      <TextWidget
+        text={title}
+        fontWeight={700}
+        fontSize={(width / 3) * (tablet ? 0.12 : 0.18)}
+        color={colors.text}
+        textAlign={centred ? 'center' : undefined}
+        maxLines={centred ? 2 : undefined}
+        accessibilityRole="header"
+        style={{ marginTop: height * 0.02, marginBottom: height * 0.03 }}
+      />
+    </>
+  );
+}
+
+/** The filled "sendOtp" button of every sign-in form; a failure is logged under `failureLog`. */
+export function SendOtpButton({
+  sendOtp,
+  failureLog,
+}: {
+  sendOtp: () => Promise<void>;
+  failureLog: string;
+}) {
+  const t = useTranslate();
+  const { width, height } = useWindowDimensions();
+  const tablet = isDeviceIsTablet();
+  return (
+    <StandardButtonWidget
+      height={height * 0.065}
+      onPress={() => void sendOtp().catch((e: unknown) => log(failureLog, e))}
+      label={t('sendOtp')}
+      labelSize={(width / 3) * (tablet ? 0.09 : 0.14)}
+      backgroundColor={colors.accent}
+      labelColor={colors.white}
+      testID="send-otp"
+    />
+  );
+}
