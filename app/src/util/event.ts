@@ -44,8 +44,6 @@ function createChannels() {
   };
 }
 
-export type ChannelName = keyof ReturnType<typeof createChannels>;
-
 /** The six channels, created at first use. */
 export function events(): ReturnType<typeof createChannels> {
   channels ??= createChannels();
