@@ -27,18 +27,16 @@ after(async () => {
 });
 
 const baku = { latitude: 40.4093, longitude: 49.8671, emergencySituationId: 1 };
-const countAlarms = (): number =>
-  (server.db.prepare('SELECT COUNT(*) AS n FROM alarms').get() as { n: number }).n;
+const countAlarms = (): Promise<number> => server.store.alarms.count();
+const lastAlarm = async () => (await server.store.alarms.all()).at(-1);
 
 describe('alarms', () => {
   test('a guest alarm is stored with caller, position, type and time', async () => {
     const token = await guestToken(server);
     const answer = await call(server.url, 'POST', '/v1/Request', { token, body: baku });
     assert.equal(answer.status, 200, answer.text);
-    const row = server.db.prepare('SELECT * FROM alarms ORDER BY id DESC LIMIT 1').get() as Record<
-      string,
-      unknown
-    >;
+    const row = await lastAlarm();
+    assert.ok(row);
     assert.equal(row.role, 'Guest');
     assert.equal(row.latitude, baku.latitude);
     assert.equal(row.longitude, baku.longitude);
@@ -52,15 +50,13 @@ describe('alarms', () => {
       (await call(server.url, 'POST', '/v1/Request', { token: user.token, body: baku })).status,
       200,
     );
-    const row = server.db
-      .prepare('SELECT phone_number FROM alarms ORDER BY id DESC LIMIT 1')
-      .get() as { phone_number: string };
-    assert.equal(row.phone_number, user.phone);
+    const row = await lastAlarm();
+    assert.equal(row?.phone_number, user.phone);
   });
 
   test('out-of-range or mistyped bodies are 400 and store nothing', async () => {
     const token = await guestToken(server);
-    const before = countAlarms();
+    const before = await countAlarms();
     const bad: unknown[] = [
       { ...baku, latitude: 90.5 },
       { ...baku, latitude: -91 },
@@ -76,7 +72,7 @@ describe('alarms', () => {
     ];
     for (const body of bad)
       assertFailure(await call(server.url, 'POST', '/v1/Request', { token, body }), 400);
-    assert.equal(countAlarms(), before);
+    assert.equal(await countAlarms(), before);
     // The edges themselves are fine.
     const edge = { latitude: -90, longitude: 180, emergencySituationId: 7 };
     assert.equal(
@@ -88,7 +84,7 @@ describe('alarms', () => {
   test('the same Idempotency-Key from the same caller stores one alarm', async () => {
     const token = await guestToken(server);
     const other = await guestToken(server);
-    const before = countAlarms();
+    const before = await countAlarms();
     const headers = { 'Idempotency-Key': 'sos-7f3a' };
     const answers = await Promise.all([
       call(server.url, 'POST', '/v1/Request', { token, body: baku, headers }),
@@ -99,17 +95,17 @@ describe('alarms', () => {
       answers.map((a) => a.status),
       [200, 200, 200],
     );
-    assert.equal(countAlarms(), before + 1);
+    assert.equal(await countAlarms(), before + 1);
     // Another caller with the same key is another alarm.
     assert.equal(
       (await call(server.url, 'POST', '/v1/Request', { token: other, body: baku, headers })).status,
       200,
     );
-    assert.equal(countAlarms(), before + 2);
+    assert.equal(await countAlarms(), before + 2);
     // Without a key every send counts.
     await call(server.url, 'POST', '/v1/Request', { token, body: baku });
     await call(server.url, 'POST', '/v1/Request', { token, body: baku });
-    assert.equal(countAlarms(), before + 4);
+    assert.equal(await countAlarms(), before + 4);
     assertFailure(
       await call(server.url, 'POST', '/v1/Request', {
         token,

@@ -1,0 +1,65 @@
+import type { Queries } from './sql.ts';
+
+export interface AlarmInsert {
+  accountId: number;
+  role: string;
+  phoneNumber: string | null;
+  latitude: number;
+  longitude: number;
+  emergencySituationId: number;
+  idempotencyKey: string | null;
+  requestHash: string | null;
+  createdAt: number;
+}
+
+export interface AlarmRow {
+  id: number;
+  account_id: number;
+  role: string;
+  phone_number: string | null;
+  latitude: number;
+  longitude: number;
+  emergency_situation_id: number;
+  idempotency_key: string | null;
+  created_at: number;
+}
+
+export function alarmsTable(q: Queries) {
+  return {
+    /** 1 when stored; 0 when the caller's Idempotency-Key was already used. */
+    insert: (a: AlarmInsert) =>
+      q.run(
+        `INSERT INTO alarms
+           (account_id, role, phone_number, latitude, longitude, emergency_situation_id, idempotency_key, request_hash, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (account_id, idempotency_key) DO NOTHING`,
+        [
+          a.accountId,
+          a.role,
+          a.phoneNumber,
+          a.latitude,
+          a.longitude,
+          a.emergencySituationId,
+          a.idempotencyKey,
+          a.requestHash,
+          a.createdAt,
+        ],
+      ),
+
+    /** The fingerprint stored with the caller's earlier alarm under this key. */
+    requestHashFor: async (accountId: number, key: string) =>
+      (
+        await q.get<{ request_hash: string | null }>(
+          'SELECT request_hash FROM alarms WHERE account_id = ? AND idempotency_key = ?',
+          [accountId, key],
+        )
+      )?.request_hash,
+
+    count: async () => (await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM alarms'))?.n ?? 0,
+
+    all: () =>
+      q.all<AlarmRow>(
+        'SELECT id, account_id, role, phone_number, latitude, longitude, emergency_situation_id, idempotency_key, created_at FROM alarms ORDER BY id',
+      ),
+  };
+}
