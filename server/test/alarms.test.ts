@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import {
   assertFailure,
   call,
+  freshStore,
   guestToken,
   registerForeigner,
   startTestServer,
@@ -158,9 +159,9 @@ const exited = (
 describe('the server process', () => {
   test('an alarm answered with 200 survives SIGKILL right after, and the alarms command lists it', async () => {
     const dir = tempDir();
-    const database = path.join(dir, 'alarms.sqlite');
+    const store = await freshStore(dir);
     try {
-      const { child, url } = await startMain({ DATABASE: database });
+      const { child, url } = await startMain(store.env);
       const token = await guestToken({ url });
       const answer = await call(url, 'POST', '/v1/Request', {
         token,
@@ -172,7 +173,7 @@ describe('the server process', () => {
 
       const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/cli/alarms.ts'], {
         cwd: serverDir,
-        env: { ...process.env, DATABASE: database },
+        env: { ...process.env, ...store.env },
       });
       const lines = stdout
         .trim()
@@ -185,17 +186,20 @@ describe('the server process', () => {
       assert.equal(lines[0]?.role, 'Guest');
       assert.match(String(lines[0]?.createdAt), /^\d{4}-\d{2}-\d{2}T/);
     } finally {
+      await store.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 
   test('SIGTERM closes the server cleanly', async () => {
     const dir = tempDir();
+    const store = await freshStore(dir);
     try {
-      const { child } = await startMain({ DATABASE: path.join(dir, 'term.sqlite') });
+      const { child } = await startMain(store.env);
       child.kill('SIGTERM');
       assert.deepEqual(await exited(child), { code: 0, signal: null });
     } finally {
+      await store.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -2,17 +2,65 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { ManualClock } from '../src/clock.ts';
 import { startServer, type RunningServer } from '../src/server.ts';
 import type { Settings } from '../src/settings.ts';
 
 export interface TestServer extends RunningServer {
   clock: ManualClock;
+  /** DATABASE or DATABASE_URL for a command run against the same store. */
+  storeEnv: Record<string, string>;
   /** Every structured log line written so far. */
   logs: string[];
   /** What the development code sender printed. */
   consoleOut: string[];
   dir: string;
+}
+
+/** Set by the test script for the PostgreSQL pass; the tests run on SQLite without it. */
+export const postgresUrl = process.env.TEST_DATABASE_URL?.trim() || undefined;
+export const storeName = postgresUrl ? 'PostgreSQL' : 'SQLite';
+export const needsPostgres = postgresUrl
+  ? false
+  : 'needs PostgreSQL: npm test starts a throw-away cluster when PostgreSQL is installed, or set TEST_DATABASE_URL';
+
+let databaseCount = 0;
+
+/** A fresh empty store: a new database on the test cluster, or a SQLite file in `dir`. */
+export async function freshStore(dir: string): Promise<{
+  env: Record<string, string>;
+  settings: Partial<Settings>;
+  drop(): Promise<void>;
+}> {
+  if (!postgresUrl) {
+    const database = path.join(dir, 'db.sqlite');
+    return { env: { DATABASE: database }, settings: { database }, drop: async () => undefined };
+  }
+  databaseCount += 1;
+  const name = `rescora_test_${process.pid}_${databaseCount}`;
+  const admin = new pg.Client({ connectionString: postgresUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(postgresUrl);
+  url.pathname = `/${name}`;
+  return {
+    env: { DATABASE_URL: url.toString() },
+    settings: { databaseUrl: url.toString() },
+    drop: async () => {
+      const c = new pg.Client({ connectionString: postgresUrl });
+      await c.connect();
+      try {
+        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
 }
 
 export function tempDir(): string {
@@ -36,10 +84,11 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
 
 export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dir = tempDir();
+  const store = await freshStore(dir);
   const clock = new ManualClock();
   const logs: string[] = [];
   const consoleOut: string[] = [];
-  const server = await startServer(testSettings(dir, overrides), {
+  const server = await startServer(testSettings(dir, { ...store.settings, ...overrides }), {
     clock,
     logStream: { write: (line: string) => void logs.push(line) },
     console: { write: (text: string) => consoleOut.push(text) },
@@ -50,8 +99,10 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     logs,
     consoleOut,
     dir,
+    storeEnv: store.env,
     close: async () => {
       await server.close();
+      await store.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
