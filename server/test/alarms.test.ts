@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import { execFile, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +11,7 @@ import {
   freshStore,
   guestToken,
   registerForeigner,
+  startMain,
   startTestServer,
   tempDir,
   type TestServer,
@@ -82,6 +83,29 @@ describe('alarms', () => {
     );
   });
 
+  test('the same Idempotency-Key with a different alarm is 422 and stores nothing', async () => {
+    const token = await guestToken(server);
+    const headers = { 'Idempotency-Key': 'sos-422' };
+    assert.equal(
+      (await call(server.url, 'POST', '/v1/Request', { token, body: baku, headers })).status,
+      200,
+    );
+    const before = await countAlarms();
+    const changed: unknown[] = [
+      { ...baku, latitude: 40.5 },
+      { ...baku, longitude: 49.9 },
+      { ...baku, emergencySituationId: 2 },
+    ];
+    for (const body of changed)
+      assertFailure(await call(server.url, 'POST', '/v1/Request', { token, body, headers }), 422);
+    // The first alarm repeated is still fine.
+    assert.equal(
+      (await call(server.url, 'POST', '/v1/Request', { token, body: baku, headers })).status,
+      200,
+    );
+    assert.equal(await countAlarms(), before);
+  });
+
   test('the same Idempotency-Key from the same caller stores one alarm', async () => {
     const token = await guestToken(server);
     const other = await guestToken(server);
@@ -117,35 +141,6 @@ describe('alarms', () => {
     );
   });
 });
-
-function startMain(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  // One process (no tsx wrapper), so a signal reaches the server itself.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, PORT: '0', LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let err = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${err}`)), 20_000);
-    child.stderr?.on('data', (chunk: Buffer) => {
-      err += chunk.toString();
-    });
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /^listening on (http:\/\/\S+)$/m.exec(out);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolve({ child, url: match[1] });
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code}: ${err}`));
-    });
-  });
-}
 
 const exited = (
   child: ChildProcess,

@@ -1,0 +1,97 @@
+import assert from 'node:assert/strict';
+import { execFile, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { after, before, describe, test } from 'node:test';
+import {
+  call,
+  freshStore,
+  needsPostgres,
+  registerForeigner,
+  startMain,
+  tempDir,
+} from './helpers.ts';
+import { PushClient } from './push_client.ts';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const run = promisify(execFile);
+
+describe('two server processes on one PostgreSQL', { skip: needsPostgres }, () => {
+  const dir = tempDir();
+  let store: Awaited<ReturnType<typeof freshStore>>;
+  const processes: Array<{ child: ChildProcess; url: string }> = [];
+  const url = (i: number): string => processes[i]?.url ?? '';
+
+  before(async () => {
+    store = await freshStore(dir);
+    const env = { ...store.env, TEST_MODE: '1', NEWS_POLL_MS: '50' };
+    // One after the other: the second finds the schema in place.
+    processes.push(await startMain(env));
+    processes.push(await startMain(env));
+    assert.notEqual(url(0), url(1));
+  });
+  after(async () => {
+    await Promise.all(
+      processes.map(
+        ({ child }) =>
+          new Promise<void>((resolve) => {
+            if (child.exitCode !== null) return resolve();
+            child.once('exit', () => resolve());
+            child.kill('SIGTERM');
+          }),
+      ),
+    );
+    await store.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('an invitation sent to process B reaches the device connected to process A', async () => {
+    const receiver = await registerForeigner({ url: url(0) }, 'Across');
+    const sender = await registerForeigner({ url: url(1) }, 'Sender');
+    const device = await PushClient.connect(url(0));
+    const token = await device.register();
+    const registered = await call(url(0), 'POST', '/v1/Citizens/register-citizen-fcm-token', {
+      token: receiver.token,
+      body: { deviceId: 'phone', firebaseToken: token, platform: 'Android' },
+    });
+    assert.equal(registered.status, 200);
+
+    const invited = await call(url(1), 'POST', '/v1/Contacts/create-contact', {
+      token: sender.token,
+      body: { phoneNumber: receiver.phone },
+    });
+    assert.equal(invited.status, 200, invited.text);
+    const message = await device.next((f) => f.type === 'message');
+    assert.equal(message.data?.Title, 'Yeni dəvət');
+    assert.match(message.data?.Body ?? '', /Sender/);
+    // The inbox on either process shows it.
+    const inbox = await call(url(1), 'GET', '/v1/Notifications?PageSize=5', {
+      token: receiver.token,
+    });
+    assert.equal(inbox.json<{ totalCount: number }>().totalCount, 1);
+    await device.close();
+  });
+
+  test('news is sent once, to subscribers on both processes', async () => {
+    const devices = await Promise.all([PushClient.connect(url(0)), PushClient.connect(url(1))]);
+    for (const device of devices) {
+      await device.register();
+      device.send({ type: 'subscribe', topic: 'EnNews' });
+      await device.next((f) => f.type === 'subscribed');
+    }
+    const { stdout } = await run(
+      process.execPath,
+      ['--import', 'tsx', 'src/cli/news.ts', '--topic', 'EnNews', '--title', 'Flood', '--body', 'Stay home.'],
+      { cwd: serverDir, env: { ...process.env, ...store.env } },
+    );
+    assert.match(stdout, /queued news #\d+ for EnNews/);
+    for (const device of devices) await device.next((f) => f.type === 'message');
+    // Both processes poll the outbox; a second send would arrive within a few polls.
+    await new Promise((r) => setTimeout(r, 400));
+    for (const device of devices)
+      assert.deepEqual(device.messages(), [{ Title: 'Flood', Body: 'Stay home.', topic: 'EnNews' }]);
+    await Promise.all(devices.map((d) => d.close()));
+  });
+});
