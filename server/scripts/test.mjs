@@ -39,7 +39,8 @@ if (!url) {
   url = cluster?.url;
 }
 try {
-  if (url) failed = (await runTests('PostgreSQL', { ...plain, TEST_DATABASE_URL: url })) !== 0 || failed;
+  if (url)
+    failed = (await runTests('PostgreSQL', { ...plain, TEST_DATABASE_URL: url })) !== 0 || failed;
   else if (!failed)
     console.log(
       '\nPostgreSQL tests skipped: no TEST_DATABASE_URL and no PostgreSQL installed (initdb not found).',

@@ -157,7 +157,14 @@ describe('foreigner registration and login', () => {
     }
     assertFailure(await register('anna@example.com', '+12'), 400);
     // Blank, control, NUL, bidi-override and zero-width-only names.
-    for (const name of ['   ', 'An\u0007na', 'An\u0000na', '\u202Eanna', 'An\u2066na', '\u200B\u200D\uFEFF']) {
+    for (const name of [
+      '   ',
+      'An\u0007na',
+      'An\u0000na',
+      '\u202Eanna',
+      'An\u2066na',
+      '\u200B\u200D\uFEFF',
+    ]) {
       assertFailure(await register('anna@example.com', '+44 7700 900123', name), 400);
     }
     assertFailure(

@@ -245,7 +245,9 @@ export async function registerForeigner(server: { url: string }, name = 'John'):
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The server as its own process (src/main.ts), on a free port. */
-export function startMain(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+export function startMain(
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; url: string }> {
   // One process (no tsx wrapper), so a signal reaches the server itself.
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,

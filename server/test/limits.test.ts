@@ -34,7 +34,11 @@ const newAddress = (): string => {
 const from = (address: string): Record<string, string> => ({ 'X-Forwarded-For': address });
 
 describe('per-address limits', () => {
-  const routes: Array<{ name: string; max: number; send: (address: string, i: number) => Promise<unknown> }> = [
+  const routes: Array<{
+    name: string;
+    max: number;
+    send: (address: string, i: number) => Promise<unknown>;
+  }> = [
     {
       name: 'guest registration',
       max: defaultLimits.guests.max,
@@ -104,7 +108,7 @@ describe('per-address limits', () => {
 });
 
 describe('a stranger requesting codes for a number', () => {
-  test('neither uses up the citizen\'s allowance nor cancels the code under way', async () => {
+  test("neither uses up the citizen's allowance nor cancels the code under way", async () => {
     const phone = '+994552345699';
     await registerCitizen(server, registry[4], phone);
     server.clock.advance(11 * 60_000);
@@ -134,7 +138,9 @@ describe('a stranger requesting codes for a number', () => {
 describe('sessions', () => {
   test('end after 90 days without use, not after 90 days of use', async () => {
     const token = assertTextOk(
-      await call(server.url, 'POST', '/v1/Citizens/guest-register', { headers: from(newAddress()) }),
+      await call(server.url, 'POST', '/v1/Citizens/guest-register', {
+        headers: from(newAddress()),
+      }),
     );
     const day = 24 * 3600_000;
     const use = () =>

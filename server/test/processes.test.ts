@@ -83,7 +83,17 @@ describe('two server processes on one PostgreSQL', { skip: needsPostgres }, () =
     }
     const { stdout } = await run(
       process.execPath,
-      ['--import', 'tsx', 'src/cli/news.ts', '--topic', 'EnNews', '--title', 'Flood', '--body', 'Stay home.'],
+      [
+        '--import',
+        'tsx',
+        'src/cli/news.ts',
+        '--topic',
+        'EnNews',
+        '--title',
+        'Flood',
+        '--body',
+        'Stay home.',
+      ],
       { cwd: serverDir, env: { ...process.env, ...store.env } },
     );
     assert.match(stdout, /queued news #\d+ for EnNews/);
@@ -91,7 +101,9 @@ describe('two server processes on one PostgreSQL', { skip: needsPostgres }, () =
     // Both processes poll the outbox; a second send would arrive within a few polls.
     await new Promise((r) => setTimeout(r, 400));
     for (const device of devices)
-      assert.deepEqual(device.messages(), [{ Title: 'Flood', Body: 'Stay home.', topic: 'EnNews' }]);
+      assert.deepEqual(device.messages(), [
+        { Title: 'Flood', Body: 'Stay home.', topic: 'EnNews' },
+      ]);
     await Promise.all(devices.map((d) => d.close()));
   });
 });

@@ -108,12 +108,28 @@ describe(`the inbox counters (${postgresUrl ? 'PostgreSQL' : 'SQLite'})`, () => 
 describe('query plans on SQLite', () => {
   // Each of these ran as a full table scan before its index existed.
   const plans: Array<[string, string, string]> = [
-    ['unread page', 'SELECT id FROM notifications WHERE account_id = 1 AND read = 0 ORDER BY created_at DESC, id DESC LIMIT 10', 'notifications_unread'],
-    ['invitations by inviter', 'SELECT id FROM invitations WHERE inviter_id = 1', 'invitations_inviter'],
+    [
+      'unread page',
+      'SELECT id FROM notifications WHERE account_id = 1 AND read = 0 ORDER BY created_at DESC, id DESC LIMIT 10',
+      'notifications_unread',
+    ],
+    [
+      'invitations by inviter',
+      'SELECT id FROM invitations WHERE inviter_id = 1',
+      'invitations_inviter',
+    ],
     ['code purge by age', 'DELETE FROM otp_transactions WHERE created_at < 5', 'otp_created'],
     ['codes by account', 'SELECT id FROM otp_transactions WHERE account_id = 1', 'otp_account'],
-    ['code limit by number and address', "SELECT COUNT(*) FROM otp_transactions WHERE destination = 'x' AND requester = 'y' AND created_at > 1", 'otp_requester'],
-    ['unsent news', 'SELECT id FROM news_outbox WHERE sent_at IS NULL ORDER BY id LIMIT 100', 'news_unsent'],
+    [
+      'code limit by number and address',
+      "SELECT COUNT(*) FROM otp_transactions WHERE destination = 'x' AND requester = 'y' AND created_at > 1",
+      'otp_requester',
+    ],
+    [
+      'unsent news',
+      'SELECT id FROM news_outbox WHERE sent_at IS NULL ORDER BY id LIMIT 100',
+      'news_unsent',
+    ],
   ];
   test('every hot query uses its index', async () => {
     const store = await openStore({ kind: 'sqlite', file: path.join(dir, 'plans.sqlite') });

@@ -39,12 +39,18 @@ export const keyReused = (): HttpError =>
  */
 export class AlarmWriter {
   private queue: Pending[] = [];
-  private writing = false;
+  private scheduled = false;
+  private inFlight = 0;
+  // SQLite writes one transaction at a time anyway; PostgreSQL merges the
+  // commits of concurrent transactions into one WAL flush, so a few overlap.
+  private readonly maxInFlight: number;
 
   constructor(
     private readonly data: Store,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.maxInFlight = data.sql.dialect === 'postgres' ? 4 : 1;
+  }
 
   /** Rejects with 422 when the caller's key was already used for a different alarm. */
   store(alarm: NewAlarm): Promise<void> {
@@ -58,44 +64,63 @@ export class AlarmWriter {
         resolve,
         reject,
       });
-      if (!this.writing) {
-        this.writing = true;
-        setImmediate(() => void this.drain());
-      }
+      this.kick();
     });
   }
 
-  private async drain(): Promise<void> {
-    while (this.queue.length > 0) {
+  private kick(): void {
+    if (this.scheduled || this.inFlight >= this.maxInFlight || this.queue.length === 0) return;
+    this.scheduled = true;
+    // Wait for what else arrives in this turn of the event loop, then write it together.
+    setImmediate(() => {
+      this.scheduled = false;
+      if (this.queue.length === 0) return;
       const batch = this.queue;
       this.queue = [];
-      await this.flush(batch);
-    }
-    this.writing = false;
+      this.inFlight += 1;
+      void this.flush(batch).finally(() => {
+        this.inFlight -= 1;
+        this.kick();
+      });
+      this.kick();
+    });
   }
 
-  private async flush(batch: Pending[]): Promise<void> {
-    let repeated: Pending[];
+  private async flush(all: Pending[]): Promise<void> {
+    // A key repeated within one batch is written once; the others are settled as repeats.
+    const seen = new Set<string>();
+    const batch: Pending[] = [];
+    const repeated: Pending[] = [];
+    for (const p of all) {
+      const key =
+        p.row.idempotencyKey === null ? undefined : `${p.row.accountId} ${p.row.idempotencyKey}`;
+      if (key !== undefined && seen.has(key)) repeated.push(p);
+      else batch.push(p);
+      if (key !== undefined) seen.add(key);
+    }
+    const rows = batch.map((p) => p.row);
+    let stored: boolean[] | undefined;
     try {
-      repeated = await this.data.transaction(async (tx) => {
-        const again: Pending[] = [];
-        for (const p of batch) if ((await tx.alarms.insert(p.row)) === 0) again.push(p);
-        return again;
-      });
+      stored =
+        this.data.sql.dialect === 'postgres'
+          ? await this.data.alarms.insertBatch(rows)
+          : await this.data.transaction((tx) => tx.alarms.insertBatch(rows));
     } catch {
       // One bad row must not fail the others: retry each on its own.
-      repeated = [];
       for (const p of batch) {
         try {
-          if ((await this.data.alarms.insert(p.row)) === 0) repeated.push(p);
+          if ((await this.data.alarms.insert(p.row)) === 1) p.resolve();
+          else repeated.push(p);
         } catch (err) {
           p.reject(err);
-          batch = batch.filter((x) => x !== p);
         }
       }
     }
-    for (const p of batch) {
-      if (!repeated.includes(p)) p.resolve();
+    if (stored) {
+      batch.forEach((p, i) => {
+        if (stored[i]) p.resolve();
+        else repeated.push(p);
+      });
     }
     for (const p of repeated) void this.settleRepeat(p);
   }
@@ -103,8 +128,12 @@ export class AlarmWriter {
   // A repeat of the same alarm is answered 200 again; another alarm under a used key is not.
   private async settleRepeat(p: Pending): Promise<void> {
     try {
-      const stored = await this.data.alarms.requestHashFor(p.row.accountId, p.row.idempotencyKey ?? '');
-      if (stored !== undefined && stored !== null && stored !== p.row.requestHash) p.reject(keyReused());
+      const stored = await this.data.alarms.requestHashFor(
+        p.row.accountId,
+        p.row.idempotencyKey ?? '',
+      );
+      if (stored !== undefined && stored !== null && stored !== p.row.requestHash)
+        p.reject(keyReused());
       else p.resolve();
     } catch (err) {
       p.reject(err);

@@ -1,4 +1,4 @@
-import type { Queries } from './sql.ts';
+import type { Param, Queries } from './sql.ts';
 
 export interface AlarmInsert {
   accountId: number;
@@ -25,26 +25,63 @@ export interface AlarmRow {
 }
 
 export function alarmsTable(q: Queries) {
-  return {
-    /** 1 when stored; 0 when the caller's Idempotency-Key was already used. */
-    insert: (a: AlarmInsert) =>
-      q.run(
-        `INSERT INTO alarms
+  const insertOne = (a: AlarmInsert) =>
+    q.run(
+      `INSERT INTO alarms
            (account_id, role, phone_number, latitude, longitude, emergency_situation_id, idempotency_key, request_hash, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (account_id, idempotency_key) DO NOTHING`,
+      [
+        a.accountId,
+        a.role,
+        a.phoneNumber,
+        a.latitude,
+        a.longitude,
+        a.emergencySituationId,
+        a.idempotencyKey,
+        a.requestHash,
+        a.createdAt,
+      ],
+    );
+  return {
+    /** 1 when stored; 0 when the caller's Idempotency-Key was already used. */
+    insert: insertOne,
+
+    /**
+     * Stores a batch; answers, per row, whether it was stored (false: the
+     * caller's key was already used). SQLite: call inside a transaction.
+     * PostgreSQL: one statement, so one round trip and one commit for the batch.
+     */
+    insertBatch: async (rows: readonly AlarmInsert[]): Promise<boolean[]> => {
+      if (q.dialect === 'sqlite') {
+        const stored: boolean[] = [];
+        for (const row of rows) stored.push((await insertOne(row)) === 1);
+        return stored;
+      }
+      const col = <K extends keyof AlarmInsert>(k: K) => rows.map((r) => r[k]);
+      const inserted = await q.all<{ account_id: number; idempotency_key: string | null }>(
+        `INSERT INTO alarms
+           (account_id, role, phone_number, latitude, longitude, emergency_situation_id, idempotency_key, request_hash, created_at)
+         SELECT * FROM unnest(?::bigint[], ?::text[], ?::text[], ?::float8[], ?::float8[], ?::int[], ?::text[], ?::text[], ?::bigint[])
+         ON CONFLICT (account_id, idempotency_key) DO NOTHING
+         RETURNING account_id, idempotency_key`,
         [
-          a.accountId,
-          a.role,
-          a.phoneNumber,
-          a.latitude,
-          a.longitude,
-          a.emergencySituationId,
-          a.idempotencyKey,
-          a.requestHash,
-          a.createdAt,
-        ],
-      ),
+          col('accountId'),
+          col('role'),
+          col('phoneNumber'),
+          col('latitude'),
+          col('longitude'),
+          col('emergencySituationId'),
+          col('idempotencyKey'),
+          col('requestHash'),
+          col('createdAt'),
+        ] as unknown as Param[],
+      );
+      const keys = new Set(inserted.map((r) => `${r.account_id} ${r.idempotency_key ?? ''}`));
+      return rows.map(
+        (r) => r.idempotencyKey === null || keys.has(`${r.accountId} ${r.idempotencyKey}`),
+      );
+    },
 
     /** The fingerprint stored with the caller's earlier alarm under this key. */
     requestHashFor: async (accountId: number, key: string) =>

@@ -34,7 +34,15 @@ export function registryTable(q: Queries) {
         await q.run(
           `INSERT INTO registry (pin_code, serial_number, name, surname, patronymic, blood_type, image_name)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          [r.pin_code, r.serial_number, r.name, r.surname, r.patronymic, r.blood_type, r.image_name],
+          [
+            r.pin_code,
+            r.serial_number,
+            r.name,
+            r.surname,
+            r.patronymic,
+            r.blood_type,
+            r.image_name,
+          ],
         );
       }
     },

@@ -16,9 +16,10 @@ export function topicSubscriptionsTable(q: Queries) {
 
     topicsOf: async (tokenHash: string) =>
       (
-        await q.all<{ topic: string }>('SELECT topic FROM topic_subscriptions WHERE token_hash = ?', [
-          tokenHash,
-        ])
+        await q.all<{ topic: string }>(
+          'SELECT topic FROM topic_subscriptions WHERE token_hash = ?',
+          [tokenHash],
+        )
       ).map((r) => r.topic),
   };
 }

@@ -6,9 +6,7 @@ const channel = 'rescora_push';
 // PostgreSQL refuses notification payloads from 8000 bytes on.
 const maxPayloadBytes = 7800;
 
-type Envelope =
-  | { devices: string[]; data: PushData }
-  | { topic: NewsTopic; data: PushData };
+type Envelope = { devices: string[]; data: PushData } | { topic: NewsTopic; data: PushData };
 
 /**
  * Several processes on one PostgreSQL: a push caused by a request to one of

@@ -40,7 +40,11 @@ export function sendText(reply: FastifyReply, body: string): FastifyReply {
 export const textReply = { 200: { type: 'string' } } as const;
 
 /** Call inside the transaction that also creates or checks the account. */
-export async function openSession(tx: Repositories, clock: Clock, accountId: number): Promise<string> {
+export async function openSession(
+  tx: Repositories,
+  clock: Clock,
+  accountId: number,
+): Promise<string> {
   const token = newToken();
   await tx.sessions.insert(sha256(token), accountId, clock.now());
   return token;

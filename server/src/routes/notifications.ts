@@ -1,7 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { caller } from '../http/auth.ts';
 import { HttpError } from '../http/errors.ts';
-import { emptyPage, pageOf, pageResponse, pagingProperties, pageWindow, type Paging } from '../http/paging.ts';
+import {
+  emptyPage,
+  pageOf,
+  pageResponse,
+  pagingProperties,
+  pageWindow,
+  type Paging,
+} from '../http/paging.ts';
 import { defaultLanguage, isLanguage, type Language } from '../domain/language.ts';
 import { renderNotification } from '../notifications/notifier.ts';
 import type { RouteContext } from './context.ts';
@@ -10,7 +17,10 @@ type ListQuery = Paging & { Language?: Language; IsUnread?: boolean };
 
 export function notificationRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { store } = ctx;
-  const named = { type: 'object', properties: { name: { type: 'string' }, value: { type: 'integer' } } };
+  const named = {
+    type: 'object',
+    properties: { name: { type: 'string' }, value: { type: 'integer' } },
+  };
   const nullableNumber = { type: ['number', 'null'] };
   const notificationPage = pageResponse({
     id: { type: 'integer' },

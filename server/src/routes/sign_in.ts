@@ -32,7 +32,8 @@ const text = { type: 'string', maxLength: 256 } as const;
 const invalidNumber = (): HttpError => new HttpError(400, 'The mobile number is not valid.');
 const invalidEmail = (): HttpError => new HttpError(400, 'The e-mail address is not valid.');
 // Says that an account exists, never which of the identifiers is taken.
-const accountExists = (): HttpError => new HttpError(409, 'An account with these details already exists.');
+const accountExists = (): HttpError =>
+  new HttpError(409, 'An account with these details already exists.');
 
 function requiredName(value: string, what: string): string {
   const name = cleanName(value);
