@@ -27,9 +27,8 @@ describe('two server processes on one PostgreSQL', { skip: needsPostgres }, () =
   before(async () => {
     store = await freshStore(dir);
     const env = { ...store.env, TEST_MODE: '1', NEWS_POLL_MS: '50' };
-    // One after the other: the second finds the schema in place.
-    processes.push(await startMain(env));
-    processes.push(await startMain(env));
+    // Started together: schema and reference data are written by one at a time.
+    processes.push(...(await Promise.all([startMain(env), startMain(env), startMain(env)])));
     assert.notEqual(url(0), url(1));
   });
   after(async () => {

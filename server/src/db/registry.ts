@@ -29,6 +29,9 @@ export function registryTable(q: Queries) {
 
     /** Call inside a transaction. */
     replaceAll: async (rows: readonly RegistryRow[]) => {
+      // Processes starting together on one PostgreSQL take turns, or the later
+      // one's insert would meet rows it did not see when it deleted.
+      if (q.dialect === 'postgres') await q.get('SELECT pg_advisory_xact_lock(727002) AS locked');
       await q.run('DELETE FROM registry');
       for (const r of rows) {
         await q.run(
