@@ -10,6 +10,7 @@ import { loadRegistry, syncReferenceData } from './db/seed.ts';
 import { installAuth } from './http/auth.ts';
 import { HttpError, installErrorHandlers } from './http/errors.ts';
 import { installJsonParser } from './http/json_body.ts';
+import { SessionCache } from './http/session_cache.ts';
 import { loggerOptions, type LogSink } from './http/log.ts';
 import { installValidators } from './http/validation.ts';
 import { AlarmWriter } from './alarms/alarm_writer.ts';
@@ -115,7 +116,9 @@ export async function startServer(
           new HttpError(429, 'Too many requests. Please try again later.'),
       });
     }
-    installAuth(app, store, clock);
+    // Two seconds: the longest a sign-out on another process can go unseen here.
+    const sessions = store.sql instanceof PostgresSql ? new SessionCache(2000) : undefined;
+    installAuth(app, store, clock, sessions);
 
     const outbox = settings.testMode ? new Outbox() : undefined;
     const primary = options.codeSender ?? new ConsoleCodeSender(options.console ?? process.stdout);
@@ -136,6 +139,7 @@ export async function startServer(
       notifier: new Notifier(store, push, clock),
       alarms: new AlarmWriter(store, clock),
       limits: routeLimits(limitsOn),
+      sessions,
       outbox,
     };
     gateway.install(app);

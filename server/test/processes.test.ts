@@ -73,6 +73,24 @@ describe('two server processes on one PostgreSQL', { skip: needsPostgres }, () =
     await device.close();
   });
 
+  test('a sign-out on one process ends the session on the others within seconds', async () => {
+    const user = await registerForeigner({ url: url(0) }, 'Leaving');
+    const profile = (i: number) =>
+      call(url(i), 'GET', '/v1/Citizens/account', { token: user.token }).then((a) => a.status);
+    assert.deepEqual(await Promise.all([profile(0), profile(1), profile(2)]), [200, 200, 200]);
+    const out = await call(url(0), 'DELETE', '/v1/Citizens/logout', { token: user.token });
+    assert.equal(out.status, 200);
+    assert.equal(await profile(0), 401);
+    // The others may have the session cached for up to two seconds.
+    const deadline = Date.now() + 5000;
+    for (const i of [1, 2]) {
+      while ((await profile(i)) !== 401) {
+        assert.ok(Date.now() < deadline, `process ${i} still accepts the session`);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
+  });
+
   test('news is sent once, to subscribers on both processes', async () => {
     const devices = await Promise.all([PushClient.connect(url(0)), PushClient.connect(url(1))]);
     for (const device of devices) {

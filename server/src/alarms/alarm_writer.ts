@@ -49,7 +49,7 @@ export class AlarmWriter {
     private readonly data: Store,
     private readonly clock: Clock,
   ) {
-    this.maxInFlight = data.sql.dialect === 'postgres' ? 4 : 1;
+    this.maxInFlight = data.sql.dialect === 'postgres' ? 8 : 1;
   }
 
   /** Rejects with 422 when the caller's key was already used for a different alarm. */

@@ -33,7 +33,7 @@ export class PostgresSql implements Sql {
     readonly url: string,
     options: { max?: number } = {},
   ) {
-    this.pool = new pg.Pool({ connectionString: url, max: options.max ?? 20, types });
+    this.pool = new pg.Pool({ connectionString: url, max: options.max ?? 24, types });
     // An idle client that loses its connection must not bring the process down.
     this.pool.on('error', () => undefined);
     this.direct = this.queriesOn(this.pool);

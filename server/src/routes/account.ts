@@ -8,7 +8,7 @@ const nullable = (type: string) => ({ type: [type, 'null'] }) as const;
 
 /** The signed-in account: its profile, language, push registration, sign-out and deletion. */
 export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  const { store, clock, limits } = ctx;
+  const { store, clock, limits, sessions } = ctx;
 
   const nullableText = { type: ['string', 'null'], maxLength: 4096 } as const;
   app.post<{
@@ -99,6 +99,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
     },
     async (request, reply) => {
       await store.accounts.setLanguage(caller(request).id, request.query.LanguageUsed);
+      sessions?.forgetAccount(caller(request).id);
       return reply.code(200).send();
     },
   );
@@ -124,6 +125,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
           await tx.pushRegistrations.deleteOwn(sha256(pushToken), me.id);
         if (me.role === 'Guest') await tx.accounts.deleteGuestWithoutSessions(me.id);
       });
+      sessions?.forget(request.sessionHash ?? '');
       return reply.code(200).send();
     },
   );
@@ -131,6 +133,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.delete('/v1/Citizens', { config: { access: 'member' } }, async (request, reply) => {
     // Sessions, push registrations, relations, invitations and notifications go with the account.
     await store.accounts.delete(caller(request).id);
+    sessions?.forgetAccount(caller(request).id);
     return reply.code(200).send();
   });
 }

@@ -7,6 +7,7 @@ import type { Notifier } from '../notifications/notifier.ts';
 import type { OtpService } from '../otp/otp_service.ts';
 import type { Outbox } from '../otp/code_sender.ts';
 import type { AlarmWriter } from '../alarms/alarm_writer.ts';
+import type { SessionCache } from '../http/session_cache.ts';
 
 /** Per-address limits of the routes that cost a code, a look-up or a stored row; false when off. */
 export interface RouteLimits {
@@ -24,6 +25,8 @@ export interface RouteContext {
   notifier: Notifier;
   alarms: AlarmWriter;
   limits: RouteLimits;
+  /** Present on PostgreSQL, where a session check is a round trip. */
+  sessions?: SessionCache;
   /** Present only in test mode. */
   outbox?: Outbox;
 }
