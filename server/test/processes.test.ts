@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
+import pg from 'pg';
 import {
   call,
   freshStore,
@@ -70,6 +71,43 @@ describe('two server processes on one PostgreSQL', { skip: needsPostgres }, () =
       token: receiver.token,
     });
     assert.equal(inbox.json<{ totalCount: number }>().totalCount, 1);
+    await device.close();
+  });
+
+  test('a process whose listening connection drops connects again and gets pushes again', async () => {
+    const admin = new pg.Client({ connectionString: store.env.DATABASE_URL });
+    await admin.connect();
+    try {
+      const listeners = async (): Promise<number> =>
+        (
+          await admin.query<{ n: number }>(
+            "SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'",
+          )
+        ).rows[0]?.n ?? 0;
+      assert.equal(await listeners(), 3);
+      await admin.query(
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'",
+      );
+      const deadline = Date.now() + 10_000;
+      while ((await listeners()) < 3) {
+        assert.ok(Date.now() < deadline, 'the listeners did not come back');
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    } finally {
+      await admin.end();
+    }
+    const receiver = await registerForeigner({ url: url(2) }, 'Again');
+    const sender = await registerForeigner({ url: url(1) }, 'Sender');
+    const device = await PushClient.connect(url(2));
+    await call(url(2), 'POST', '/v1/Citizens/register-citizen-fcm-token', {
+      token: receiver.token,
+      body: { deviceId: 'phone', firebaseToken: await device.register(), platform: 'Web' },
+    });
+    await call(url(1), 'POST', '/v1/Contacts/create-contact', {
+      token: sender.token,
+      body: { phoneNumber: receiver.phone },
+    });
+    await device.next((f) => f.type === 'message');
     await device.close();
   });
 

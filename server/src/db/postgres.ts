@@ -33,7 +33,15 @@ export class PostgresSql implements Sql {
     readonly url: string,
     options: { max?: number } = {},
   ) {
-    this.pool = new pg.Pool({ connectionString: url, max: options.max ?? 24, types });
+    // Bounded waits: an unreachable or stuck database ends in an error, never a hang.
+    this.pool = new pg.Pool({
+      connectionString: url,
+      max: options.max ?? 24,
+      types,
+      connectionTimeoutMillis: 5000,
+      statement_timeout: 15_000,
+      query_timeout: 20_000,
+    });
     // An idle client that loses its connection must not bring the process down.
     this.pool.on('error', () => undefined);
     this.direct = this.queriesOn(this.pool);
@@ -102,18 +110,48 @@ export class PostgresSql implements Sql {
     await this.pool.query(sql);
   }
 
-  /** One dedicated connection receives the notifications of every channel listened to. */
+  private readonly channels = new Map<string, (payload: string) => void>();
+  private closing = false;
+
+  /**
+   * One dedicated connection receives the notifications of every channel
+   * listened to; when it drops, it is opened again and listens again.
+   */
   async listen(channel: string, onPayload: (payload: string) => void): Promise<void> {
     if (!/^[a-z_]+$/.test(channel)) throw new Error(`bad channel name ${channel}`);
-    if (!this.listener) {
-      this.listener = new pg.Client({ connectionString: this.url, types });
-      this.listener.on('error', () => undefined);
-      await this.listener.connect();
-    }
-    this.listener.on('notification', (n) => {
-      if (n.channel === channel && n.payload !== undefined) onPayload(n.payload);
+    this.channels.set(channel, onPayload);
+    if (this.listener) await this.listener.query(`LISTEN ${channel}`);
+    else await this.connectListener();
+  }
+
+  private async connectListener(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.url, types });
+    let dropped = false;
+    const retry = (): void => {
+      if (dropped) return;
+      dropped = true;
+      if (this.listener === client) this.listener = undefined;
+      client.end().catch(() => undefined);
+      if (this.closing) return;
+      const timer = setTimeout(() => {
+        if (!this.closing) this.connectListener().catch(() => undefined);
+      }, 1000);
+      timer.unref();
+    };
+    client.on('error', retry);
+    client.on('end', retry);
+    client.on('notification', (n) => {
+      const handler = this.channels.get(n.channel);
+      if (handler && n.payload !== undefined) handler(n.payload);
     });
-    await this.listener.query(`LISTEN ${channel}`);
+    try {
+      await client.connect();
+      for (const channel of this.channels.keys()) await client.query(`LISTEN ${channel}`);
+    } catch (err) {
+      retry();
+      throw err;
+    }
+    this.listener = client;
   }
 
   async notify(channel: string, payload: string): Promise<void> {
@@ -121,6 +159,7 @@ export class PostgresSql implements Sql {
   }
 
   async close(): Promise<void> {
+    this.closing = true;
     const listener = this.listener;
     this.listener = undefined;
     await listener?.end().catch(() => undefined);
