@@ -35,7 +35,8 @@ export async function startCluster() {
   const bin = binDir();
   if (!bin) return undefined;
   const asRoot = process.getuid?.() === 0;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rescora-pg-'));
+  // /tmp itself when root: the postgres user must be able to reach the folder.
+  const dir = fs.mkdtempSync(path.join(asRoot ? '/tmp' : os.tmpdir(), 'rescora-pg-'));
   const data = path.join(dir, 'data');
   const run = (tool, args) => {
     const command = asRoot ? 'runuser' : path.join(bin, tool);

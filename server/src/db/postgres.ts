@@ -39,6 +39,8 @@ export class PostgresSql implements Sql {
       max: options.max ?? 24,
       types,
       connectionTimeoutMillis: 5000,
+      // A 200 for an alarm follows its commit; the commit must be on disk whatever the server's default.
+      options: '-c synchronous_commit=on',
       statement_timeout: 15_000,
       query_timeout: 20_000,
     });
