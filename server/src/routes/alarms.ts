@@ -10,10 +10,7 @@ interface AlarmBody {
 }
 
 export function alarmRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  const { db, alarms } = ctx;
-  const phoneOf = db.prepare<[number], { phone_number: string | null }>(
-    'SELECT phone_number FROM accounts WHERE id = ?',
-  );
+  const { store, alarms } = ctx;
 
   app.post<{ Body: AlarmBody; Headers: { 'idempotency-key'?: string } }>(
     '/v1/Request',
@@ -41,11 +38,11 @@ export function alarmRoutes(app: FastifyInstance, ctx: RouteContext): void {
         );
       }
       const { latitude, longitude, emergencySituationId } = request.body;
-      // Resolves only once the row is on disk.
+      // Resolves only once the row is on disk; 422 when the key came with another alarm.
       await alarms.store({
         accountId: me.id,
         role: me.role,
-        phoneNumber: phoneOf.get(me.id)?.phone_number ?? null,
+        phoneNumber: me.role === 'Guest' ? null : await store.accounts.phoneOf(me.id),
         latitude,
         longitude,
         emergencySituationId,
