@@ -102,7 +102,7 @@ export function Input({
         keyboardType={keyboardType}
         editable={enabled}
         readOnly={!enabled}
-        maxLength={maxLength}
+        // no native limit: it would cut a paste before the formatters filter it
         multiline={false}
         secureTextEntry={false}
         allowFontScaling={false}

@@ -28,7 +28,7 @@ const online = {
 const goOffline = () => fetchState.mockResolvedValue(offline);
 const goOnline = () => fetchState.mockResolvedValue(online);
 
-function Button({ onPress }: { onPress: () => void }) {
+function Button({ onPress }: { onPress: () => void | Promise<unknown> }) {
   return (
     <StandardButtonWidget
       height={48}
@@ -69,6 +69,39 @@ describe('StandardButtonWidget', () => {
     fireEvent.press(screen.getByTestId('send'));
     await waitFor(() => expect(action).toHaveBeenCalledTimes(1));
     expect(dialogs()).toHaveLength(0);
+  });
+
+  it('runs one action for a double press; the next press after it settled runs again', async () => {
+    goOnline();
+    let settle: () => void = () => {};
+    const action = jest.fn(() => new Promise<void>((resolve) => (settle = resolve)));
+    render(
+      <>
+        <Button onPress={action} />
+        <DialogHost />
+      </>,
+    );
+    fireEvent.press(screen.getByTestId('send'));
+    fireEvent.press(screen.getByTestId('send'));
+    await waitFor(() => expect(action).toHaveBeenCalledTimes(1));
+    fireEvent.press(screen.getByTestId('send'));
+    await act(async () => {});
+    expect(action).toHaveBeenCalledTimes(1);
+
+    await act(async () => settle());
+    fireEvent.press(screen.getByTestId('send'));
+    await waitFor(() => expect(action).toHaveBeenCalledTimes(2));
+  });
+
+  it('a rejected action frees the button again', async () => {
+    goOnline();
+    const action = jest.fn(() => Promise.reject(new Error('refused')));
+    render(<Button onPress={action} />);
+    fireEvent.press(screen.getByTestId('send'));
+    await waitFor(() => expect(action).toHaveBeenCalledTimes(1));
+    await act(async () => {});
+    fireEvent.press(screen.getByTestId('send'));
+    await waitFor(() => expect(action).toHaveBeenCalledTimes(2));
   });
 
   it('in flight mode opens the dialog instead of the action; "tryAgain" with the network back runs it once', async () => {

@@ -205,11 +205,11 @@ export function VerifyPage({ route }: Props) {
         <View style={styles.fill} />
         <StandardButtonWidget
           height={height * 0.065}
-          onPress={() => {
-            if (remembered.current.length > OTP_LENGTH - 1) {
-              void verify(remembered.current).catch((e: unknown) => log('verification failed:', e));
-            }
-          }}
+          onPress={() =>
+            remembered.current.length > OTP_LENGTH - 1
+              ? verify(remembered.current).catch((e: unknown) => log('verification failed:', e))
+              : undefined
+          }
           label={t('verify')}
           labelSize={third * (tablet ? 0.09 : 0.14)}
           backgroundColor={complete ? colors.accent : INACTIVE_BUTTON}
