@@ -95,16 +95,20 @@ export class OtpService {
 
   /**
    * Uses up the transaction when the code is right. Every refusal is the same
-   * 404, so a caller learns nothing about why.
+   * 404, so a caller learns nothing about why, except the 410 of a code tried
+   * wrongly too often, which says only what the caller already did.
    */
   confirm(channel: Channel, transactionId: string, code: string): Confirmed {
     const refused = new HttpError(404, 'The code is wrong or has expired.');
+    // 410 tells the person to ask for a new code rather than type this one again
+    const usedUp = new HttpError(410, 'This code can no longer be used. Request a new code.');
     const now = this.clock.now();
     // The refusal is returned, not thrown, so the counted try is committed.
     const outcome = this.db.transaction((): Confirmed | HttpError => {
       const row = this.db
         .prepare<[string], TransactionRow>('SELECT * FROM otp_transactions WHERE id = ?')
         .get(transactionId);
+      if (row?.channel === channel && row.failed_tries >= otpLimits.maxWrongTries) return usedUp;
       if (!row || row.channel !== channel || row.state !== 'open' || now >= row.expires_at)
         return refused;
       if (!/^\d{6}$/.test(code) || !sameHash(row.code_hash, codeHash(row.id, code))) {
@@ -112,7 +116,7 @@ export class OtpService {
         this.db
           .prepare('UPDATE otp_transactions SET failed_tries = ?, state = ? WHERE id = ?')
           .run(tries, tries >= otpLimits.maxWrongTries ? 'dead' : 'open', row.id);
-        return refused;
+        return tries >= otpLimits.maxWrongTries ? usedUp : refused;
       }
       this.db.prepare("UPDATE otp_transactions SET state = 'used' WHERE id = ?").run(row.id);
       return {

@@ -390,6 +390,14 @@ describe('ForeignerRegisterPage', () => {
     typeChars('foreigner-register-mobile', values.mobile);
   };
 
+  it('takes names only as long as the back-end accepts them', () => {
+    renderPage('ForeignerRegisterPage', ForeignerRegisterPage);
+    for (const id of ['name', 'surname', 'patronymic']) {
+      setText(`foreigner-register-${id}`, 'Ə'.repeat(150));
+      expect(valueOf(`foreigner-register-${id}`)).toBe('Ə'.repeat(100));
+    }
+  });
+
   it('uses the e-mail keyboard for the patronymic and a "+" before the mobile field', () => {
     renderPage('ForeignerRegisterPage', ForeignerRegisterPage);
     expect(mockForceGetApnToken).toHaveBeenCalledTimes(1);
