@@ -10,6 +10,7 @@ import { installErrorHandlers } from './http/errors.ts';
 import { installJsonParser } from './http/json_body.ts';
 import { loggerOptions, type LogSink } from './http/log.ts';
 import { installValidators } from './http/validation.ts';
+import { webAppRoutes } from './http/web_app.ts';
 import { AlarmWriter } from './alarms/alarm_writer.ts';
 import { Notifier } from './notifications/notifier.ts';
 import {
@@ -104,6 +105,7 @@ export async function startServer(
     firstAidRoutes(app, ctx);
     alarmRoutes(app, ctx);
     staticRoutes(app);
+    webAppRoutes(app, settings.webRoot);
     if (outbox) {
       testOutboxRoutes(app, outbox);
       testAlarmRoutes(app, db);
