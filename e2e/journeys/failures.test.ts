@@ -125,7 +125,7 @@ async function enterCode(page: Page, code: string) {
   await page.keyboard.type(code, { delay: 20 });
 }
 
-test('guest entry on the welcome page fails quietly while the back-end is down, failing or too slow', async () => {
+test('guest entry on the welcome page tells of a failure while the back-end is down, failing or too slow', async () => {
   const s = await open({ preferences: { passed_intro: true } });
   await s.page.getByTestId('welcome-guest').waitFor(T);
   await s.page.getByTestId('terms-checkbox').click();
@@ -147,7 +147,7 @@ test('guest entry on the welcome page fails quietly while the back-end is down, 
   await s.context.close();
 });
 
-test('citizen sign-in: asking for a code, then checking it, each fail quietly and work once the back-end is back', async () => {
+test('citizen sign-in: asking for a code, then checking it, each say a failure and work once the back-end is back', async () => {
   const who = identity(40);
   await signUpCitizen(who);
   const s = await open({ preferences: { passed_intro: true } });
@@ -192,7 +192,7 @@ test('citizen sign-in: asking for a code, then checking it, each fail quietly an
   await s.context.close();
 });
 
-test('relatives: the lists and an invitation fail quietly, and both work once the back-end is back', async () => {
+test('relatives: the lists and an invitation say a failure, and both work once the back-end is back', async () => {
   const [who, invited] = [identity(41), identity(42)];
   await signUpCitizen(invited);
   const s = await signedIn(who);
@@ -321,7 +321,9 @@ test('an alarm raised while the back-end is down, then failing, is stored once i
   const alarms = await storedAlarms();
   assert.equal(alarms.length, before + 1);
   assert.equal(alarms[before].role, 'Guest');
-  // the failing back-end was put into words; no answer at all said nothing
-  await stillWorking(s, [UNAVAILABLE]);
+  // a retry that met the failing back-end says so; no answer at all says nothing
+  await loaderGone(s.page);
+  assert.deepEqual(s.pageErrors(), []);
+  assert.ok((await s.alerts()).every((a) => a === UNAVAILABLE), (await s.alerts()).join(' | '));
   await s.context.close();
 });

@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { apiCall, apiUrl, lastCode, signUpCitizen } from '../support/api.ts';
+import { apiCall, apiUrl, guestToken, lastCode, signUpCitizen } from '../support/api.ts';
 import { collectConsole, newContext } from '../support/browser.ts';
 import { identity } from '../support/identities.ts';
 import { openApp, storedValue, useBrowser } from '../support/journey.ts';
@@ -122,4 +122,68 @@ test('the web build served by the back-end itself lets a guest in, without any C
   assert.deepEqual(foreign.filter((u) => !u.startsWith('data:') && !u.startsWith('blob:')), []);
   assert.deepEqual(lines.filter((l) => /CORS|pageerror/.test(l)), []);
   await context.close();
+});
+
+test('on the web: browser back on a terms page stays in the app, the Russian terms sentence is whole, no console error', async () => {
+  const { page, context, console: lines } = await openApp(browser(), {
+    preferences: { passed_intro: true },
+    appLocale: 'ru-RU',
+  });
+  const app = new URL(page.url()).origin;
+  await page.getByTestId('welcome-login').waitFor(T);
+  // the whole sentence, nothing cut off, at 390 px
+  const clipped = await page.evaluate(() => {
+    const el = document.getElementById('terms-sentence');
+    return el ? el.scrollHeight - el.clientHeight : -1;
+  });
+  assert.ok(clipped >= 0 && clipped <= 1, `the sentence is cut by ${clipped} px`);
+  assert.match((await page.locator('#terms-sentence').innerText()).trim(), new RegExp(`${tr('ru-RU', 'accept')}$`));
+
+  // from the page: back returns to the welcome page
+  await page.getByTestId('terms-link-1').click();
+  await page.getByTestId('terms-page').waitFor(T);
+  await page.goBack();
+  await page.getByTestId('terms-page').waitFor({ state: 'detached', ...T });
+  await page.getByTestId('welcome-login').waitFor(T);
+  assert.equal(new URL(page.url()).origin, app);
+
+  // from the dialog: back returns to the open dialog
+  await page.getByTestId('welcome-login').click();
+  await page.getByTestId('terms-dialog').waitFor(T);
+  await page.getByTestId('dialog-terms-link-2').click();
+  await page.getByTestId('terms-page').waitFor(T);
+  await page.goBack();
+  await page.getByTestId('terms-page').waitFor({ state: 'detached', ...T });
+  await page.getByTestId('terms-dialog').waitFor(T);
+  assert.equal(new URL(page.url()).origin, app);
+  // the app's own back button leaves no entry behind: browser back then still stays in the app
+  await page.getByTestId('dialog-terms-link-1').click();
+  await page.getByTestId('terms-page').waitFor(T);
+  await page.getByTestId('terms-page').getByRole('button', { name: tr('ru-RU', 'a11yBack') }).click();
+  await page.getByTestId('terms-page').waitFor({ state: 'detached', ...T });
+  await page.getByTestId('terms-dialog').waitFor(T);
+
+  assert.deepEqual(lines.filter((l) => /BackHandler|pageerror/.test(l)), []);
+  await context.close();
+});
+
+test('a selected tab label breaks like an unselected one, in every language', async () => {
+  const token = await guestToken();
+  for (const locale of ['az-AZ', 'ru-RU', 'en-EN'] as const) {
+    const { page, context } = await openApp(browser(), {
+      login: { token, permission: 'Guest' },
+      preferences: { showCustomLocationDialog: true },
+      appLocale: locale,
+    });
+    await page.getByTestId('sos-button').waitFor(T);
+    const heights = async () =>
+      Promise.all([0, 1, 3, 4].map(async (i) => (await page.getByTestId(`root-tab-label-${i}`).boundingBox())!.height));
+    const first = await heights();
+    for (const i of [1, 3, 4, 0]) {
+      await page.getByTestId(`root-tab-button-${i}`).click();
+      await page.waitForTimeout(300);
+      assert.deepEqual(await heights(), first, `${locale}, tab ${i} selected`);
+    }
+    await context.close();
+  }
 });

@@ -345,7 +345,8 @@ export function WelcomeContent({ standalone }: WelcomeContentProps) {
           <View style={styles.termsRow}>
             <TermsCheckbox checked={termsAccepted} size={sizes.checkbox} onToggle={() => setTermsAccepted((v) => !v)} />
             <View style={styles.sentence}>
-              <TermsSentence size={sizes.sentenceSize} maxLines={3} onOpen={openTerms} testIDPrefix="terms" />
+              {/* whole, in every language: the Russian one needs more than three lines at 390 px */}
+              <TermsSentence size={sizes.sentenceSize} nativeID="terms-sentence" onOpen={openTerms} testIDPrefix="terms" />
             </View>
           </View>
           <View style={{ height: sizes.gap }} />
