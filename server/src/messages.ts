@@ -179,24 +179,10 @@ export const serviceUnavailable: Localized = {
 /** English texts the routes refuse with (tests check that each has its three languages). */
 export const knownMessages = (): string[] => Object.keys(texts);
 
-const byTag: Record<string, Language> = { az: 1, ru: 2, en: 4 };
-
-/**
- * The language of a request: the one its account uses; without an account the first of
- * az, ru, en that the Accept-Language header names; else Azerbaijani.
- */
+/** The language of a request: the one its account uses; before sign-in, Azerbaijani. */
 export function requestLanguage(request: FastifyRequest): Language {
   const own = request.account?.language;
-  if (isLanguage(own)) return own;
-  const header = request.headers['accept-language'];
-  if (typeof header === 'string') {
-    for (const part of header.split(',')) {
-      const tag = (part.split(';')[0] ?? '').trim().slice(0, 2).toLowerCase();
-      const language = byTag[tag];
-      if (language !== undefined) return language;
-    }
-  }
-  return defaultLanguage;
+  return isLanguage(own) ? own : defaultLanguage;
 }
 
 /** The person's words for a refusal the routes wrote in English; undefined for an unknown one. */

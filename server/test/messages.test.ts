@@ -59,13 +59,14 @@ describe('messages for people', () => {
     }
   });
 
-  test('a refusal before sign-in speaks Azerbaijani, or the language the request asks for', async () => {
+  test('a refusal before sign-in speaks Azerbaijani, whatever the browser prefers', async () => {
     const path = `/v1/Citizens/citizen-login?PhoneNumber=${q('+994')}`;
-    const plain = await call(server.url, 'GET', path);
-    assertFailure(plain, 400);
-    assert.equal(message(plain), 'Bu mobil nömrə yanlışdır.');
-    const russian = await call(server.url, 'GET', path, { headers: { 'Accept-Language': 'ru-RU,ru;q=0.9' } });
-    assert.equal(message(russian), 'Этот номер мобильного телефона неверен.');
+    const variants: Record<string, string>[] = [{}, { 'Accept-Language': 'ru-RU,ru;q=0.9' }];
+    for (const headers of variants) {
+      const answer = await call(server.url, 'GET', path, { headers });
+      assertFailure(answer, 400);
+      assert.equal(message(answer), 'Bu mobil nömrə yanlışdır.');
+    }
   });
 
   test('a signed-in person hears the language of the account', async () => {
@@ -90,7 +91,6 @@ describe('messages for people', () => {
         server.url,
         'POST',
         `/v1/Citizens/foreign-citizen-register?FirstName=${long}&LastName=B&Email=a%40b.az&PhoneNumber=%2B447700900123`,
-        { headers: { 'Accept-Language': 'en' } },
       ),
       await call(server.url, 'GET', '/v1/Notifications?PageNumber=abc', { token: guest }),
     ];
@@ -100,7 +100,7 @@ describe('messages for people', () => {
     }
     assert.equal(
       cases[0] && message(cases[0]),
-      'Some of the entered details are not valid. Please check them and try again.',
+      'Daxil edilən məlumatlardan bəziləri yanlışdır. Yoxlayın və yenidən cəhd edin.',
     );
     // the log keeps the detail for the developer
     assert.ok(server.logs.some((l) => l.includes('must NOT have more than 256 characters')));

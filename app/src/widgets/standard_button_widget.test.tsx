@@ -149,6 +149,33 @@ describe('StandardButtonWidget', () => {
     expect(action).not.toHaveBeenCalled();
   });
 
+  it('"tryAgain" after the button\'s screen was covered runs nothing', async () => {
+    goOffline();
+    const Stack = createNativeStackNavigator();
+    const nav = createNavigationContainerRef<Record<string, undefined>>();
+    const action = jest.fn();
+    render(
+      <>
+        <NavigationContainer ref={nav}>
+          <Stack.Navigator>
+            <Stack.Screen name="Form">{() => <Button onPress={action} />}</Stack.Screen>
+            <Stack.Screen name="Other">{() => <Text>other</Text>}</Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>
+        <DialogHost />
+      </>,
+    );
+    fireEvent.press(screen.getByTestId('send'));
+    await waitFor(() => expect(dialogs()).toHaveLength(1));
+    act(() => nav.navigate('Other'));
+    await screen.findByText('other');
+    goOnline();
+    fireEvent.press(screen.getByTestId('no-connection-tryAgain'));
+    await act(async () => {});
+    expect(action).not.toHaveBeenCalled();
+    expect(fetchState).toHaveBeenCalledTimes(1);
+  });
+
   it('"call112" closes the dialog and starts the call', async () => {
     goOffline();
     render(
