@@ -43,7 +43,7 @@ await stack.stop();
 const secrets = fs.readFileSync(secretsFile, 'utf8').split('\n').filter(Boolean);
 const logLines = [
   ...fs.readFileSync(consoleFile, 'utf8').split('\n'),
-  ...stack.serverLog.filter((l) => !l.startsWith('code for ')),
+  ...stack.serverLog.filter((l) => !l.startsWith('>>> code for ')),
 ];
 const found = leaks(secrets, logLines);
 console.log(`secrets check: ${secrets.length} secrets against ${logLines.length} log lines`);

@@ -8,6 +8,7 @@ import { localNotifications } from './platform/local_notifications';
 import { lockPortrait } from './platform/orientation';
 import { pushMessaging } from './platform/push_messaging';
 import { resumeAlarmOutbox } from './services/alarm_outbox';
+import { AuthService } from './services/auth_service';
 import { initDateFormatting } from './util/date_format';
 import { firebaseMessagingBackgroundHandler, FirebaseService } from './util/firebase_service';
 import { loadFonts } from './util/fonts';
@@ -15,6 +16,7 @@ import { initLocalisation } from './util/i18n';
 import { log } from './util/log';
 import { PushNotificationService } from './util/push_notification_service';
 import { loadEnv } from './util/util';
+import { retryLanguageSync } from './widgets/language_choice';
 
 type Phase = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; error: unknown };
 
@@ -39,6 +41,7 @@ export async function startUp(): Promise<void> {
   // the app's own font; the system font stands in if it cannot be loaded
   await loadFonts().catch(logFailure('fonts'));
   await pushMessaging.initializeCore();
+  void retryLanguageSync(new AuthService()).catch(logFailure('language sync'));
   new FirebaseService().configureFirebase();
   pushMessaging.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
   void new PushNotificationService().initNotification().catch(logFailure('local notifications'));

@@ -1,6 +1,7 @@
 // Every screen that talks to the back-end, while the back-end is down, failing or too slow: the app
-// keeps working, its loader goes away, it says nothing the failure does not call for, and the same
-// action succeeds once the back-end answers again.
+// keeps working, its loader goes away, an answer that fails or never comes is put into words (no
+// answer at all has already been offered the call to 112), and the same action succeeds once the
+// back-end answers again.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
@@ -23,6 +24,11 @@ const GIVE_UP = { timeout: 33_000 };
 type Failure = 'stopped' | 'error' | { slowMs: number };
 const FAILURES: readonly Failure[] = ['stopped', 'error'];
 const label = (f: Failure) => (typeof f === 'string' ? f : `slow ${f.slowMs} ms`);
+// what a failing or silent back-end makes the app say; the recorder keeps a repeat once
+const UNAVAILABLE = tr(AZ, 'serviceUnavailable');
+/** The messages seen so far once `failure` has had its say. */
+const said = (before: readonly string[], failure: Failure): string[] =>
+  failure === 'stopped' || before[before.length - 1] === UNAVAILABLE ? [...before] : [...before, UNAVAILABLE];
 
 /** Makes the back-end fail for this context; gives the way to bring it back. */
 async function breakBackEnd(context: BrowserContext, failure: Failure): Promise<() => Promise<void>> {
@@ -119,16 +125,18 @@ async function enterCode(page: Page, code: string) {
   await page.keyboard.type(code, { delay: 20 });
 }
 
-test('guest entry on the welcome page fails quietly while the back-end is down, failing or too slow', async () => {
+test('guest entry on the welcome page tells of a failure while the back-end is down, failing or too slow', async () => {
   const s = await open({ preferences: { passed_intro: true } });
   await s.page.getByTestId('welcome-guest').waitFor(T);
   await s.page.getByTestId('terms-checkbox').click();
+  let expected: string[] = [];
   for (const failure of [...FAILURES, { slowMs: TOO_SLOW_MS }]) {
     const restore = await breakBackEnd(s.context, failure);
     await s.page.getByTestId('welcome-guest').click();
     // while the request is under way the loader covers the page
     if (typeof failure !== 'string') await s.page.getByTestId('overlay-loader').waitFor({ state: 'attached', ...T });
-    await stillWorking(s, [], typeof failure === 'string' ? T : GIVE_UP);
+    expected = said(expected, failure);
+    await stillWorking(s, expected, typeof failure === 'string' ? T : GIVE_UP);
     assert.equal(await s.page.getByTestId('welcome-guest').isVisible(), true, label(failure));
     assert.equal(await s.page.getByTestId('sos-button').count(), 0, label(failure));
     await restore();
@@ -139,7 +147,7 @@ test('guest entry on the welcome page fails quietly while the back-end is down, 
   await s.context.close();
 });
 
-test('citizen sign-in: asking for a code, then checking it, each fail quietly and work once the back-end is back', async () => {
+test('citizen sign-in: asking for a code, then checking it, each say a failure and work once the back-end is back', async () => {
   const who = identity(40);
   await signUpCitizen(who);
   const s = await open({ preferences: { passed_intro: true } });
@@ -149,10 +157,12 @@ test('citizen sign-in: asking for a code, then checking it, each fail quietly an
   await s.page.getByTestId('choice-citizen').click();
   await typeMobile(s.page, 'citizen-login-mobile', who.phoneNumber);
 
+  let expected: string[] = [];
   for (const failure of FAILURES) {
     const restore = await breakBackEnd(s.context, failure);
     await s.page.getByTestId('send-otp').click();
-    await stillWorking(s);
+    expected = said(expected, failure);
+    await stillWorking(s, expected);
     assert.equal(await s.page.getByTestId('VerifyPage').count(), 0, label(failure));
     assert.equal(await s.page.getByTestId('CitizenLoginPage').isVisible(), true, label(failure));
     await restore();
@@ -169,29 +179,32 @@ test('citizen sign-in: asking for a code, then checking it, each fail quietly an
   for (const failure of FAILURES) {
     const restore = await breakBackEnd(s.context, failure);
     await enterCode(s.page, code);
-    // "verify" reads the body first, but only a 404 has a message
-    await stillWorking(s);
+    // "verify" has no message of its own for a 500: the general one stands in
+    expected = said(expected, failure);
+    await stillWorking(s, expected);
     assert.equal(await s.page.getByTestId('VerifyPage').isVisible(), true, label(failure));
     await restore();
   }
   await enterCode(s.page, code);
   await s.page.getByTestId('sos-button').waitFor(T);
   assert.deepEqual(s.pageErrors(), []);
-  assert.deepEqual(await s.alerts(), []);
+  assert.deepEqual(await s.alerts(), expected);
   await s.context.close();
 });
 
-test('relatives: the lists and an invitation fail quietly, and both work once the back-end is back', async () => {
+test('relatives: the lists and an invitation say a failure, and both work once the back-end is back', async () => {
   const [who, invited] = [identity(41), identity(42)];
   await signUpCitizen(invited);
   const s = await signedIn(who);
 
+  let expected: string[] = [];
   for (const failure of FAILURES) {
     const restore = await breakBackEnd(s.context, failure);
     await tab(s.page, 'relatives').click();
     await s.page.getByTestId('ContactsPage').waitFor(T);
     await s.page.getByTestId(`contacts-tab-${failure === 'stopped' ? 1 : 0}`).click();
-    await stillWorking(s);
+    expected = said(expected, failure);
+    await stillWorking(s, expected);
     assert.equal(await s.page.getByTestId('contacts-loading').isVisible(), true, label(failure));
     if (failure === 'error') await checkA11y(s.page, 'relatives, still loading');
     await restore();
@@ -211,16 +224,17 @@ test('relatives: the lists and an invitation fail quietly, and both work once th
   for (const failure of FAILURES) {
     const restore = await breakBackEnd(s.context, failure);
     await s.page.getByTestId('add-contact-button').click();
-    // "create-contact" has no message for a 500, and none is due without an answer
-    await stillWorking(s);
+    // "create-contact" has no message of its own for a 500, and none is due without an answer
+    expected = said(expected, failure);
+    await stillWorking(s, expected);
     assert.equal(await s.page.getByTestId('add-contact-panel').isVisible(), true, label(failure));
     await restore();
   }
   await s.page.getByTestId('add-contact-button').click();
   await s.page.getByText(tr(AZ, 'successfullySend')).waitFor(T);
   await s.page.getByTestId('add-contact-panel').waitFor({ state: 'hidden', ...T });
-  // the one message of the journey is the success's: the failures said nothing
-  assert.deepEqual(await s.alerts(), [tr(AZ, 'successfullySend')]);
+  // the failures said only that the service is not available; then the success speaks
+  assert.deepEqual(await s.alerts(), [...expected, tr(AZ, 'successfullySend')]);
   assert.deepEqual(s.pageErrors(), []);
   await s.context.close();
 });
@@ -228,17 +242,19 @@ test('relatives: the lists and an invitation fail quietly, and both work once th
 test('the inbox opens without its page while the back-end fails, and fills when opened again', async () => {
   const s = await signedIn(identity(43));
   const back = () => s.page.getByTestId('NotificationsPage').getByRole('button', { name: tr(AZ, 'a11yBack') }).click();
+  let expected: string[] = [];
   for (const failure of [...FAILURES, { slowMs: 2_000 }]) {
     const restore = await breakBackEnd(s.context, failure);
     await s.page.getByTestId('notification-bell').first().click();
     await s.page.getByTestId('NotificationsPage').waitFor(T);
     if (typeof failure === 'string') {
-      await stillWorking(s);
+      expected = said(expected, failure);
+      await stillWorking(s, expected);
       assert.equal(await s.page.getByTestId('notifications-loading').isVisible(), true, label(failure));
       if (failure === 'error') await checkA11y(s.page, 'inbox, still loading');
     } else {
       await s.page.getByText(tr(AZ, 'noAnyNotification')).waitFor(T);
-      await stillWorking(s);
+      await stillWorking(s, expected);
     }
     await back();
     await s.page.getByTestId('NotificationsPage').waitFor({ state: 'detached', ...T });
@@ -260,7 +276,8 @@ test('first aid and the profile show their loading state while the back-end fail
   await tab(s.page, 'profile').click();
   await s.page.getByTestId('profile-logout').waitFor(T);
   await s.page.getByTestId('profile-progress').waitFor(GIVE_UP);
-  await stillWorking(s);
+  // the requests that gave up say so
+  await stillWorking(s, [UNAVAILABLE]);
   await restore();
 
   restore = await breakBackEnd(s.context, 'error');
@@ -270,7 +287,7 @@ test('first aid and the profile show their loading state while the back-end fail
   await tab(s.page, 'profile').click();
   await s.page.getByTestId('profile-progress').waitFor(T);
   await checkA11y(s.page, 'profile, still loading');
-  await stillWorking(s);
+  await stillWorking(s, [UNAVAILABLE]);
   await restore();
 
   // both pages are built anew, and ask again, each time their tab is chosen
@@ -304,6 +321,9 @@ test('an alarm raised while the back-end is down, then failing, is stored once i
   const alarms = await storedAlarms();
   assert.equal(alarms.length, before + 1);
   assert.equal(alarms[before].role, 'Guest');
-  await stillWorking(s);
+  // a retry that met the failing back-end says so; no answer at all says nothing
+  await loaderGone(s.page);
+  assert.deepEqual(s.pageErrors(), []);
+  assert.ok((await s.alerts()).every((a) => a === UNAVAILABLE), (await s.alerts()).join(' | '));
   await s.context.close();
 });

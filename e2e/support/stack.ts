@@ -136,14 +136,16 @@ export async function startStack(): Promise<Stack> {
   const dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rescora-e2e-'));
   const registry = path.join(dbDir, 'registry.json');
   fs.writeFileSync(registry, JSON.stringify(makeIdentities(60).map(({ phoneNumber: _, ...entry }) => entry)));
+  const outDir = path.join(runDir, 'web');
   const server = await startServer({
     DATABASE: path.join(dbDir, 'e2e.sqlite'),
+    // the same build is also served from the back-end's own origin
+    WEB_ROOT: outDir,
     CORS_ORIGINS: appOrigin,
     REGISTRY: registry,
     NEWS_POLL_MS: '100',
   });
   const api = server.url;
-  const outDir = path.join(runDir, 'web');
   await buildWebApp(
     {
       BASE_URL: api,

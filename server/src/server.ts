@@ -13,6 +13,7 @@ import { installJsonParser } from './http/json_body.ts';
 import { SessionCache } from './http/session_cache.ts';
 import { loggerOptions, type LogSink } from './http/log.ts';
 import { installValidators } from './http/validation.ts';
+import { webAppRoutes } from './http/web_app.ts';
 import { AlarmWriter } from './alarms/alarm_writer.ts';
 import { Notifier } from './notifications/notifier.ts';
 import {
@@ -150,6 +151,7 @@ export async function startServer(
     firstAidRoutes(app, ctx);
     alarmRoutes(app, ctx);
     staticRoutes(app);
+    webAppRoutes(app, settings.webRoot);
     if (outbox) {
       testOutboxRoutes(app, outbox);
       testAlarmRoutes(app, store);

@@ -24,6 +24,8 @@ export interface Settings {
   newsPollMs: number;
   /** The citizen registry (JSON); the seeded one when absent. */
   registry?: string;
+  /** Where the static web build is served from; app/dist when absent. */
+  webRoot?: string;
 }
 
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -111,6 +113,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     newsPollMs,
     registry: env.REGISTRY?.trim() ? path.resolve(env.REGISTRY.trim()) : undefined,
+    webRoot: env.WEB_ROOT?.trim() ? path.resolve(env.INIT_CWD ?? process.cwd(), env.WEB_ROOT.trim()) : undefined,
   };
 }
 

@@ -80,6 +80,8 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     storeUrl: 'https://example.invalid/store',
     logLevel: 'info',
     newsPollMs: 50,
+    // never the checkout's own app/dist
+    webRoot: path.join(dir, 'web'),
     ...overrides,
   };
 }

@@ -82,7 +82,7 @@ test('the structured log never holds a bearer token, a one-time code or a push t
   assert.doesNotMatch(log, /Bearer/i);
   // The console sender is the one place a code shows, with the number masked.
   assert.ok(
-    server.consoleOut.some((line) => line === `code for +994*******71: ${code}\n`),
+    server.consoleOut.some((line) => line === `\n>>> code for +994*******71: ${code}\n\n`),
     server.consoleOut.join(''),
   );
 });

@@ -64,9 +64,11 @@ describe('one-time codes', () => {
     assertTextOk(await verify(first.otp, first.tx));
 
     const second = await requestCode(user);
-    for (let i = 0; i < 5; i += 1)
+    for (let i = 0; i < 4; i += 1)
       assertFailure(await verify(otherCode(second.otp), second.tx), 404);
-    assertFailure(await verify(second.otp, second.tx), 404);
+    // the fifth wrong try, and every try after it, says that this code is used up
+    assertFailure(await verify(otherCode(second.otp), second.tx), 410);
+    assertFailure(await verify(second.otp, second.tx), 410);
   });
 
   test('a new code request leaves the code under way working', async () => {

@@ -216,7 +216,7 @@ export function AddContactPanel({ controller }: AddContactPanelProps) {
         <View style={{ height: height * 0.03 }} />
         <StandardButtonWidget
           height={height * 0.065}
-          onPress={() => void add().catch((e: unknown) => log('invitation failed:', e))}
+          onPress={() => add().catch((e: unknown) => log('invitation failed:', e))}
           label={t('add')}
           labelSize={third * (tablet ? 0.09 : 0.14)}
           backgroundColor={colors.accent}

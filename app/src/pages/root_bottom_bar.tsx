@@ -65,6 +65,9 @@ export function RootBottomBar({
   const t = useTranslate();
   const height = layout.barHeight + bottomInset;
 
+  // the items' own width and the share of free space beside each
+  const labelWidth =
+    layout.itemWidth + Math.max(0, (width - 4 * layout.itemWidth - layout.centreGap) / 6);
   const item = ({ index, icon, label }: BarItem) => {
     const isSelected = index === selected;
     const tint = isSelected ? colors.accent : colors.text;
@@ -88,14 +91,30 @@ export function RootBottomBar({
           contentFit="contain"
           style={{ width: size.height, height: size.height, marginBottom: size.gap }}
         />
-        <TextWidget
-          text={text}
-          color={tint}
-          fontWeight={isSelected ? 700 : 500}
-          fontSize={layout.labelSize}
-          textAlign="center"
-          maxLines={2}
-        />
+        {/* laid out by an unseen bold copy, so the label breaks the same way selected or not,
+            and given the room between the items, so the bold word fits on its line */}
+        <View style={{ width: labelWidth }} testID={`root-tab-label-${index}`}>
+          <TextWidget
+            text={text}
+            fontWeight={700}
+            fontSize={layout.labelSize}
+            textAlign="center"
+            maxLines={2}
+            style={styles.sizer}
+            accessible={false}
+            aria-hidden
+          />
+          <View style={styles.label}>
+            <TextWidget
+              text={text}
+              color={tint}
+              fontWeight={isSelected ? 700 : 500}
+              fontSize={layout.labelSize}
+              textAlign="center"
+              maxLines={2}
+            />
+          </View>
+        </View>
       </Pressable>
     );
   };
@@ -131,4 +150,6 @@ const styles = StyleSheet.create({
   shape: { position: 'absolute', top: 0, left: 0 },
   items: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },
   item: { alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch', minHeight: 44 },
+  sizer: { opacity: 0 },
+  label: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

@@ -2,7 +2,14 @@ import 'leaflet/dist/leaflet.css';
 
 import L from 'leaflet';
 import { useEffect, useRef } from 'react';
-import { CircleMarker, MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
+import {
+  AttributionControl,
+  CircleMarker,
+  MapContainer,
+  Marker,
+  TileLayer,
+  useMap,
+} from 'react-leaflet';
 import { StyleSheet, View } from 'react-native';
 
 import { getEnv } from '../util/util';
@@ -88,11 +95,13 @@ export function MapViewWidget({
         center={[initialCamera.latitude, initialCamera.longitude]}
         zoom={initialCamera.zoom}
         zoomControl={false}
-        attributionControl={tiles?.attribution !== undefined}
+        // the credit goes top left: at the bottom the app's tab bar would cover it
+        attributionControl={false}
         // react-leaflet keeps the first style: the box behind shows the type's plain background
         style={{ position: 'absolute', inset: 0, background: 'transparent' }}
       >
         {tiles && <TileLayer key={mapType} url={tiles.url} attribution={tiles.attribution} />}
+        {tiles?.attribution !== undefined && <AttributionControl position="topleft" />}
         {userLocation && (
           <CircleMarker
             center={[userLocation.latitude, userLocation.longitude]}

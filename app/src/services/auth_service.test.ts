@@ -7,6 +7,7 @@ import './http/jsdom_globals';
 import { getDeviceId } from '../platform/device_id';
 import { pushMessaging } from '../platform/push_messaging';
 import { replaceAll } from '../util/navigation';
+import { showToast } from '../util/toast';
 import { loadEnv } from '../util/util';
 import { AuthService } from './auth_service';
 import { configureApiClient } from './http/api_client';
@@ -37,6 +38,7 @@ const fixture = serviceFixture();
 
 beforeEach(async () => {
   mockLocale = 'az_AZ';
+  jest.mocked(showToast).mockClear();
   deviceIdMock.mockReset().mockResolvedValue('device-1');
   // as on Android: no Apple token, so no push token is fetched here
   apnsMock.mockReset().mockResolvedValue(undefined);
@@ -122,6 +124,12 @@ describe('sign-in and registration requests', () => {
     it('gives the content of a JSON text value', async () => {
       fixture.server.route(method, path, { status: 200, contentType: 'application/json', body: '"txn-7"' });
       expect(await call(new AuthService())).toBe('txn-7');
+    });
+
+    it.each(['', '  '])('gives nothing for an empty transaction id (%p) and says so', async (body) => {
+      fixture.server.route(method, path, text(body));
+      expect(await call(new AuthService())).toBeUndefined();
+      expect(jest.mocked(showToast)).toHaveBeenCalledWith('serviceUnavailable');
     });
 
     it.each([201, 204, 404, 500])('gives nothing on %i and stores nothing', async (status) => {
@@ -228,7 +236,7 @@ describe('code verification', () => {
   });
 
   it.each([
-    ['verifyCitizen', undefined],
+    ['verifyCitizen', 200],
     ['verifyForeigner', 200],
   ] as const)(
     '%s with a push registration that fails: login stored, gives %s',

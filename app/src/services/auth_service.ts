@@ -2,7 +2,9 @@ import { preferences } from '../injection';
 import { ProfileResponse } from '../model/response/profile_response';
 import { getDeviceId } from '../platform/device_id';
 import { FirebaseService } from '../util/firebase_service';
+import { translate } from '../util/i18n';
 import { log } from '../util/log';
+import { showToast } from '../util/toast';
 import { getValueAccordingLanguage } from '../util/util';
 import { type ApiAnswer, httpDelete, httpGet, httpPatch, httpPost } from './http/api_client';
 import { apiUrl } from './http/url';
@@ -79,10 +81,13 @@ export class AuthService {
     );
   }
 
-  /** 200 only when the device's push registration succeeded too; the login is stored either way. */
+  /**
+   * 200 once the login is stored, whatever the push registration gave: a person whose code was
+   * right is signed in, and the used code could not be sent a second time anyway.
+   */
   async verifyCitizen(otp: string, transactionId: string): Promise<200 | undefined> {
     const outcome = await this.verify('/Citizens/verify-phone-otp', otp, transactionId, 'Citizen');
-    return outcome?.pushRegistration === 200 ? 200 : undefined;
+    return outcome ? 200 : undefined;
   }
 
   /** 200 once the login is stored, whatever the push registration gave. */
@@ -182,7 +187,15 @@ export class AuthService {
     return guarded(what, async () => {
       const answer = await send();
       logStatus(what, answer);
-      return answer?.status === 200 ? answerText(answer) : undefined;
+      if (answer?.status !== 200) return undefined;
+      const id = answerText(answer);
+      if (id.trim() === '') {
+        // a code screen without a transaction could never succeed; the person must hear of it
+        log(`${what}: the answer holds no transaction id`);
+        showToast(translate('serviceUnavailable'));
+        return undefined;
+      }
+      return id;
     });
   }
 

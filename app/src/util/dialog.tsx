@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 // The app's modal dialogs, drawn by one host at the root so that code without a screen (the HTTP
 // interceptor) can open one too. Dialogs stack: the newest is on top. They are plain overlays in
@@ -74,7 +74,8 @@ export function DialogHost() {
     () => entries,
   );
   useEffect(() => {
-    if (current.length === 0) return;
+    // the browser has no system back for the app to take (and says so on the console)
+    if (current.length === 0 || Platform.OS === 'web') return;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
       const top = current[current.length - 1];
       if (top.dismissible !== false) closeEntry(top);

@@ -8,8 +8,13 @@ import { PushNotificationService } from './push_notification_service';
 
 const logFailure = (what: string) => (e: unknown) => log(`push: ${what} failed:`, e);
 
-const title = (m: PushMessage) => m.data?.Title;
-const body = (m: PushMessage) => m.data?.Body;
+/** A data value as text; anything else a sender put there (a number, an object) is not shown. */
+export function pushText(message: PushMessage, key: 'Title' | 'Body'): string | undefined {
+  const value: unknown = message.data?.[key];
+  return typeof value === 'string' ? value : undefined;
+}
+const title = (m: PushMessage) => pushText(m, 'Title');
+const body = (m: PushMessage) => pushText(m, 'Body');
 
 /** Push set-up: permissions, token, listeners. */
 export class FirebaseService {

@@ -1,5 +1,8 @@
 import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
 
+import { forgetPerson } from '../services/forget_person';
+import { closeAllDialogs } from './dialog';
+
 export type RootStackParamList = {
   SplashPage: undefined;
   IntroPage: undefined;
@@ -35,6 +38,10 @@ export const globalNavigatorKey = createNavigationContainerRef<RootStackParamLis
 /** Replaces the whole stack with one fresh page: nothing to go back to. */
 export function replaceAll<P extends PageName>(name: P, params?: RootStackParamList[P]): boolean {
   if (!globalNavigatorKey.isReady()) return false;
+  // a dialog belongs to a screen that is gone now: none of its buttons may run any more
+  closeAllDialogs();
+  // the splash page starts over without a login (logout, deletion, a guest who registers, 401)
+  if (name === 'SplashPage') forgetPerson();
   globalNavigatorKey.dispatch(
     CommonActions.reset({ index: 0, routes: [{ name, params, key: `${name}-${Date.now()}` }] }),
   );

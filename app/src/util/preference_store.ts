@@ -11,7 +11,9 @@ export type PreferenceKey =
   | 'device_type'
   | 'showCustomLocationDialog'
   /** Alarms not yet acknowledged by the back-end, as a JSON text. */
-  | 'alarm_outbox';
+  | 'alarm_outbox'
+  /** What a language switch still owes: "topic", "backend", comma-separated. */
+  | 'language_sync';
 
 export type PreferenceValue = string | boolean;
 
@@ -27,6 +29,7 @@ const ALL_KEYS: PreferenceKey[] = [
   'device_type',
   'showCustomLocationDialog',
   'alarm_outbox',
+  'language_sync',
 ];
 
 /**

@@ -1,6 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
+import { fontStyleFor } from './fonts';
+
 // The app's one short message: long display, bottom of the screen, white size 18 on black.
 const LONG_MS = 3500;
 
@@ -11,7 +13,7 @@ export function showToast(text: string): void {
 const toastConfig: ToastConfig = {
   app: ({ text1 }) => (
     <View style={styles.box} accessibilityLiveRegion="polite" accessibilityRole="alert">
-      <Text style={styles.text} allowFontScaling={false}>
+      <Text style={[styles.text, fontStyleFor(400)]} allowFontScaling={false}>
         {text1}
       </Text>
     </View>

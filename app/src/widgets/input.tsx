@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   StyleSheet,
   TextInput,
@@ -68,6 +68,8 @@ export function Input({
 }: InputProps) {
   useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
   const { width } = useWindowDimensions();
+  // the focus ring is the frame's, so it follows the rounded corners (the browser's own is square)
+  const [focused, setFocused] = useState(false);
   const text = controller.text;
 
   const onChangeText = (typed: string) => {
@@ -88,7 +90,7 @@ export function Input({
       : { ...fontStyleFor(500), fontSize: textSize, color: colors.text };
 
   return (
-    <View style={styles.field}>
+    <View style={[styles.field, focused && styles.focused]}>
       {prefix !== undefined && (
         <View style={[styles.prefix, { maxWidth: width * 0.22 }]}>{prefix}</View>
       )}
@@ -102,7 +104,7 @@ export function Input({
         keyboardType={keyboardType}
         editable={enabled}
         readOnly={!enabled}
-        maxLength={maxLength}
+        // no native limit: it would cut a paste before the formatters filter it
         multiline={false}
         secureTextEntry={false}
         allowFontScaling={false}
@@ -110,6 +112,8 @@ export function Input({
         autoFocus={autoFocus}
         returnKeyType={returnKeyType}
         onSubmitEditing={onSubmitEditing}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         accessibilityLabel={accessibilityLabel ?? hint}
         aria-disabled={!enabled}
         testID={testID}
@@ -132,8 +136,10 @@ const styles = StyleSheet.create({
     borderColor: colors.white,
     borderRadius: 10,
   },
+  focused: { outlineColor: colors.accent, outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 1 },
   prefix: { alignSelf: 'stretch', justifyContent: 'center', marginRight: 4, flexShrink: 0 },
   input: {
+    outlineWidth: 0,
     flex: 1,
     alignSelf: 'stretch',
     minHeight: 44,

@@ -1,7 +1,8 @@
+import { preferences } from '../injection';
 import type { LanguageDto } from '../model/dto/language_dto';
 import { pushMessaging } from '../platform/push_messaging';
 import type { AuthService } from '../services/auth_service';
-import { setLocale, supportedLocales, type AppLocale } from '../util/i18n';
+import { currentLocaleText, setLocale, supportedLocales, type AppLocale } from '../util/i18n';
 import { log } from '../util/log';
 import { Loader } from '../util/overlay_loader';
 
@@ -20,29 +21,112 @@ function localeOf(language: LanguageDto): AppLocale {
   return locale;
 }
 
+/** How long the news topic may take before it counts as failed and waits for the next start. */
+export const TOPIC_TIMEOUT_MS = 30_000;
+
+type SyncPart = 'topic' | 'backend';
+
+// A later choice owns the pending record: an earlier one finishing late must not clear it.
+let generation = 0;
+
 /**
- * Switches the news topic, then the app's locale, then the back-end's language, in that order.
- * Nothing is shown to the user on failure; a failed subscription leaves the locale as it was.
+ * Switches the app's texts at once; the news topic and the back-end's language follow in the
+ * background, and what failed of them is tried again at the next start. A push service that
+ * cannot be reached (none on the web without its gateway) must never keep the language as it was.
  */
 export async function chooseLanguage(
   language: LanguageDto,
   authService: AuthService,
 ): Promise<void> {
   Loader.show();
-  // only started: their failures must not hold up the switch
-  for (const topic of NEWS_TOPICS) {
-    pushMessaging
-      .unsubscribeFromTopic(topic)
-      .catch((error: unknown) => log(`unsubscribe ${topic} failed:`, error));
-  }
   try {
-    await pushMessaging.subscribeToTopic(newsTopicOf(language.languageCode));
     await setLocale(localeOf(language));
-    // reads the locale just set; its own failures end in the HTTP layer
-    authService.changeLanguage().catch((error: unknown) => log('changeLanguage failed:', error));
   } catch (error) {
     log('language switch failed:', error);
+    return;
   } finally {
     Loader.hide();
   }
+  // both parts are owed until they have gone through
+  generation += 1;
+  await markPending(['topic', 'backend']);
+  void followLanguage(['topic', 'backend'], authService);
+}
+
+/** At start: sends what a language switch could not send before. */
+export async function retryLanguageSync(authService: AuthService): Promise<void> {
+  const owed = pendingParts();
+  if (owed.length === 0) return;
+  log('language sync: trying again', owed.join(','));
+  await followLanguage(owed, authService);
+}
+
+async function followLanguage(parts: readonly SyncPart[], authService: AuthService): Promise<void> {
+  const mine = generation;
+  const done = await Promise.all(
+    parts.map(async (part) => ((await syncPart(part, authService)) ? part : undefined)),
+  );
+  if (mine !== generation) return;
+  await clearPending(done.filter((p): p is SyncPart => p !== undefined));
+}
+
+async function syncPart(part: SyncPart, authService: AuthService): Promise<boolean> {
+  try {
+    if (part === 'topic') {
+      // only started: their failures must not hold up the subscription
+      for (const topic of NEWS_TOPICS) {
+        pushMessaging
+          .unsubscribeFromTopic(topic)
+          .catch((error: unknown) => log(`unsubscribe ${topic} failed:`, error));
+      }
+      await withTimeout(
+        pushMessaging.subscribeToTopic(newsTopicOf(currentLanguageCode())),
+        TOPIC_TIMEOUT_MS,
+      );
+      return true;
+    }
+    // without a login there is nothing to tell the back-end
+    if (preferences().getString('token') === undefined) return true;
+    // reads the locale current now; the client's own time-out bounds it
+    return (await authService.changeLanguage()) === 200;
+  } catch (error) {
+    log(`language sync (${part}) failed:`, error);
+    return false;
+  }
+}
+
+function currentLanguageCode(): string {
+  return currentLocaleText().slice(0, 2);
+}
+
+function pendingParts(): SyncPart[] {
+  const raw = preferences().getString('language_sync') ?? '';
+  return raw.split(',').filter((p): p is SyncPart => p === 'topic' || p === 'backend');
+}
+
+async function markPending(parts: readonly SyncPart[]): Promise<void> {
+  const owed = new Set([...pendingParts(), ...parts]);
+  await preferences().setString('language_sync', [...owed].join(','));
+}
+
+async function clearPending(parts: readonly SyncPart[]): Promise<void> {
+  const owed = pendingParts().filter((p) => !parts.includes(p));
+  if (owed.length === 0) await preferences().remove('language_sync');
+  else await preferences().setString('language_sync', owed.join(','));
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no answer in ${ms} ms`)), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
 }

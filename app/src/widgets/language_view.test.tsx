@@ -2,11 +2,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { registerPreferences } from '../injection';
 import { pushMessaging } from '../platform/push_messaging';
+import { AuthService } from '../services/auth_service';
 import { i18n, initLocalisation, setLocale } from '../util/i18n';
 import { setLogSink } from '../util/log';
 import { Loader } from '../util/overlay_loader';
-import { newsTopicOf } from './language_choice';
+import { PreferenceStore } from '../util/preference_store';
+import { newsTopicOf, retryLanguageSync, TOPIC_TIMEOUT_MS } from './language_choice';
 import { LanguageView } from './language_view';
 
 const mockChangeLanguage = jest.fn();
@@ -24,7 +27,13 @@ let previousSink: (line: string) => void;
 
 beforeAll(() => initLocalisation());
 
+let store: PreferenceStore;
+
 beforeEach(async () => {
+  await AsyncStorage.clear();
+  store = await PreferenceStore.open();
+  registerPreferences(store);
+  await store.setString('token', 'bearer-1');
   await setLocale({ languageCode: 'az', countryCode: 'AZ' });
   steps = [];
   logLines = [];
@@ -45,6 +54,7 @@ beforeEach(async () => {
 afterEach(() => {
   jest.restoreAllMocks();
   setLogSink(previousSink);
+  registerPreferences(undefined);
 });
 
 const faceLabel = () => screen.getByTestId('language-view');
@@ -77,60 +87,81 @@ describe('LanguageView', () => {
     expect(items).toEqual(['Azərbaycanca, seçilib', 'English', 'Русский']);
   });
 
-  it('switches topic, then locale, then the back-end, with the loader around it', async () => {
+  it('switches the texts at once, then follows with topic and back-end; nothing stays owed', async () => {
     render(<LanguageView onLight />);
     choose('en');
-    await waitFor(() => expect(steps).toContain('hide loader'));
+    await waitFor(() => expect(steps).toContain('changeLanguage in en-EN'));
     expect(steps).toEqual([
       'show loader',
+      'hide loader',
       'unsubscribe AzNews',
       'unsubscribe RuNews',
       'unsubscribe EnNews',
       'subscribe EnNews',
       'changeLanguage in en-EN',
-      'hide loader',
     ]);
     expect(await AsyncStorage.getItem('locale')).toBe('en-EN');
     expect(screen.getByText('En')).toBeTruthy();
     expect(screen.queryByTestId('language-menu')).toBeNull();
+    await waitFor(() => expect(store.getString('language_sync')).toBeUndefined());
   });
 
-  it('waits for the subscription before it touches the locale, and not for the back-end', async () => {
-    let subscribed!: () => void;
-    push.subscribeToTopic.mockImplementation(
-      () => new Promise<void>((resolve) => (subscribed = resolve)),
-    );
-    mockChangeLanguage.mockImplementation(() => new Promise(() => {}));
-    render(<LanguageView onLight />);
-    choose('ru');
-    await act(async () => {});
-    expect(i18n.language).toBe('az-AZ');
-    expect(mockChangeLanguage).not.toHaveBeenCalled();
-    expect(steps).not.toContain('hide loader');
-
-    await act(async () => subscribed());
-    await waitFor(() => expect(steps).toContain('hide loader'));
-    expect(i18n.language).toBe('ru-RU');
-    expect(mockChangeLanguage).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('Ру')).toBeTruthy();
+  it('a topic that never answers neither holds the loader nor the language, and times out', async () => {
+    jest.useFakeTimers();
+    try {
+      push.subscribeToTopic.mockImplementation(() => new Promise<void>(() => {}));
+      render(<LanguageView onLight />);
+      choose('ru');
+      await waitFor(() => expect(steps).toContain('hide loader'));
+      expect(i18n.language).toBe('ru-RU');
+      expect(screen.getByText('Ру')).toBeTruthy();
+      await act(async () => jest.advanceTimersByTime(TOPIC_TIMEOUT_MS));
+      await waitFor(() => expect(store.getString('language_sync')).toBe('topic'));
+      expect(logLines.some((l) => l.includes('no answer in'))).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
-  it('keeps the locale and hides the loader when the subscription fails', async () => {
-    push.subscribeToTopic.mockRejectedValue(new Error('offline'));
+  it.each([
+    ['the subscription fails', () => push.subscribeToTopic.mockRejectedValue(new Error('offline')), 'topic'],
+    ['the back-end refuses', () => mockChangeLanguage.mockResolvedValue(undefined), 'backend'],
+  ])('when %s, the language switches and the part is tried at the next start', async (_, fail, owed) => {
+    fail();
     render(<LanguageView onLight />);
     choose('en');
-    await waitFor(() => expect(steps).toContain('hide loader'));
-    expect(i18n.language).toBe('az-AZ');
+    await waitFor(() => expect(store.getString('language_sync')).toBe(owed));
+    expect(i18n.language).toBe('en-EN');
+    expect(screen.getByText('En')).toBeTruthy();
+
+    // the next start: the push service and the back-end answer again
+    push.subscribeToTopic.mockReset().mockResolvedValue(undefined);
+    mockChangeLanguage.mockReset().mockResolvedValue(200);
+    await retryLanguageSync(new AuthService());
+    expect(store.getString('language_sync')).toBeUndefined();
+    if (owed === 'topic') {
+      expect(push.subscribeToTopic).toHaveBeenCalledWith('EnNews');
+      expect(mockChangeLanguage).not.toHaveBeenCalled();
+    } else {
+      expect(mockChangeLanguage).toHaveBeenCalledTimes(1);
+      expect(push.subscribeToTopic).not.toHaveBeenCalled();
+    }
+  });
+
+  it('without a login nothing is sent to the back-end and nothing is owed for it', async () => {
+    await store.remove('token');
+    render(<LanguageView onLight />);
+    choose('ru');
+    await waitFor(() => expect(store.getString('language_sync')).toBeUndefined());
     expect(mockChangeLanguage).not.toHaveBeenCalled();
-    expect(screen.getByText('Az')).toBeTruthy();
-    expect(logLines.some((l) => l.includes('offline'))).toBe(true);
+    expect(push.subscribeToTopic).toHaveBeenCalledWith('RuNews');
   });
 
   it('ignores failing unsubscriptions', async () => {
     push.unsubscribeFromTopic.mockRejectedValue(new Error('not subscribed'));
     render(<LanguageView onLight />);
     choose('en');
-    await waitFor(() => expect(steps).toContain('hide loader'));
+    await waitFor(() => expect(store.getString('language_sync')).toBeUndefined());
     expect(i18n.language).toBe('en-EN');
   });
 

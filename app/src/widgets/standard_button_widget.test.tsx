@@ -28,7 +28,7 @@ const online = {
 const goOffline = () => fetchState.mockResolvedValue(offline);
 const goOnline = () => fetchState.mockResolvedValue(online);
 
-function Button({ onPress }: { onPress: () => void }) {
+function Button({ onPress }: { onPress: () => void | Promise<unknown> }) {
   return (
     <StandardButtonWidget
       height={48}
@@ -69,6 +69,39 @@ describe('StandardButtonWidget', () => {
     fireEvent.press(screen.getByTestId('send'));
     await waitFor(() => expect(action).toHaveBeenCalledTimes(1));
     expect(dialogs()).toHaveLength(0);
+  });
+
+  it('runs one action for a double press; the next press after it settled runs again', async () => {
+    goOnline();
+    let settle: () => void = () => {};
+    const action = jest.fn(() => new Promise<void>((resolve) => (settle = resolve)));
+    render(
+      <>
+        <Button onPress={action} />
+        <DialogHost />
+      </>,
+    );
+    fireEvent.press(screen.getByTestId('send'));
+    fireEvent.press(screen.getByTestId('send'));
+    await waitFor(() => expect(action).toHaveBeenCalledTimes(1));
+    fireEvent.press(screen.getByTestId('send'));
+    await act(async () => {});
+    expect(action).toHaveBeenCalledTimes(1);
+
+    await act(async () => settle());
+    fireEvent.press(screen.getByTestId('send'));
+    await waitFor(() => expect(action).toHaveBeenCalledTimes(2));
+  });
+
+  it('a rejected action frees the button again', async () => {
+    goOnline();
+    const action = jest.fn(() => Promise.reject(new Error('refused')));
+    render(<Button onPress={action} />);
+    fireEvent.press(screen.getByTestId('send'));
+    await waitFor(() => expect(action).toHaveBeenCalledTimes(1));
+    await act(async () => {});
+    fireEvent.press(screen.getByTestId('send'));
+    await waitFor(() => expect(action).toHaveBeenCalledTimes(2));
   });
 
   it('in flight mode opens the dialog instead of the action; "tryAgain" with the network back runs it once', async () => {
@@ -114,6 +147,33 @@ describe('StandardButtonWidget', () => {
     await act(async () => {});
     expect(openDialogCount()).toBe(1);
     expect(action).not.toHaveBeenCalled();
+  });
+
+  it('"tryAgain" after the button\'s screen was covered runs nothing', async () => {
+    goOffline();
+    const Stack = createNativeStackNavigator();
+    const nav = createNavigationContainerRef<Record<string, undefined>>();
+    const action = jest.fn();
+    render(
+      <>
+        <NavigationContainer ref={nav}>
+          <Stack.Navigator>
+            <Stack.Screen name="Form">{() => <Button onPress={action} />}</Stack.Screen>
+            <Stack.Screen name="Other">{() => <Text>other</Text>}</Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>
+        <DialogHost />
+      </>,
+    );
+    fireEvent.press(screen.getByTestId('send'));
+    await waitFor(() => expect(dialogs()).toHaveLength(1));
+    act(() => nav.navigate('Other'));
+    await screen.findByText('other');
+    goOnline();
+    fireEvent.press(screen.getByTestId('no-connection-tryAgain'));
+    await act(async () => {});
+    expect(action).not.toHaveBeenCalled();
+    expect(fetchState).toHaveBeenCalledTimes(1);
   });
 
   it('"call112" closes the dialog and starts the call', async () => {

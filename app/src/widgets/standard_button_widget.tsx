@@ -12,7 +12,8 @@ import { useScreenShown } from './use_screen_shown';
 
 export interface StandardButtonWidgetProps {
   height: number;
-  onPress: () => void;
+  /** A returned promise keeps the button busy until it settles: presses meanwhile do nothing. */
+  onPress: () => void | Promise<unknown>;
   /** Already translated. */
   label: string;
   labelSize: number;
@@ -44,8 +45,20 @@ export function StandardButtonWidget({
   useEffect(() => {
     action.current = onPress;
   });
+  // a double tap must not send two codes or two invitations
+  const busy = useRef(false);
 
   const press = async (): Promise<void> => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await pressOnce();
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const pressOnce = async (): Promise<void> => {
     let online = true;
     try {
       online = await connectivity.hasAnyNetwork();
@@ -54,11 +67,12 @@ export function StandardButtonWidget({
       log('connectivity check failed:', error);
     }
     if (!online) {
-      if (isShown()) showAlertDialog(() => void press());
+      // "tryAgain" of a button whose screen has gone runs nothing
+      if (isShown()) showAlertDialog(() => void (isShown() ? press() : undefined));
       return;
     }
     try {
-      action.current();
+      await action.current();
     } catch (error) {
       log('button action failed:', error);
     }

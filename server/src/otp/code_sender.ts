@@ -24,7 +24,8 @@ export interface TextSink {
 export class ConsoleCodeSender implements CodeSender {
   constructor(private readonly out: TextSink = process.stdout) {}
   send(to: Destination, code: string): void {
-    this.out.write(`code for ${maskDestination(to.address)}: ${code}\n`);
+    // framed by empty lines and marked, so it stands out between the JSON log lines
+    this.out.write(`\n>>> code for ${maskDestination(to.address)}: ${code}\n\n`);
   }
 }
 

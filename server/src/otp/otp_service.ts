@@ -84,22 +84,25 @@ export class OtpService {
   /**
    * Uses up the transaction when the code is right, inside the caller's
    * transaction. Every refusal is the same 404, so a caller learns nothing
-   * about why; a wrong try is counted by its own commit (see countWrongTry).
+   * about why, except 'usedUp' (410) for a code tried wrongly too often, which
+   * says only what the caller already did; a wrong try is committed by the
+   * caller, which answers the refusal instead of throwing it.
    */
   async confirm(
     tx: Repositories,
     channel: Channel,
     transactionId: string,
     code: string,
-  ): Promise<Confirmed | 'refused'> {
+  ): Promise<Confirmed | 'refused' | 'usedUp'> {
     const now = this.clock.now();
     const row = await tx.otpTransactions.find(transactionId);
+    if (row?.channel === channel && row.failed_tries >= otpLimits.maxWrongTries) return 'usedUp';
     if (!row || row.channel !== channel || row.state !== 'open' || now >= row.expires_at)
       return 'refused';
     if (!/^\d{6}$/.test(code) || !sameHash(row.code_hash, codeHash(row.id, code))) {
       const tries = row.failed_tries + 1;
       await tx.otpTransactions.recordWrongTry(row.id, tries, tries >= otpLimits.maxWrongTries);
-      return 'refused';
+      return tries >= otpLimits.maxWrongTries ? 'usedUp' : 'refused';
     }
     if (!(await tx.otpTransactions.use(row.id))) return 'refused';
     return {
@@ -111,3 +114,6 @@ export class OtpService {
 }
 
 export const codeRefused = (): HttpError => new HttpError(404, 'The code is wrong or has expired.');
+// 410 tells the person to ask for a new code rather than type this one again
+export const codeUsedUp = (): HttpError =>
+  new HttpError(410, 'This code can no longer be used. Request a new code.');

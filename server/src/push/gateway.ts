@@ -95,7 +95,9 @@ export class PushGateway implements PushSender {
 
   private accept(socket: WebSocket, request: FastifyRequest): void {
     const origin = request.headers.origin;
-    if (origin !== undefined && !this.allowedOrigins.includes(origin)) {
+    // the web build served by this server itself connects from its own origin
+    const sameOrigin = origin !== undefined && hostOf(origin) === request.headers.host;
+    if (origin !== undefined && !sameOrigin && !this.allowedOrigins.includes(origin)) {
       socket.close(1008, 'origin not allowed');
       return;
     }
@@ -220,5 +222,13 @@ export class PushGateway implements PushSender {
 
   private sendFrame(client: Client, frame: string): void {
     if (client.socket.readyState === client.socket.OPEN) client.socket.send(frame);
+  }
+}
+
+function hostOf(origin: string): string | undefined {
+  try {
+    return new URL(origin).host;
+  } catch {
+    return undefined;
   }
 }

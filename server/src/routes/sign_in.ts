@@ -8,7 +8,7 @@ import {
 import { cleanName } from '../domain/names.ts';
 import type { Repositories } from '../db/store.ts';
 import type { Channel } from '../otp/code_sender.ts';
-import { codeRefused } from '../otp/otp_service.ts';
+import { codeRefused, codeUsedUp } from '../otp/otp_service.ts';
 import { openSession, sendText, textReply, type RouteContext } from './context.ts';
 
 interface CitizenRegistration {
@@ -258,7 +258,7 @@ export function signInRoutes(app: FastifyInstance, ctx: RouteContext): void {
           request.body.otp.trim(),
         );
         // A refusal is answered, not thrown, so that a counted wrong try is committed.
-        if (confirmed === 'refused') return undefined;
+        if (confirmed === 'refused' || confirmed === 'usedUp') return confirmed;
         const accountId =
           confirmed.purpose === 'login'
             ? confirmed.accountId
@@ -266,7 +266,8 @@ export function signInRoutes(app: FastifyInstance, ctx: RouteContext): void {
         if (accountId === null) throw codeRefused();
         return openSession(tx, clock, accountId);
       });
-      if (token === undefined) throw codeRefused();
+      if (token === 'refused') throw codeRefused();
+      if (token === 'usedUp') throw codeUsedUp();
       return sendText(reply, token);
     };
 

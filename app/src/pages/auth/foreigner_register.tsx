@@ -13,6 +13,10 @@ import { formErrorText, LabelAndInput } from './components/label_and_input';
 import { RegisterFormFrame } from './components/register_form_frame';
 import { checkForeignerRegistration } from './send_otp_checks';
 
+// what the back-end accepts: longer names are refused, longer texts cut
+const NAME_MAX_LENGTH = 100;
+const TEXT_MAX_LENGTH = 256;
+
 const mobileFilters = [allowOnly(/[0-9+ ]/)];
 
 /** A foreigner registers with names, an e-mail address and a mobile number of any country. */
@@ -72,24 +76,28 @@ export function ForeignerRegisterPage() {
         label={t('name')}
         controller={name}
         keyboardType="default"
+        maxLength={NAME_MAX_LENGTH}
         testID="foreigner-register-name"
       />
       <LabelAndInput
         label={t('surname')}
         controller={surname}
         keyboardType="default"
+        maxLength={NAME_MAX_LENGTH}
         testID="foreigner-register-surname"
       />
       <LabelAndInput
         label={t('patronymic')}
         controller={patronymic}
         keyboardType="email-address"
+        maxLength={NAME_MAX_LENGTH}
         testID="foreigner-register-patronymic"
       />
       <LabelAndInput
         label={t('email')}
         controller={email}
         keyboardType="default"
+        maxLength={TEXT_MAX_LENGTH}
         testID="foreigner-register-email"
       />
       <LabelAndInput

@@ -178,6 +178,49 @@ describe('citizen mobile field', () => {
   });
 });
 
+describe('pasting into the citizen fields', () => {
+  /** A paste at the cursor, which stands at the end of the field. */
+  const paste = (testID: string, text: string) => setText(testID, valueOf(testID) + text);
+
+  it.each([
+    ['citizen-login-mobile', '+994 55 234 56 71', '+994 (55) 234-56-71'],
+    ['citizen-login-mobile', '994552345671', '+994 (55) 234-56-71'],
+    ['citizen-login-mobile', '0552345671', '+994 (55) 234-56-71'],
+    ['citizen-login-mobile', '55 234 56 71', '+994 (55) 234-56-71'],
+    ['citizen-register-mobile', '+994 55 234 56 71', '+994 (55) 234-56-71'],
+    ['citizen-register-mobile', '0552345671', '+994 (55) 234-56-71'],
+    ['citizen-register-fin', ' 5zk 7p2m ', '5ZK7P2M'],
+    ['citizen-register-fin', '5zk-7p2m-99', '5ZK7P2M'],
+    ['citizen-register-serial', ' 12 34 56 78 ', '1234567'],
+  ])('%s: %p gives %p', (testID, pasted, shown) => {
+    renderPage(
+      testID.startsWith('citizen-login') ? 'CitizenLoginPage' : 'CitizenRegisterPage',
+      testID.startsWith('citizen-login') ? CitizenLoginPage : CitizenRegisterPage,
+    );
+    paste(testID, pasted);
+    expect(valueOf(testID)).toBe(shown);
+    // a native limit would cut the raw paste before the filters see it
+    expect(field(testID).props.maxLength).toBeUndefined();
+  });
+
+  it('a whole pasted number replaces a half-typed one; a pasted fragment goes on from it', () => {
+    renderPage('CitizenLoginPage', CitizenLoginPage);
+    typeChars('citizen-login-mobile', '70');
+    paste('citizen-login-mobile', '+994 55 234 56 71');
+    expect(valueOf('citizen-login-mobile')).toBe('+994 (55) 234-56-71');
+    setText('citizen-login-mobile', '+994 (55');
+    paste('citizen-login-mobile', '234');
+    expect(valueOf('citizen-login-mobile')).toBe('+994 (55) 234');
+  });
+
+  it('sends the pasted number, not one read from its country code', async () => {
+    renderPage('CitizenLoginPage', CitizenLoginPage);
+    paste('citizen-login-mobile', '+994 55 234 56 71');
+    pressSend();
+    await waitFor(() => expect(mockAuth.loginCitizen).toHaveBeenCalledWith('+994552345671'));
+  });
+});
+
 describe('CitizenLoginPage', () => {
   it('sends the complete number as "+994…" and opens the code screen with the transaction id', async () => {
     renderPage('CitizenLoginPage', CitizenLoginPage);
@@ -346,6 +389,14 @@ describe('ForeignerRegisterPage', () => {
     setText('foreigner-register-email', values.email);
     typeChars('foreigner-register-mobile', values.mobile);
   };
+
+  it('takes names only as long as the back-end accepts them', () => {
+    renderPage('ForeignerRegisterPage', ForeignerRegisterPage);
+    for (const id of ['name', 'surname', 'patronymic']) {
+      setText(`foreigner-register-${id}`, 'Ə'.repeat(150));
+      expect(valueOf(`foreigner-register-${id}`)).toBe('Ə'.repeat(100));
+    }
+  });
 
   it('uses the e-mail keyboard for the patronymic and a "+" before the mobile field', () => {
     renderPage('ForeignerRegisterPage', ForeignerRegisterPage);

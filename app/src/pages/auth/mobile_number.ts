@@ -25,12 +25,39 @@ const digitsAfterCode = (text: string) => text.slice(COUNTRY_CODE.length).replac
  * not silently undone.
  */
 export function formatMobileEdit(previous: string, next: string): string {
+  const pasted = pastedNumber(previous, next);
+  if (pasted !== undefined) return applyMobileMask(pasted);
   if (!next.startsWith(COUNTRY_CODE)) return COUNTRY_CODE;
   let digits = digitsAfterCode(next);
   if (next.length < previous.length && previous.startsWith(COUNTRY_CODE) && digits === digitsAfterCode(previous)) {
     digits = digits.slice(0, -1);
   }
   return applyMobileMask(digits);
+}
+
+/**
+ * The nine subscriber digits of a whole number pasted in one edit ("+994 55 234 56 71",
+ * "994552345671", "0552345671", "55 234 56 71"), or undefined for any other edit. Without this the
+ * country code of a pasted "+994…" would be read as the first subscriber digits: another person's
+ * number.
+ */
+export function pastedNumber(previous: string, next: string): string | undefined {
+  if (next.length - previous.length < 2 && next.startsWith(COUNTRY_CODE)) return undefined;
+  let start = 0;
+  while (start < previous.length && start < next.length && previous[start] === next[start]) start++;
+  let end = 0;
+  while (
+    end < previous.length - start &&
+    end < next.length - start &&
+    previous[previous.length - 1 - end] === next[next.length - 1 - end]
+  )
+    end++;
+  const inserted = next.slice(start, next.length - end).replace(/\D/g, '');
+  let digits: string | undefined;
+  if (inserted.length === 12 && inserted.startsWith('994')) digits = inserted.slice(3);
+  else if (inserted.length === 10 && inserted.startsWith('0')) digits = inserted.slice(1);
+  else if (inserted.length === SUBSCRIBER_DIGITS) digits = inserted;
+  return digits;
 }
 
 /**

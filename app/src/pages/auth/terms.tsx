@@ -1,9 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CustomBackButton } from '../../components/custom_back_button';
+import { onBrowserBack } from '../../platform/browser_back';
 import { EmbeddedWebView } from '../../platform/web_view';
 import { colors } from '../../util/colors';
 import { currentLocaleText, useTranslate } from '../../util/i18n';
@@ -26,12 +27,14 @@ function documentAddress(documentType: number): string {
 }
 
 /** One legal document of the terms site, in the language of the moment the page opened. */
-export function TermsPage({ route }: Props) {
+export function TermsPage({ route, navigation }: Props) {
   const documentType = route.params?.documentType ?? 1;
   const t = useTranslate();
   const insets = useSafeAreaInsets();
   // fixed for the page's lifetime: a language switch meanwhile does not reload it
   const [uri] = useState(() => documentAddress(documentType));
+  // the browser's back button returns to the welcome page (or its dialog), not out of the app
+  useEffect(() => onBrowserBack(() => navigation.goBack()), [navigation]);
 
   return (
     <View style={styles.page} testID="terms-page">

@@ -5,6 +5,7 @@ import { Keyboard, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createHolders, HoldersProvider } from '../../provider/holders';
+import { codeUsedUp } from '../../services/http/code_used_up';
 import { colors } from '../../util/colors';
 import { initLocalisation, translate } from '../../util/i18n';
 import { globalNavigatorKey, type RootStackParamList } from '../../util/navigation';
@@ -201,6 +202,20 @@ describe('VerifyPage', () => {
       expect(verifyOp).toHaveBeenCalledWith('123456', 'tx-2');
     },
   );
+
+  it('a code the back-end will no longer take unlocks "try" at once', async () => {
+    mockAuth.loginCitizen.mockResolvedValue('tx-3');
+    renderVerify(citizenLogin);
+    seconds(10);
+    act(() => codeUsedUp.broadcast(undefined));
+    expect(screen.getByText(translate('try'))).toBeTruthy();
+    pressResend();
+    expect(screen.getByText('03:00')).toBeTruthy();
+    await settle();
+    expect(mockAuth.loginCitizen).toHaveBeenCalledWith('+994552345671');
+    seconds(1);
+    expect(screen.getByText('02:59')).toBeTruthy();
+  });
 
   it('holds no transaction id after a failed resend, so nothing is verified', async () => {
     renderVerify(citizenLogin);

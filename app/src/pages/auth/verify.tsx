@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CustomBackButton } from '../../components/custom_back_button';
 import { AuthService } from '../../services/auth_service';
+import { codeUsedUp } from '../../services/http/code_used_up';
 import { colors } from '../../util/colors';
 import { FirebaseService } from '../../util/firebase_service';
 import { isDeviceIsTablet } from '../../util/helper';
@@ -12,6 +13,7 @@ import { useTranslate } from '../../util/i18n';
 import { log } from '../../util/log';
 import { replaceAll, type RootStackParamList } from '../../util/navigation';
 import { Loader } from '../../util/overlay_loader';
+import { useEvent } from '../../util/use_event';
 import { DismissKeyboard } from '../../widgets/dismiss_keyboard';
 import { StandardButtonWidget } from '../../widgets/standard_button_widget';
 import { useTextController } from '../../widgets/text_controller';
@@ -83,6 +85,15 @@ export function VerifyPage({ route }: Props) {
     // once per opening
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // the back-end will take no more tries for this code: a new one may be asked for at once
+  useEvent(codeUsedUp, () => {
+    if (!shown.current) return;
+    stopTimer();
+    available.current = true;
+    setElapsed(OTP_COUNTDOWN_SECONDS);
+    setResendAvailable(true);
+  });
 
   const verify = async (otp: string) => {
     Keyboard.dismiss();
@@ -205,11 +216,11 @@ export function VerifyPage({ route }: Props) {
         <View style={styles.fill} />
         <StandardButtonWidget
           height={height * 0.065}
-          onPress={() => {
-            if (remembered.current.length > OTP_LENGTH - 1) {
-              void verify(remembered.current).catch((e: unknown) => log('verification failed:', e));
-            }
-          }}
+          onPress={() =>
+            remembered.current.length > OTP_LENGTH - 1
+              ? verify(remembered.current).catch((e: unknown) => log('verification failed:', e))
+              : undefined
+          }
           label={t('verify')}
           labelSize={third * (tablet ? 0.09 : 0.14)}
           backgroundColor={complete ? colors.accent : INACTIVE_BUTTON}

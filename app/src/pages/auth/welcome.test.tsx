@@ -5,7 +5,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import { preferences, registerPreferences } from '../../injection';
-import { initLocalisation } from '../../util/i18n';
+import ru from '../../../assets/locales/ru-RU.json';
+import { i18n, initLocalisation, setLocale } from '../../util/i18n';
 import { setLogSink } from '../../util/log';
 import { globalNavigatorKey, type RootStackParamList } from '../../util/navigation';
 import { Loader } from '../../util/overlay_loader';
@@ -122,6 +123,16 @@ describe('WelcomePage on creation', () => {
     await waitFor(() => expect(lines.some((l) => l.includes('no push service'))).toBe(true));
     await tap('login');
     expect(dialogShown()).toBe(true);
+  });
+
+  it('offers the language too: choosing one switches the page at once, even without push', async () => {
+    renderWelcome();
+    await screen.findByTestId('welcome-content');
+    fireEvent.press(screen.getByTestId('language-view'));
+    fireEvent.press(screen.getByTestId('language-item-ru'));
+    await waitFor(() => expect(i18n.language).toBe('ru-RU'));
+    expect(screen.getByText(ru.login)).toBeTruthy();
+    await act(() => setLocale({ languageCode: 'az', countryCode: 'AZ' }));
   });
 
   it('starts not accepted, with grey filled buttons', async () => {

@@ -27,6 +27,7 @@ import { log } from '../../util/log';
 import { pushPage, replaceAll, type RootStackParamList } from '../../util/navigation';
 import { Loader } from '../../util/overlay_loader';
 import { BorderButtonWidget } from '../../widgets/border_button_widget';
+import { LanguageView } from '../../widgets/language_view';
 import { StandardButtonWidget } from '../../widgets/standard_button_widget';
 import { TextWidget } from '../../widgets/text_widget';
 
@@ -344,12 +345,17 @@ export function WelcomeContent({ standalone }: WelcomeContentProps) {
           <View style={styles.termsRow}>
             <TermsCheckbox checked={termsAccepted} size={sizes.checkbox} onToggle={() => setTermsAccepted((v) => !v)} />
             <View style={styles.sentence}>
-              <TermsSentence size={sizes.sentenceSize} maxLines={3} onOpen={openTerms} testIDPrefix="terms" />
+              {/* whole, in every language: the Russian one needs more than three lines at 390 px */}
+              <TermsSentence size={sizes.sentenceSize} nativeID="terms-sentence" onOpen={openTerms} testIDPrefix="terms" />
             </View>
           </View>
           <View style={{ height: sizes.gap }} />
         </View>
       </ScrollView>
+      {/* the language can be changed here too, not only on the introduction */}
+      <View style={styles.language} testID="welcome-language">
+        <LanguageView onLight />
+      </View>
       {setOverlay === undefined && dialog}
     </View>
   );
@@ -377,6 +383,7 @@ const link: TextStyle = {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  language: { position: 'absolute', top: 8, right: 8 },
   flex: { flexGrow: 1 },
   teal: { flex: 1, backgroundColor: colors.accent, paddingHorizontal: 8 },
   cardShadow: {

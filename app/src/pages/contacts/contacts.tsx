@@ -106,7 +106,7 @@ function GuestContent({ bottom }: { bottom: number }) {
         />
         <StandardButtonWidget
           height={height * 0.065}
-          onPress={() => void register().catch((e: unknown) => log('leaving the guest login failed:', e))}
+          onPress={() => register().catch((e: unknown) => log('leaving the guest login failed:', e))}
           label={t('register')}
           labelSize={third * 0.14}
           backgroundColor={colors.accent}

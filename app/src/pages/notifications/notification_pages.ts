@@ -15,7 +15,7 @@ export interface SharedMaps {
 
 /**
  * The notifications of one page that are not held yet, in order; `heldIds` gains their ids.
- * The shared maps are written from the back-end's state for each of them, without notifying.
+ * The shared maps are rewritten from the back-end's state for each of them, without notifying.
  */
 export function absorbPage(
   list: readonly Notifications[] | undefined,
@@ -34,10 +34,14 @@ export function absorbPage(
     heldIds.add(held.id);
     added.push(held);
     maps.statuses.set(held.id, held.read === true ? Status.read : Status.unread);
-    if (held.notificationType?.value === INVITATION_TYPE) {
-      const state = notificationStateFromCode(held.status);
-      if (state !== undefined) maps.states.set(held.id, state);
-    }
+    // the page is the back-end's word now: an answer held from before (given on another
+    // device, or by the previous person) must not outlive it
+    const state =
+      held.notificationType?.value === INVITATION_TYPE
+        ? notificationStateFromCode(held.status)
+        : undefined;
+    if (state !== undefined) maps.states.set(held.id, state);
+    else maps.states.delete(held.id);
   }
   return added;
 }

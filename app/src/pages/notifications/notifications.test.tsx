@@ -309,6 +309,16 @@ describe('the shared maps', () => {
     ]);
   });
 
+  it('are rewritten by each page: a state held from before without one on the page goes', async () => {
+    holders.notificationState.states.set(3, NotificationState.accepted);
+    holders.notificationState.states.set(1, NotificationState.rejected);
+    backend([note(1), invitation(3, 9)]);
+    renderApp();
+    await openInbox();
+    expect([...holders.notificationState.states.entries()]).toEqual([]);
+    expect(screen.queryByText(translate('youAcceptedThisInvitation'))).toBeNull();
+  });
+
   it('survive closing and reopening the inbox', async () => {
     backend([note(1, { read: false }), invitation(2, 1)]);
     mockRead.mockResolvedValue(200);

@@ -236,7 +236,15 @@ describe('failure messages', () => {
       method: 'POST',
       path: '/Contacts/create-contact',
       status: 500,
-      shown: [],
+      shown: ['serviceUnavailable'],
+    },
+    {
+      name: 'contact 400: the number',
+      method: 'POST',
+      path: '/Contacts/create-contact',
+      status: 400,
+      body: json({ Message: 'x' }),
+      shown: ['mobileNotValid'],
     },
     {
       name: 'no account: share',
@@ -276,7 +284,7 @@ describe('failure messages', () => {
       method: 'PATCH',
       path: '/Citizens/verify-phone-otp',
       status: 404,
-      shown: [],
+      shown: ['serviceUnavailable'],
     },
     {
       name: 'verify 404 with a JSON array',
@@ -284,7 +292,7 @@ describe('failure messages', () => {
       path: '/Citizens/verify-phone-otp',
       status: 404,
       body: json([1]),
-      shown: [],
+      shown: ['serviceUnavailable'],
     },
     {
       name: 'verify 404 with non-JSON text',
@@ -292,7 +300,7 @@ describe('failure messages', () => {
       path: '/Citizens/verify-phone-otp',
       status: 404,
       body: plain('Not Found'),
-      shown: [],
+      shown: ['serviceUnavailable'],
     },
     {
       name: 'verify 400',
@@ -300,7 +308,24 @@ describe('failure messages', () => {
       path: '/Citizens/verify-phone-otp',
       status: 400,
       body: json({}),
-      shown: [],
+      shown: ['serviceUnavailable'],
+    },
+    {
+      name: 'verify 410: the code is used up',
+      method: 'PATCH',
+      path: '/Citizens/verify-phone-otp',
+      status: 410,
+      body: json({ Message: 'x' }),
+      shown: ['otpUsedUp'],
+    },
+    {
+      name: 'any request 429',
+      method: 'GET',
+      path: '/Citizens/citizen-login',
+      query: { PhoneNumber: '+994501234567' },
+      status: 429,
+      body: json({ Message: 'x' }),
+      shown: ['tooManyAttempts'],
     },
     {
       name: 'citizen login 404',
@@ -385,7 +410,7 @@ describe('failure messages', () => {
       path: '/Citizens/citizen-register',
       status: 500,
       body: plain('Internal Server Error'),
-      shown: [],
+      shown: ['serviceUnavailable'],
     },
     {
       name: 'other path, 404',
@@ -393,9 +418,23 @@ describe('failure messages', () => {
       path: '/Category',
       status: 404,
       body: json({}),
-      shown: [],
+      shown: ['serviceUnavailable'],
     },
-    { name: 'other path, 500', method: 'GET', path: '/Notifications', status: 500, shown: [] },
+    {
+      name: 'other path, 403 with the back-end\'s words',
+      method: 'GET',
+      path: '/Contacts',
+      status: 403,
+      body: json({ Message: 'Please register to use this feature.' }),
+      shown: ['Please register to use this feature.'],
+    },
+    {
+      name: 'other path, 500',
+      method: 'GET',
+      path: '/Notifications',
+      status: 500,
+      shown: ['serviceUnavailable'],
+    },
   ];
 
   it.each(rows)('$name', async ({ method, path, query, status, body, shown, share }) => {
@@ -529,7 +568,7 @@ describe('failures without an answer', () => {
     expect(fixture.logLines.some((l) => l.startsWith('no answer:'))).toBe(true);
   });
 
-  it('an answer that never comes times out like one that cannot be reached', async () => {
+  it('an answer that never comes times out, and the person is told', async () => {
     configureApiClient({ timeoutMs: 200 });
     fixture.server.route('PATCH', '/v1/Citizens/verify-phone-otp', { status: 404, hang: true });
     await showLoader();
@@ -537,7 +576,7 @@ describe('failures without an answer', () => {
       await httpPatch(apiUrl('/Citizens/verify-phone-otp'), { otp: '1', transactionId: 't' }),
     ).toBeUndefined();
     expect(Loader.isShown()).toBe(false);
-    expect(toasts()).toEqual([]);
+    expect(toasts()).toEqual(['serviceUnavailable']);
     expect(fixture.logLines.some((l) => l.startsWith('no answer:') && l.includes('ECONNABORTED'))).toBe(
       true,
     );

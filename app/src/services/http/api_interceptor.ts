@@ -15,6 +15,7 @@ import { showToast } from '../../util/toast';
 import { answerOf, excerpt } from './answer';
 import { type FailureReaction, failureReactions } from './failure_reactions';
 import { endStoredLogin } from './login_expiry';
+import { codeUsedUp } from './code_used_up';
 import { openShareDialog } from './share_dialog_hook';
 
 /** Headers, the loader, the log and every message a failed request shows. Holds no state. */
@@ -45,8 +46,12 @@ export class ApiInterceptor {
     const url = config?.url ?? '';
     const response = isAxiosError(error) ? error.response : undefined;
     if (!response) {
-      // no network, no such host, refused, broken or timed out: nothing to tell the user
+      // no network, no such host, refused or broken: nothing to tell the user (the button has
+      // offered the call to 112); an answer that never came must not pass in silence
       log('no answer:', describe(error), url);
+      if (isAxiosError(error) && (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT')) {
+        showToast(translate('serviceUnavailable'));
+      }
       throw error;
     }
 
@@ -71,6 +76,9 @@ function perform(reaction: FailureReaction): void {
     case 'shareDialog':
       Keyboard.dismiss();
       openShareDialog();
+      break;
+    case 'codeUsedUp':
+      codeUsedUp.broadcast(undefined);
       break;
     case 'logBody':
       log('failure body:', excerpt(stringifyJson(reaction.body)));

@@ -63,6 +63,7 @@ const CONTACT_SHOWN = new Map<number, Shown[]>([
   [409, [{ toast: 'alreadyExist' }]],
   [404, ['share']],
   [422, [{ toast: 'ownNumber' }]],
+  [400, [{ toast: 'mobileNotValid' }]],
 ]);
 
 interface Group {
@@ -80,7 +81,8 @@ const GROUPS: Group[] = [
   {
     text: 'verify',
     bodyFirst: true,
-    shown: (status) => (status === 404 ? [{ toast: 'otpExpired' }] : []),
+    shown: (status) =>
+      status === 404 ? [{ toast: 'otpExpired' }] : status === 410 ? [{ toast: 'otpUsedUp' }] : [],
   },
   {
     text: '/citizen-login?',
@@ -129,7 +131,18 @@ function expectedShown(path: string, status: number, body: Body): Shown[] {
     if (group.bodyFirst && !object) break;
     shown.push(...group.shown(status, object));
   }
-  return shown;
+  return shown.length > 0 ? shown : fallbackShown(status, object);
+}
+
+/** A failure the table has no words for still gets some, except a 401. */
+function fallbackShown(status: number, object: JsonObject | undefined): Shown[] {
+  if (status === 401) return [];
+  if (status === 429) return [{ toast: 'tooManyAttempts' }];
+  if (status >= 500 || !object) return [{ toast: 'serviceUnavailable' }];
+  const message = Object.prototype.hasOwnProperty.call(object, 'Message') ? object.Message : null;
+  return typeof message === 'string' && message.trim() !== ''
+    ? [{ text: message }]
+    : [{ toast: 'serviceUnavailable' }];
 }
 
 function shownBy(reactions: FailureReaction[]): Shown[] {

@@ -10,7 +10,9 @@ const toasts = (reactions: FailureReaction[]) =>
         ? [`text:${r.text}`]
         : r.kind === 'shareDialog'
           ? ['share']
-          : [],
+          : r.kind === 'codeUsedUp'
+            ? ['usedUp']
+            : [],
   );
 
 describe('failureReactions', () => {
@@ -40,9 +42,17 @@ describe('failureReactions', () => {
     ],
     ['create-contact 401', '/Contacts/create-contact?PhoneNumber=%2B994', 401, obj, []],
     ['verify 404', '/Citizens/verify-email-otp', 404, obj, ['otpExpired']],
-    ['verify 404, no body', '/Citizens/verify-phone-otp', 404, undefined, []],
-    ['verify 404, null body', '/Citizens/verify-phone-otp', 404, null, []],
-    ['verify 404, number body', '/Citizens/verify-phone-otp', 404, parseJson('4'), []],
+    // an answer that cannot be read still ends in words
+    ['verify 404, no body', '/Citizens/verify-phone-otp', 404, undefined, ['serviceUnavailable']],
+    ['verify 404, null body', '/Citizens/verify-phone-otp', 404, null, ['serviceUnavailable']],
+    [
+      'verify 404, number body',
+      '/Citizens/verify-phone-otp',
+      404,
+      parseJson('4'),
+      ['serviceUnavailable'],
+    ],
+    ['verify 410: used up', '/Citizens/verify-phone-otp', 410, obj, ['otpUsedUp', 'usedUp']],
     [
       'verify 404, JSON text of an object',
       '/Citizens/verify-phone-otp',
@@ -51,7 +61,44 @@ describe('failureReactions', () => {
       ['otpExpired'],
     ],
     ['citizen login 404', '/Citizens/citizen-login?PhoneNumber=%2B994', 404, obj, ['loginError']],
-    ['citizen login 500', '/Citizens/citizen-login?PhoneNumber=%2B994', 500, obj, []],
+    [
+      'citizen login 500',
+      '/Citizens/citizen-login?PhoneNumber=%2B994',
+      500,
+      obj,
+      ['serviceUnavailable'],
+    ],
+    [
+      'citizen login 429',
+      '/Citizens/citizen-login?PhoneNumber=%2B994',
+      429,
+      parseJson('{"Message":"x"}'),
+      ['tooManyAttempts'],
+    ],
+    [
+      'citizen login 502 from a proxy page',
+      '/Citizens/citizen-login?PhoneNumber=%2B994',
+      502,
+      '<html><body>Bad gateway</body></html>',
+      ['serviceUnavailable'],
+    ],
+    [
+      'create-contact 400',
+      '/Contacts/create-contact?PhoneNumber=%2B994',
+      400,
+      obj,
+      ['mobileNotValid'],
+    ],
+    ['create-contact 429', '/Contacts/create-contact?PhoneNumber=1', 429, obj, ['tooManyAttempts']],
+    [
+      'another status with the back-end\'s words',
+      '/Contacts',
+      403,
+      parseJson('{"Message":"Please register first."}'),
+      ['text:Please register first.'],
+    ],
+    ['another status, plain text body', '/Contacts', 400, 'bad', ['serviceUnavailable']],
+    ['401 elsewhere: the splash screen says it', '/Contacts', 401, obj, []],
     [
       'foreigner login 404',
       '/Citizens/foreign-citizen-login?Email=a%40b.az',
@@ -99,16 +146,16 @@ describe('failureReactions', () => {
       '/Citizens/citizen-register?PinCode=1',
       500,
       parseJson('[{"Message":"x"}]'),
-      [],
+      ['serviceUnavailable'],
     ],
     [
       'values in the query never pick a message',
       '/Citizens/account?x=verify-create-contact-citizen-register',
       404,
       obj,
-      [],
+      ['serviceUnavailable'],
     ],
-    ['unrelated path', '/Category', 404, obj, []],
+    ['unrelated path', '/Category', 404, obj, ['serviceUnavailable']],
   ])('%s', (_name, path, status, body, expected) => {
     expect(toasts(failureReactions(`${base}${path}`, status, body))).toEqual(expected);
   });
@@ -124,7 +171,7 @@ describe('failureReactions', () => {
 
   it('a base address that reads like a path picks no message', () => {
     expect(failureReactions('https://verify.example.az/v1/Category', 404, parseJson('{}'))).toEqual(
-      [],
+      [{ kind: 'toast', key: 'serviceUnavailable' }],
     );
   });
 });

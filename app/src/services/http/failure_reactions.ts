@@ -16,7 +16,11 @@ export type FailureMessageKey =
   | 'loginEmailError'
   | 'wrongSerialNumberFormat'
   | 'infoExist'
-  | 'phoneNumberIsNotValid';
+  | 'phoneNumberIsNotValid'
+  | 'tooManyAttempts'
+  | 'serviceUnavailable'
+  | 'mobileNotValid'
+  | 'otpUsedUp';
 
 export type FailureReaction =
   /** A toast with the translation of `key`. */
@@ -25,6 +29,8 @@ export type FailureReaction =
   | { kind: 'text'; text: string }
   /** Close the keyboard, then offer to invite the person to install the app. */
   | { kind: 'shareDialog' }
+  /** The code was tried wrongly too often: the code screen offers a new one at once. */
+  | { kind: 'codeUsedUp' }
   /** The answer's object, written to the log before the status decides. */
   | { kind: 'logBody'; body: JsonObject };
 
@@ -53,6 +59,8 @@ const GROUPS: readonly Group[] = [
           return [{ kind: 'shareDialog' }];
         case 422:
           return toast('ownNumber');
+        case 400:
+          return toast('mobileNotValid');
         default:
           return [];
       }
@@ -61,7 +69,11 @@ const GROUPS: readonly Group[] = [
   {
     pathText: 'verify',
     bodyFirst: true,
-    react: (status) => (status === 404 ? toast('otpExpired') : []),
+    react: (status) => {
+      if (status === 404) return toast('otpExpired');
+      if (status === 410) return [...toast('otpUsedUp'), { kind: 'codeUsedUp' }];
+      return [];
+    },
   },
   {
     // the "/" keeps the foreigner login ("foreign-citizen-login?") out
@@ -113,7 +125,23 @@ export function failureReactions(url: string, status: number, body: Body): Failu
     }
     reactions.push(...group.react(status, object));
   }
+  if (!reactions.some(isVisible)) reactions.push(...fallback(status, object ?? bodyObject(body)));
   return reactions;
+}
+
+const isVisible = (r: FailureReaction) => r.kind !== 'logBody';
+
+/**
+ * Words for a failure the table has none for, so that no refusal passes in silence. A 401 has
+ * its own ending (the splash screen); the back-end's own message is written for people.
+ */
+function fallback(status: number, body: JsonObject | undefined): FailureReaction[] {
+  if (status === 401) return [];
+  if (status === 429) return toast('tooManyAttempts');
+  if (status >= 500 || !body) return toast('serviceUnavailable');
+  const message = body.Message;
+  if (typeof message === 'string' && message.trim() !== '') return [{ kind: 'text', text: message }];
+  return toast('serviceUnavailable');
 }
 
 /** The address without scheme, host and query values; a "?" stays when a query follows. */

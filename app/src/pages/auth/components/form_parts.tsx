@@ -43,7 +43,7 @@ export function SendOtpButton({
   return (
     <StandardButtonWidget
       height={height * 0.065}
-      onPress={() => void sendOtp().catch((e: unknown) => log(failureLog, e))}
+      onPress={() => sendOtp().catch((e: unknown) => log(failureLog, e))}
       label={t('sendOtp')}
       labelSize={(width / 3) * (tablet ? 0.09 : 0.14)}
       backgroundColor={colors.accent}

@@ -1,0 +1,69 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { serverRoot } from '../settings.ts';
+
+// The static web build (`npm run build:web` writes app/dist), served from this server's own
+// origin when it exists: the app then reaches the API without any CORS setting.
+
+export const defaultWebRoot = path.join(serverRoot, '..', 'app', 'dist');
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+// The API and the server's own paths never fall back to the page.
+const reserved = /^\/(v1|images|terms|push|test)(\/|$)/;
+
+/** A file inside the root, or undefined (outside it, missing, not a file, undecodable). */
+function fileIn(root: string, urlPath: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0')) return undefined;
+  const full = path.resolve(root, `.${path.posix.normalize(`/${decoded}`)}`);
+  if (full !== root && !full.startsWith(root + path.sep)) return undefined;
+  try {
+    return fs.statSync(full).isFile() ? full : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Serves the build in `root` whenever one is there (a build made after the start counts too). */
+export function webAppRoutes(app: FastifyInstance, root: string = defaultWebRoot): void {
+  const absolute = path.resolve(root);
+  const index = path.join(absolute, 'index.html');
+
+  app.get('/*', { config: { access: 'public' } }, async (request, reply) => {
+    const urlPath = request.url.split('?')[0] ?? '/';
+    if (reserved.test(urlPath) || !fs.existsSync(index)) return reply.callNotFound();
+    const file = fileIn(absolute, urlPath);
+    // a path without a file of its own is one of the app's pages
+    const served = file ?? (path.extname(urlPath) === '' ? index : undefined);
+    if (!served) return reply.callNotFound();
+    const type = contentTypes[path.extname(served).toLowerCase()] ?? 'application/octet-stream';
+    // the page must always be the latest build; the bundles carry their hash in their names
+    const cache = served === index ? 'no-cache' : 'public, max-age=3600';
+    return reply.type(type).header('cache-control', cache).send(fs.createReadStream(served));
+  });
+}

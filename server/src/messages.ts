@@ -1,0 +1,191 @@
+import type { FastifyRequest } from 'fastify';
+import { defaultLanguage, isLanguage, type Language, type Localized } from './domain/language.ts';
+
+// Every "Message" a refusal carries reaches a person (the app shows some as they are), so each is
+// written for people in the three languages. Routes keep throwing their English text; the error
+// handler turns it into the request's language here.
+
+const texts: Record<string, Localized> = {
+  'Authorization is required.': {
+    1: 'Davam etmək üçün daxil olun.',
+    2: 'Войдите, чтобы продолжить.',
+    4: 'Please sign in to continue.',
+  },
+  'The session has ended. Please sign in again.': {
+    1: 'Sessiya başa çatıb. Yenidən daxil olun.',
+    2: 'Сеанс завершён. Войдите снова.',
+    4: 'The session has ended. Please sign in again.',
+  },
+  'Please register to use this feature.': {
+    1: 'Bu imkandan istifadə etmək üçün qeydiyyatdan keçin.',
+    2: 'Зарегистрируйтесь, чтобы пользоваться этой функцией.',
+    4: 'Please register to use this feature.',
+  },
+  'Too many codes were requested. Please try again later.': {
+    1: 'Həddindən artıq cəhd edildi. Bir neçə dəqiqədən sonra yenidən cəhd edin.',
+    2: 'Слишком много попыток. Повторите через несколько минут.',
+    4: 'Too many attempts. Please try again in a few minutes.',
+  },
+  'The code is wrong or has expired.': {
+    1: 'Kod yanlışdır və ya etibarlılıq müddəti bitib.',
+    2: 'Неверный код или истёк срок его действия.',
+    4: 'The code is incorrect or has expired.',
+  },
+  'This code can no longer be used. Request a new code.': {
+    1: 'Bu koddan artıq istifadə etmək olmaz. Yeni kod istəyin.',
+    2: 'Этот код больше нельзя использовать. Запросите новый код.',
+    4: 'This code can no longer be used. Request a new code.',
+  },
+  'The mobile number is not valid.': {
+    1: 'Bu mobil nömrə yanlışdır.',
+    2: 'Этот номер мобильного телефона неверен.',
+    4: 'This mobile number is not valid.',
+  },
+  'The e-mail address is not valid.': {
+    1: 'E-poçt ünvanı yanlışdır.',
+    2: 'Неверный адрес электронной почты.',
+    4: 'The e-mail address is not valid.',
+  },
+  'The name is not valid.': {
+    1: 'Ad 1 ilə 100 simvol arasında olmalıdır.',
+    2: 'Имя должно содержать от 1 до 100 символов.',
+    4: 'The name must be 1 to 100 characters long.',
+  },
+  'The surname is not valid.': {
+    1: 'Soyad 1 ilə 100 simvol arasında olmalıdır.',
+    2: 'Фамилия должна содержать от 1 до 100 символов.',
+    4: 'The surname must be 1 to 100 characters long.',
+  },
+  'No citizen is registered with this mobile number.': {
+    1: 'Bu mobil nömrə ilə qeydiyyatdan keçmiş hesab tapılmadı.',
+    2: 'Учётная запись с этим номером телефона не найдена.',
+    4: 'No account is registered with this mobile number.',
+  },
+  'The FIN and the ID card serial number do not match.': {
+    1: 'FİN və şəxsiyyət vəsiqəsinin seriya nömrəsi uyğun gəlmir.',
+    2: 'FIN и серийный номер удостоверения личности не совпадают.',
+    4: 'The FIN and the ID card serial number do not match.',
+  },
+  'This person is already registered.': {
+    1: 'Bu şəxs artıq qeydiyyatdan keçib.',
+    2: 'Этот человек уже зарегистрирован.',
+    4: 'This person is already registered.',
+  },
+  'This mobile number is already registered.': {
+    1: 'Bu mobil nömrə artıq qeydiyyatdan keçib.',
+    2: 'Этот номер мобильного телефона уже зарегистрирован.',
+    4: 'This mobile number is already registered.',
+  },
+  'No account is registered with this e-mail address.': {
+    1: 'Bu e-poçt ünvanı ilə qeydiyyatdan keçmiş hesab tapılmadı.',
+    2: 'Учётная запись с этим адресом электронной почты не найдена.',
+    4: 'No account is registered with this e-mail address.',
+  },
+  'This e-mail address is already registered.': {
+    1: 'Bu e-poçt ünvanı artıq qeydiyyatdan keçib.',
+    2: 'Этот адрес электронной почты уже зарегистрирован.',
+    4: 'This e-mail address is already registered.',
+  },
+  'This person or mobile number is already registered.': {
+    1: 'Bu şəxs və ya mobil nömrə artıq qeydiyyatdan keçib.',
+    2: 'Этот человек или номер телефона уже зарегистрирован.',
+    4: 'This person or mobile number is already registered.',
+  },
+  'This e-mail address or mobile number is already registered.': {
+    1: 'Bu e-poçt ünvanı və ya mobil nömrə artıq qeydiyyatdan keçib.',
+    2: 'Этот адрес электронной почты или номер телефона уже зарегистрирован.',
+    4: 'This e-mail address or mobile number is already registered.',
+  },
+  'This is your own number.': {
+    1: 'Bu sizin öz nömrənizdir.',
+    2: 'Это ваш собственный номер.',
+    4: 'This is your own number.',
+  },
+  'No user has this mobile number.': {
+    1: 'Bu mobil nömrə ilə istifadəçi yoxdur.',
+    2: 'Пользователя с этим номером нет.',
+    4: 'No user has this mobile number.',
+  },
+  'This person is already among your relatives.': {
+    1: 'Bu şəxs artıq yaxınlarınızın siyahısındadır.',
+    2: 'Этот человек уже в списке ваших близких.',
+    4: 'This person is already among your relatives.',
+  },
+  'An invitation to this number is still waiting for an answer.': {
+    1: 'Bu nömrəyə göndərilmiş dəvət hələ cavab gözləyir.',
+    2: 'Приглашение на этот номер ещё ждёт ответа.',
+    4: 'An invitation to this number is still waiting for an answer.',
+  },
+  'The invitation was not found.': {
+    1: 'Dəvət tapılmadı.',
+    2: 'Приглашение не найдено.',
+    4: 'The invitation was not found.',
+  },
+  'The invitation has already been answered.': {
+    1: 'Dəvətə artıq cavab verilib.',
+    2: 'На приглашение уже ответили.',
+    4: 'The invitation has already been answered.',
+  },
+  'The relative was not found.': {
+    1: 'Yaxın tapılmadı.',
+    2: 'Близкий не найден.',
+    4: 'The relative was not found.',
+  },
+  'The notification was not found.': {
+    1: 'Bildiriş tapılmadı.',
+    2: 'Уведомление не найдено.',
+    4: 'The notification was not found.',
+  },
+  'The instruction was not found.': {
+    1: 'Təlimat tapılmadı.',
+    2: 'Инструкция не найдена.',
+    4: 'The instruction was not found.',
+  },
+  'The image was not found.': {
+    1: 'Şəkil tapılmadı.',
+    2: 'Изображение не найдено.',
+    4: 'The image was not found.',
+  },
+  'Not found.': {
+    1: 'Axtarılan səhifə tapılmadı.',
+    2: 'Запрошенная страница не найдена.',
+    4: 'The page you asked for was not found.',
+  },
+  'No code was sent to this address.': {
+    1: 'Bu ünvana kod göndərilməyib.',
+    2: 'На этот адрес код не отправлялся.',
+    4: 'No code was sent to this address.',
+  },
+  'The Idempotency-Key header must be 1 to 200 visible ASCII characters.': {
+    1: 'Sorğu oxuna bilmədi. Tətbiqi yeniləyin və yenidən cəhd edin.',
+    2: 'Запрос не удалось прочитать. Обновите приложение и попробуйте снова.',
+    4: 'The request could not be read. Please update the app and try again.',
+  },
+};
+
+/** What a person reads when the request itself was malformed (schema, JSON, size). */
+export const unreadableRequest: Localized = {
+  1: 'Daxil edilən məlumatlardan bəziləri yanlışdır. Yoxlayın və yenidən cəhd edin.',
+  2: 'Некоторые введённые данные неверны. Проверьте их и попробуйте снова.',
+  4: 'Some of the entered details are not valid. Please check them and try again.',
+};
+
+export const serviceUnavailable: Localized = {
+  1: 'Xidmət hazırda əlçatan deyil. Yenidən cəhd edin.',
+  2: 'Сервис сейчас недоступен. Попробуйте ещё раз.',
+  4: 'The service is not available right now. Please try again.',
+};
+
+/** English texts the routes refuse with (tests check that each has its three languages). */
+export const knownMessages = (): string[] => Object.keys(texts);
+
+/** The language of a request: the one its account uses; before sign-in, Azerbaijani. */
+export function requestLanguage(request: FastifyRequest): Language {
+  const own = request.account?.language;
+  return isLanguage(own) ? own : defaultLanguage;
+}
+
+/** The person's words for a refusal the routes wrote in English; undefined for an unknown one. */
+export function personMessage(english: string, language: Language): string | undefined {
+  return texts[english]?.[language];
+}
