@@ -161,6 +161,26 @@ const texts: Record<string, Localized> = {
     2: 'Запрос не удалось прочитать. Обновите приложение и попробуйте снова.',
     4: 'The request could not be read. Please update the app and try again.',
   },
+  'This Idempotency-Key was already used for a different alarm.': {
+    1: 'Bu həyəcan siqnalı başqa məlumatla artıq göndərilib. Tətbiqi yeniləyin və yenidən cəhd edin.',
+    2: 'Этот сигнал тревоги уже был отправлен с другими данными. Обновите приложение и попробуйте снова.',
+    4: 'This alarm was already sent with other details. Please update the app and try again.',
+  },
+  'An account with these details already exists.': {
+    1: 'Bu məlumatlarla hesab artıq mövcuddur.',
+    2: 'Учётная запись с такими данными уже существует.',
+    4: 'An account with these details already exists.',
+  },
+  'The patronymic is not valid.': {
+    1: 'Ata adı yanlışdır.',
+    2: 'Отчество указано неверно.',
+    4: 'The patronymic is not valid.',
+  },
+  'Too many requests. Please try again later.': {
+    1: 'Həddindən artıq cəhd edildi. Bir neçə dəqiqədən sonra yenidən cəhd edin.',
+    2: 'Слишком много попыток. Повторите через несколько минут.',
+    4: 'Too many attempts. Please try again in a few minutes.',
+  },
 };
 
 /** What a person reads when the request itself was malformed (schema, JSON, size). */

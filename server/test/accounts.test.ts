@@ -226,7 +226,8 @@ describe('foreigner registration and login', () => {
     const byEmail = await register('anna.berg@example.com', '+447700900555');
     for (const answer of [byNumber, byEmail]) {
       assertFailure(answer, 409);
-      assert.equal(answer.json().Message, 'An account with these details already exists.');
+      // before sign-in the words are Azerbaijani
+      assert.equal(answer.json().Message, 'Bu məlumatlarla hesab artıq mövcuddur.');
     }
   });
 });
