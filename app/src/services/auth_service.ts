@@ -2,7 +2,7 @@ import { preferences } from '../injection';
 import { ProfileResponse } from '../model/response/profile_response';
 import { getDeviceId } from '../platform/device_id';
 import { FirebaseService } from '../util/firebase_service';
-import { log } from '../util/log';
+import { log, registerSecret } from '../util/log';
 import { getValueAccordingLanguage } from '../util/util';
 import { type ApiAnswer, httpDelete, httpGet, httpPatch, httpPost } from './http/api_client';
 import { apiUrl } from './http/url';
@@ -25,6 +25,24 @@ export class AuthService {
       if (token === undefined) return undefined;
       await preferences().setString('permission', 'Guest');
       await preferences().setString('token', token);
+      return token;
+    });
+  }
+
+  /**
+   * A guest session for one alarm whose own session has ended: the stored login stays as it is.
+   * Undefined when none could be had.
+   */
+  guestTokenForAlarm(): Promise<string | undefined> {
+    return guarded('guest session for an alarm', async () => {
+      const answer = await httpPost(apiUrl('/Citizens/guest-register'), undefined, {
+        skipLoginExpiry: true,
+        bearer: { token: undefined },
+      });
+      logStatus('guest session for an alarm', answer);
+      if (answer?.status !== 200) return undefined;
+      const token = tokenOf(answer, 'guest session for an alarm');
+      if (token !== undefined) registerSecret(token);
       return token;
     });
   }

@@ -4,7 +4,7 @@ import { FirstAidDetailResponse } from '../model/response/first_aid_detail_respo
 import { FirstAidResponse } from '../model/response/first_aid_response';
 import { log } from '../util/log';
 import { getValueAccordingLanguage } from '../util/util';
-import { apiClient, httpGet } from './http/api_client';
+import { apiClient, httpGet, type RequestOptions } from './http/api_client';
 import { apiUrl } from './http/url';
 
 /** What an alarm carries; the back-end reads exactly these three members, in this order. */
@@ -37,7 +37,11 @@ export class EmergencyService {
    * One exchange, with the outcome kept apart: a caller that retries has to tell "no answer" and
    * a server fault from a refusal. The interceptor has handled any failure already.
    */
-  async postAlarm(body: AlarmBody, idempotencyKey?: string): Promise<AlarmAnswer> {
+  async postAlarm(
+    body: AlarmBody,
+    idempotencyKey?: string,
+    options: Pick<RequestOptions, 'bearer' | 'skipLoginExpiry'> = {},
+  ): Promise<AlarmAnswer> {
     // Rebuilt so that only the three members go out, in their order, whatever the caller held.
     const text = JSON.stringify(
       alarmBody(body.latitude, body.longitude, body.emergencySituationId),
@@ -49,6 +53,8 @@ export class EmergencyService {
         url: apiUrl('/Request'),
         data: text,
         ...(idempotencyKey === undefined ? {} : { headers: { 'Idempotency-Key': idempotencyKey } }),
+        ...(options.bearer ? { bearer: options.bearer } : {}),
+        skipLoginExpiry: options.skipLoginExpiry,
       });
       return { status: response.status };
     } catch (error) {

@@ -2,7 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { Fix } from '../../platform/location_types';
+import type { RaisedBy } from '../../services/alarm_outbox';
 import type { AlarmBody } from '../../services/emergency_service';
+import { forgetLastFix } from '../../services/last_position';
 import { events, type Value } from '../../util/event';
 import { initLocalisation, translate } from '../../util/i18n';
 import { setLogSink } from '../../util/log';
@@ -29,11 +31,19 @@ jest.mock('../../platform/location', () => ({
   },
 }));
 const mockDeterminePosition = jest.fn<Promise<Fix>, []>();
-jest.mock('../map/location', () => ({ determinePosition: () => mockDeterminePosition() }));
+const mockPermissionCode = jest.fn(async () => 2);
+jest.mock('../map/location', () => ({
+  ...jest.requireActual<typeof import('../map/location')>('../map/location'),
+  determinePosition: () => mockDeterminePosition(),
+  checkLocationServiceAndPermission: () => mockPermissionCode(),
+}));
 const mockCallNumber = jest.fn(async () => {});
 jest.mock('../../util/call_number', () => ({ callNumber: () => mockCallNumber() }));
-const mockSend = jest.fn<Promise<200 | undefined>, [AlarmBody]>();
-jest.mock('../../services/alarm_outbox', () => ({ alarmOutbox: () => ({ send: mockSend }) }));
+const mockSend = jest.fn<Promise<200 | undefined>, [AlarmBody, RaisedBy?]>();
+jest.mock('../../services/alarm_outbox', () => ({
+  ...jest.requireActual<typeof import('../../services/alarm_outbox')>('../../services/alarm_outbox'),
+  alarmOutbox: () => ({ send: mockSend }),
+}));
 jest.mock('../../services/notification_service', () => ({
   NotificationService: jest.fn(() => ({ getNotificationForCount: jest.fn() })),
 }));
@@ -136,10 +146,12 @@ beforeEach(() => {
   mockCallNumber.mockImplementation(async () => {
     order.push('callNumber');
   });
-  mockSend.mockImplementation(async () => {
+  mockSend.mockImplementation(async (_body, raisedBy) => {
     order.push('send');
+    raisedBy?.onHandedOver?.();
     return 200;
   });
+  forgetLastFix();
   watch.stop.mockImplementation(() => order.push('stopWatch'));
   unsubscribeHome = events().navigateToHome.subscribe((v: Value<number>) => {
     order.push('home');

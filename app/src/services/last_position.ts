@@ -1,0 +1,21 @@
+// The last position this run of the app has seen, in memory only: an alarm that can get no fresh
+// fix still tells where the person was a few minutes ago. Never written to storage.
+import type { Fix } from '../platform/location_types';
+
+export const LAST_POSITION_MAX_AGE_MS = 10 * 60_000;
+
+let last: { fix: Fix; at: number } | undefined;
+
+export function rememberFix(fix: Fix, now: number = Date.now()): void {
+  last = { fix, at: now };
+}
+
+/** The last fix when it is at most ten minutes old. */
+export function recentFix(now: number = Date.now()): Fix | undefined {
+  if (!last || now - last.at > LAST_POSITION_MAX_AGE_MS || now < last.at) return undefined;
+  return last.fix;
+}
+
+export function forgetLastFix(): void {
+  last = undefined;
+}
