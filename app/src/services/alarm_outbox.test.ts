@@ -17,6 +17,7 @@ import { AlarmOutbox, type AlarmOutboxOptions, newIdempotencyKey } from './alarm
 import { alarmBody } from './emergency_service';
 import { configureApiClient, resetApiClient } from './http/api_client';
 import { eventually } from './http/http_test_server';
+import { secureStorage } from './http/memory_secure_storage';
 
 jest.mock('../util/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../util/i18n', () => ({
@@ -31,6 +32,7 @@ type Behaviour = 'drop' | 'hold' | number;
 
 interface AlarmRequest {
   key: string | undefined;
+  authorization?: string;
   body: string;
   answered?: number;
 }
@@ -94,6 +96,7 @@ class AlarmServer {
       const key = req.headers['idempotency-key'];
       const request: AlarmRequest = {
         key: Array.isArray(key) ? key.join(',') : key,
+        authorization: req.headers.authorization,
         body: Buffer.concat(chunks).toString('utf8'),
       };
       if (req.method !== 'POST' || req.url !== '/v1/Request') {
@@ -329,6 +332,34 @@ describe('after a restart', () => {
     await eventually(() => second.size === 0, 'the outbox emptied');
     await second.flushed();
     expect(await storedText()).toBeUndefined();
+  });
+
+  it('sends a kept alarm under the account that raised it, whose token is kept only in secure storage', async () => {
+    server.then = 'drop';
+    await store.setString('token', 'token-of-someone-else');
+    const first = outbox({ firstRetryMs: 60_000 });
+    void first.send(BODY, { token: 'token-of-the-raiser' });
+    await eventually(() => logLines.some((l) => l.includes('kept after')), 'the alarm kept');
+    await first.flushed();
+    first.stop();
+    const key = server.requests[0].key!;
+    expect(await storedText()).not.toContain('token-of-the-raiser');
+    expect(JSON.stringify(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys()))).not.toContain(
+      'token-of-the-raiser',
+    );
+    expect(await secureStorage.getItem(`alarm_token.${key}`)).toBe('token-of-the-raiser');
+
+    server.then = 200;
+    store = await PreferenceStore.open();
+    const second = outbox({ store: () => store });
+    second.resume();
+    await eventually(() => second.size === 0, 'the alarm delivered');
+    await second.flushed();
+    expect(server.requests.map((r) => r.authorization)).toEqual([
+      'Bearer token-of-the-raiser',
+      'Bearer token-of-the-raiser',
+    ]);
+    expect(await secureStorage.getItem(`alarm_token.${key}`)).toBeNull();
   });
 
   it('drops a kept alarm that is already 24 hours old without sending it, and malformed entries', async () => {
