@@ -14,6 +14,7 @@ import { setLogSink } from '../util/log';
 import { PreferenceStore } from '../util/preference_store';
 import { loadEnv } from '../util/util';
 import { AlarmOutbox, type AlarmOutboxOptions, newIdempotencyKey } from './alarm_outbox';
+import { alarmStatus, resetAlarmStatus } from './alarm_status';
 import { alarmBody } from './emergency_service';
 import { configureApiClient, resetApiClient } from './http/api_client';
 import { eventually } from './http/http_test_server';
@@ -351,9 +352,13 @@ describe('after a restart', () => {
 
     server.then = 200;
     store = await PreferenceStore.open();
+    resetAlarmStatus();
     const second = outbox({ store: () => store });
     second.resume();
+    // the card is back at once after the restart, and follows the kept alarm
+    expect(alarmStatus().status).toEqual({ kind: 'sending' });
     await eventually(() => second.size === 0, 'the alarm delivered');
+    expect(alarmStatus().status?.kind).toBe('delivered');
     await second.flushed();
     expect(server.requests.map((r) => r.authorization)).toEqual([
       'Bearer token-of-the-raiser',
