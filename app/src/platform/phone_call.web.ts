@@ -10,6 +10,7 @@ export const phoneCall: PhoneCall = {
   async callDirectly() {
     return false;
   },
+  trustsCanOpenUrl: () => true,
   async canOpenUrl(url) {
     return typeof window !== 'undefined' && url.startsWith('tel:');
   },
