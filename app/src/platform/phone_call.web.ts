@@ -16,6 +16,8 @@ export const phoneCall: PhoneCall = {
   },
   async openUrl(url) {
     globalThis.__lastDialled = url;
+    // lets a benchmark see when the dialler took over
+    if (typeof performance?.mark === 'function') performance.mark('sos-dial');
     window.location.href = url;
   },
 };
