@@ -3,8 +3,9 @@
 // fix only 2 s after zero (so the branch without a position at zero is the one measured). Beside
 // them a floor: a bare page that POSTs the same body, with the same headers, to a minimal route that
 // does one insert with the same durability (WAL, synchronous=FULL).
-// Both ends are read on the page's own clock: zero is performance.mark('sos-countdown-zero'), the
-// end is the responseEnd of the alarm's request, which the back-end sends only after the commit.
+// Zero is performance.mark('sos-countdown-zero') on the page; the end is the moment the browser's
+// network stack received the answer's first byte, which the back-end sends only after the commit
+// (a page held up by the dialler would see it later). Both are this machine's wall clock.
 // The call to 112 is inside the window, as it is for a real person.
 // Usage: npm run bench:alarm   (ALARM_RUNS=<n> alarms per case, 5 by default; E2E_APP_URL and
 // E2E_API_URL to measure a stack that is already running instead of building one)
@@ -18,7 +19,7 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 
 import { launchBrowser, newContext } from '../e2e/support/browser.ts';
 import { startStack, type Stack } from '../e2e/support/stack.ts';
@@ -49,18 +50,29 @@ async function until<T>(what: string, probe: () => Promise<T | undefined>, limit
 
 /**
  * Holds every answer of the browser's geolocation until `ms` after the countdown's zero, as a cold
- * receiver would. Kept as text: a compiled function would carry helpers the page does not have.
+ * receiver would, each in a task of its own as the browser delivers them; the first one released
+ * is marked "bench-fix". Kept as text: a compiled function would carry helpers the page lacks.
  */
 const fixOnlyAfterZero = (ms: number) => `(() => {
   const geo = navigator.geolocation;
-  const zero = () => performance.getEntriesByName('sos-countdown-zero')[0];
+  const held = [];
+  let open = false;
+  const release = () => {
+    open = true;
+    performance.mark('bench-fix');
+    for (const go of held.splice(0)) setTimeout(go, 0);
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === 'sos-countdown-zero' && !open) {
+        setTimeout(release, Math.max(0, entry.startTime + ${ms} - performance.now()));
+      }
+    }
+  }).observe({ type: 'mark' });
   const later = (callback) => (arg) => {
-    const tick = () => {
-      const mark = zero();
-      if (mark && performance.now() >= mark.startTime + ${ms}) callback && callback(arg);
-      else setTimeout(tick, 5);
-    };
-    tick();
+    const go = () => callback && callback(arg);
+    if (open) go();
+    else held.push(go);
   };
   const getCurrentPosition = geo.getCurrentPosition.bind(geo);
   const watchPosition = geo.watchPosition.bind(geo);
@@ -96,32 +108,52 @@ interface Figures {
   requestStart: number;
   /** Zero to the dialler taking over. */
   dial: number;
+  /** Zero to the first fix (the delayed case only). */
+  fix: number;
 }
 
-/** The alarm request's timing, relative to the countdown's zero, on the page's clock. */
-const alarmTiming = (page: Page) =>
+/** Marks of the page on the wall clock (milliseconds since the epoch, fractions kept). */
+const pageMarks = (page: Page) =>
   page.evaluate(() => {
-    const zero = performance.getEntriesByName('sos-countdown-zero')[0];
-    const dial = performance.getEntriesByName('sos-dial')[0];
-    const request = performance
-      .getEntriesByType('resource')
-      .find((e) => e.name.endsWith('/v1/Request') && (e as PerformanceResourceTiming).responseEnd > 0) as
-      | PerformanceResourceTiming
-      | undefined;
-    if (!zero || !request) return undefined;
-    return {
-      total: request.responseEnd - zero.startTime,
-      requestStart: request.startTime - zero.startTime,
-      dial: dial ? dial.startTime - zero.startTime : Number.NaN,
+    const at = (name: string) => {
+      const mark = performance.getEntriesByName(name)[0];
+      return mark ? performance.timeOrigin + mark.startTime : undefined;
     };
+    return { zero: at('sos-countdown-zero'), dial: at('sos-dial'), fix: at('bench-fix') };
   });
+
+/**
+ * The commit, as the browser's network stack saw the first byte of the answer: the back-end
+ * answers only after the commit, and this clock does not wait for a page held up by the dialler.
+ */
+function requestTiming(request: Request) {
+  const timing = request.timing();
+  const answered = timing.responseStart >= 0 ? timing.responseStart : timing.responseEnd;
+  return { start: timing.startTime, committed: timing.startTime + answered };
+}
 
 /** One alarm: "112", the countdown, and the gap between its zero and the commit. */
 async function oneAlarm(page: Page, apiUrl: string): Promise<Figures> {
   const before = (await storedAlarms(apiUrl)).length;
+  const finished = page.waitForEvent('requestfinished', {
+    predicate: (r) => r.method() === 'POST' && r.url().endsWith('/v1/Request'),
+    timeout: 30_000,
+  });
   await page.getByTestId('sos-button').click();
+  const request = await finished;
   await until('the alarm on the back-end', async () => (await storedAlarms(apiUrl))[before], 30_000);
-  return until('the alarm request on the page', () => alarmTiming(page));
+  const marks = await until('the countdown mark', async () => {
+    const m = await pageMarks(page);
+    return m.zero === undefined ? undefined : m;
+  });
+  const zero = marks.zero!;
+  const timing = requestTiming(request);
+  return {
+    total: timing.committed - zero,
+    requestStart: timing.start - zero,
+    dial: marks.dial === undefined ? Number.NaN : marks.dial - zero,
+    fix: marks.fix === undefined ? Number.NaN : marks.fix - zero,
+  };
 }
 
 /** The minimal route: one insert, committed with the back-end's durability, then 200. */
@@ -171,33 +203,34 @@ async function startFloor() {
   };
 }
 
-/** One POST from a fresh bare page, timed from the decision to send to the answer after commit. */
+/** One POST from a fresh bare page, from the decision to send to the commit, on the same clocks. */
 async function oneFloor(browser: Browser, floor: Awaited<ReturnType<typeof startFloor>>): Promise<number> {
   const context = await newContext(browser, floor.pageUrl);
   try {
     const page = await context.newPage();
     await page.goto(floor.pageUrl);
-    return await page.evaluate(
-      ([url, body, key]) =>
+    const url = `${floor.apiUrl}/v1/Request`;
+    const finished = page.waitForEvent('requestfinished', {
+      predicate: (r) => r.method() === 'POST' && r.url() === url,
+    });
+    const decided = await page.evaluate(
+      ([target, body, key]) =>
         new Promise<number>((resolve, reject) => {
-          const start = performance.now();
+          const start = performance.timeOrigin + performance.now();
           const xhr = new XMLHttpRequest();
-          xhr.open('POST', url);
+          xhr.open('POST', target);
           xhr.setRequestHeader('accept', 'text/plain');
           xhr.setRequestHeader('Content-Type', 'application/json');
           xhr.setRequestHeader('Authorization', 'Bearer floor-token');
           xhr.setRequestHeader('Idempotency-Key', key);
-          xhr.onloadend = () => {
-            if (xhr.status !== 200) return reject(new Error(`floor answered ${xhr.status}`));
-            const entry = performance
-              .getEntriesByType('resource')
-              .find((e) => e.name === url) as PerformanceResourceTiming | undefined;
-            resolve((entry?.responseEnd ?? performance.now()) - start);
-          };
+          xhr.onloadend = () =>
+            xhr.status === 200 ? resolve(start) : reject(new Error(`floor answered ${xhr.status}`));
           xhr.send(body);
         }),
-      [`${floor.apiUrl}/v1/Request`, JSON.stringify(BODY), randomUUID()] as const,
+      [url, JSON.stringify(BODY), randomUUID()] as const,
     );
+    const timing = requestTiming(await finished);
+    return timing.committed - decided;
   } finally {
     await context.close();
   }
@@ -233,7 +266,7 @@ try {
       const { context, page } = await guestPage(browser, stack, delayed);
       const one = await oneAlarm(page, stack.apiUrl);
       await context.close();
-      if (delayed && one.requestStart < FIX_AFTER_ZERO_MS * 0.95) {
+      if (delayed && !(one.fix >= FIX_AFTER_ZERO_MS * 0.95 && one.requestStart >= one.fix - 1)) {
         throw new Error('the alarm left before its position could have come: the delay is not in place');
       }
       figures.push(one);
@@ -244,6 +277,10 @@ try {
     console.log(
       `  request leaves after zero: ${list(figures.map((f) => f.requestStart))} ms; dial after zero: ${list(figures.map((f) => f.dial))} ms`,
     );
+    if (delayed) {
+      medians.fix = median(figures.map((f) => f.fix));
+      console.log(`  first fix after zero: ${list(figures.map((f) => f.fix))} ms`);
+    }
   }
 } finally {
   await browser.close();
@@ -251,8 +288,9 @@ try {
   await stack.stop?.();
 }
 const goal = 1.5 * medians.floor;
+const delayedGoal = goal + medians.fix;
 console.log(
-  `goal: instant <= ${goal.toFixed(1)} ms (${medians.instant <= goal ? 'met' : 'missed'}), delayed <= ${(goal + FIX_AFTER_ZERO_MS).toFixed(1)} ms (${medians.delayed <= goal + FIX_AFTER_ZERO_MS ? 'met' : 'missed'})`,
+  `goal: instant <= ${goal.toFixed(1)} ms (${medians.instant <= goal ? 'met' : 'missed'}), delayed <= ${delayedGoal.toFixed(1)} ms (${medians.delayed <= delayedGoal ? 'met' : 'missed'})`,
 );
 console.log(
   `alarm_latency instant_ms=${Math.round(medians.instant)} delayed_ms=${Math.round(medians.delayed)} floor_ms=${Math.round(medians.floor)}`,

@@ -62,7 +62,7 @@ interface Pending {
   alarm: StoredAlarm;
   token: string | undefined;
   /** Settles once `token` holds what secure storage kept for an alarm of an earlier run. */
-  tokenReady: Promise<void>;
+  tokenReady: Promise<void> | undefined;
   /** A guest session was taken after the last 401: another 401 waits for the next try. */
   guestTaken: boolean;
   onHandedOver?: () => void;
@@ -131,16 +131,18 @@ export class AlarmOutbox {
       createdAt: raisedBy?.createdAt ?? this.now(),
     };
     const token = raisedBy ? raisedBy.token : this.store().getString('token');
-    const item = this.track(alarm, token, Promise.resolve());
+    const item = this.track(alarm, token, undefined);
     item.onHandedOver = raisedBy?.onHandedOver;
-    this.report(item, { kind: 'sending' });
     // Kept before the first try: an app killed while it is on the way still sends it again.
     if (token !== undefined) this.queueWrite(() => this.secrets.setItem(tokenKey(alarm.key), token));
     this.persist();
-    return new Promise((resolve) => {
+    const result = new Promise<200 | undefined>((resolve) => {
       item.waiters.push(resolve);
       this.attempt(item);
     });
+    // after the request has started: redrawing the card must not hold it up
+    this.report(item, { kind: 'sending' });
+    return result;
   }
 
   /** Sends again whatever an earlier run of the app left unanswered. */
@@ -172,7 +174,7 @@ export class AlarmOutbox {
     this.loaded = true;
     for (const alarm of readStored(this.store().getString(STORE_KEY))) {
       if (this.pending.has(alarm.key)) continue;
-      const item = this.track(alarm, undefined, Promise.resolve());
+      const item = this.track(alarm, undefined, undefined);
       item.tokenReady = this.secrets.getItem(tokenKey(alarm.key)).then(
         (token) => {
           item.token = token ?? undefined;
@@ -184,7 +186,11 @@ export class AlarmOutbox {
     }
   }
 
-  private track(alarm: StoredAlarm, token: string | undefined, tokenReady: Promise<void>): Pending {
+  private track(
+    alarm: StoredAlarm,
+    token: string | undefined,
+    tokenReady: Promise<void> | undefined,
+  ): Pending {
     const item: Pending = {
       alarm,
       token,
@@ -213,15 +219,21 @@ export class AlarmOutbox {
     item.timer = undefined;
     if (this.isTooOld(item)) return;
     item.inFlight = true;
-    item.tokenReady
-      .then(() => {
-        const sent = this.post(item.alarm.body, item.alarm.key, item.token);
-        const handedOver = item.onHandedOver;
-        item.onHandedOver = undefined;
-        // the request is written to the network within the tasks already queued
-        if (handedOver) setTimeout(handedOver, 0);
-        return sent;
-      })
+    const send = (): Promise<AlarmAnswer> => {
+      let sent: Promise<AlarmAnswer>;
+      try {
+        sent = this.post(item.alarm.body, item.alarm.key, item.token);
+      } catch (error) {
+        sent = Promise.reject(error);
+      }
+      const handedOver = item.onHandedOver;
+      item.onHandedOver = undefined;
+      // the request is written to the network within the tasks already queued
+      if (handedOver) setTimeout(handedOver, 0);
+      return sent;
+    };
+    // a fresh alarm goes at once; one of an earlier run first reads its session
+    (item.tokenReady ? item.tokenReady.then(send) : send())
       .catch((error: unknown): AlarmAnswer => {
         log('alarm request broke:', error);
         return { status: undefined, reason: 'broke' };
@@ -280,7 +292,7 @@ export class AlarmOutbox {
           return;
         }
         item.token = token;
-        item.tokenReady = Promise.resolve();
+        item.tokenReady = undefined;
         this.queueWrite(() => this.secrets.setItem(tokenKey(item.alarm.key), token));
         this.attempt(item);
       });

@@ -79,11 +79,11 @@ export class AlarmRun {
     this.phase = 'fired';
     this.key = newIdempotencyKey();
     this.raisedAt = Date.now();
-    this.report({ kind: 'sending' });
     if (this.latest) {
       // the request first: handing the call to the dialler can hold up or suspend the page
       this.send(this.latest);
     } else {
+      this.report({ kind: 'sending' });
       // nothing yet: the first fix from the watch or from a fresh request goes out
       this.watch();
       determinePosition().then(
