@@ -114,13 +114,13 @@ interface Figures {
 
 /** Marks of the page on the wall clock (milliseconds since the epoch, fractions kept). */
 const pageMarks = (page: Page) =>
-  page.evaluate(() => {
-    const at = (name: string) => {
+  // no helper functions inside: the compiler would wrap them in helpers the page does not have
+  page.evaluate(() =>
+    ['sos-countdown-zero', 'sos-dial', 'bench-fix'].map((name) => {
       const mark = performance.getEntriesByName(name)[0];
       return mark ? performance.timeOrigin + mark.startTime : undefined;
-    };
-    return { zero: at('sos-countdown-zero'), dial: at('sos-dial'), fix: at('bench-fix') };
-  });
+    }),
+  ).then(([zero, dial, fix]) => ({ zero, dial, fix }));
 
 /**
  * The commit, as the browser's network stack saw the first byte of the answer: the back-end

@@ -44,6 +44,8 @@ export interface AlarmOutboxOptions {
     body: AlarmBody,
     idempotencyKey: string,
     token: string | undefined,
+    /** Called once the request has been written to the network (where the platform tells). */
+    onSent?: () => void,
   ) => Promise<AlarmAnswer>;
   /** A guest session of the alarm's own, after its session has ended on the back-end. */
   guestSession?: () => Promise<string | undefined>;
@@ -105,9 +107,13 @@ export class AlarmOutbox {
     this.store = options.store ?? preferences;
     this.post =
       options.post ??
-      ((body, key, token) =>
+      ((body, key, token, onSent) =>
         // the alarm's own 401 is answered here, with a guest session, not by ending the login
-        new EmergencyService().postAlarm(body, key, { bearer: { token }, skipLoginExpiry: true }));
+        new EmergencyService().postAlarm(body, key, {
+          bearer: { token },
+          skipLoginExpiry: true,
+          onSent,
+        }));
     this.guestSession = options.guestSession ?? (() => new AuthService().guestTokenForAlarm());
     this.secrets = options.secrets ?? secureStorage;
     this.status = options.status ?? alarmStatus;
@@ -219,18 +225,21 @@ export class AlarmOutbox {
     item.timer = undefined;
     if (this.isTooOld(item)) return;
     item.inFlight = true;
+    // told once: when the body is on the wire, or else when the first try has its outcome
+    const handedOver = item.onHandedOver;
+    item.onHandedOver = undefined;
+    let told = false;
+    const tell = () => {
+      if (told || !handedOver) return;
+      told = true;
+      handedOver();
+    };
     const send = (): Promise<AlarmAnswer> => {
-      let sent: Promise<AlarmAnswer>;
       try {
-        sent = this.post(item.alarm.body, item.alarm.key, item.token);
+        return this.post(item.alarm.body, item.alarm.key, item.token, handedOver ? tell : undefined);
       } catch (error) {
-        sent = Promise.reject(error);
+        return Promise.reject(error);
       }
-      const handedOver = item.onHandedOver;
-      item.onHandedOver = undefined;
-      // the request is written to the network within the tasks already queued
-      if (handedOver) setTimeout(handedOver, 0);
-      return sent;
     };
     // a fresh alarm goes at once; one of an earlier run first reads its session
     (item.tokenReady ? item.tokenReady.then(send) : send())
@@ -240,6 +249,7 @@ export class AlarmOutbox {
       })
       .then((answer) => {
         item.inFlight = false;
+        tell();
         if (this.pending.get(item.alarm.key) === item) this.settle(item, answer);
       });
   }

@@ -1,4 +1,4 @@
-import { isAxiosError } from 'axios';
+import { type AxiosProgressEvent, isAxiosError } from 'axios';
 
 import { FirstAidDetailResponse } from '../model/response/first_aid_detail_response';
 import { FirstAidResponse } from '../model/response/first_aid_response';
@@ -25,6 +25,16 @@ export function alarmBody(
   return { latitude, longitude, emergencySituationId };
 }
 
+/** The upload's last progress event: the whole body has gone out. */
+function uploadDone(onSent: () => void): (event: AxiosProgressEvent) => void {
+  let told = false;
+  return (event) => {
+    if (told || (event.total !== undefined && event.loaded < event.total)) return;
+    told = true;
+    onSent();
+  };
+}
+
 /** Stateless: callers create one when they need it. */
 export class EmergencyService {
   /** 200 when the back-end stored the alarm; nothing after any other outcome. */
@@ -40,7 +50,10 @@ export class EmergencyService {
   async postAlarm(
     body: AlarmBody,
     idempotencyKey?: string,
-    options: Pick<RequestOptions, 'bearer' | 'skipLoginExpiry'> = {},
+    options: Pick<RequestOptions, 'bearer' | 'skipLoginExpiry'> & {
+      /** Called once the body has been written to the network. */
+      onSent?: () => void;
+    } = {},
   ): Promise<AlarmAnswer> {
     // Rebuilt so that only the three members go out, in their order, whatever the caller held.
     const text = JSON.stringify(
@@ -55,6 +68,7 @@ export class EmergencyService {
         ...(idempotencyKey === undefined ? {} : { headers: { 'Idempotency-Key': idempotencyKey } }),
         ...(options.bearer ? { bearer: options.bearer } : {}),
         skipLoginExpiry: options.skipLoginExpiry,
+        ...(options.onSent ? { onUploadProgress: uploadDone(options.onSent) } : {}),
       });
       return { status: response.status };
     } catch (error) {
