@@ -252,6 +252,23 @@ describe('an alarm through a failing network', () => {
     if (!retried) expect(logLines.join('\n')).toContain(`refused it with status ${status}`);
   });
 
+  // (jsdom reports no upload progress: there the first try's outcome is what tells; the browser
+  // bench shows the hand-over before the answer)
+  it('tells the raiser once that the alarm is on its way, however many tries follow', async () => {
+    server.script = ['hold'];
+    const onHandedOver = jest.fn();
+    const box = outbox();
+    const sent = box.send(BODY, { token: undefined, onHandedOver });
+    await eventually(() => server.requests.length === 1, 'the first try');
+    server.release();
+    expect(await sent).toBe(200);
+
+    server.script = ['drop', 503];
+    const again = jest.fn();
+    expect(await box.send(BODY, { token: undefined, onHandedOver: again })).toBe(200);
+    expect([onHandedOver.mock.calls.length, again.mock.calls.length]).toEqual([1, 1]);
+  });
+
   it('two alarms are two entries with keys of their own', async () => {
     server.script = ['drop', 'drop'];
     const box = outbox();

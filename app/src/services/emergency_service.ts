@@ -59,9 +59,8 @@ export class EmergencyService {
     const text = JSON.stringify(
       alarmBody(body.latitude, body.longitude, body.emergencySituationId),
     );
-    log('alarm request', text);
     try {
-      const response = await apiClient().request<unknown>({
+      const request = apiClient().request<unknown>({
         method: 'POST',
         url: apiUrl('/Request'),
         data: text,
@@ -70,6 +69,9 @@ export class EmergencyService {
         skipLoginExpiry: options.skipLoginExpiry,
         ...(options.onSent ? { onUploadProgress: uploadDone(options.onSent) } : {}),
       });
+      // written once the request is under way: the log must not hold up an alarm
+      log('alarm request', text);
+      const response = await request;
       return { status: response.status };
     } catch (error) {
       if (isAxiosError(error)) {

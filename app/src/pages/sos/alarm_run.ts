@@ -5,7 +5,7 @@ import { alarmOutbox, newIdempotencyKey } from '../../services/alarm_outbox';
 import { alarmStatus } from '../../services/alarm_status';
 import { alarmBody } from '../../services/emergency_service';
 import { holdLoginExpiry } from '../../services/http/login_expiry';
-import { recentFix, rememberFix } from '../../services/last_position';
+import { fixSeen, recentFix, rememberFix } from '../../services/last_position';
 import { callNumber } from '../../util/call_number';
 import { events, Value } from '../../util/event';
 import { log } from '../../util/log';
@@ -48,6 +48,7 @@ export class AlarmRun {
   private phase: Phase = 'idle';
   private latest?: Fix;
   private stopWatch?: () => void;
+  private stopListening?: () => void;
   private watchFailed = false;
   /** The request has gone to the outbox, or no position will come: nothing more to send. */
   private settled = false;
@@ -84,7 +85,7 @@ export class AlarmRun {
       this.send(this.latest);
     } else {
       this.report({ kind: 'sending' });
-      // nothing yet: the first fix from the watch or from a fresh request goes out
+      // nothing yet: the first fix from the watch, a fresh request or the map page goes out
       this.watch();
       determinePosition().then(
         (fix) => this.onFix(fix),
@@ -159,11 +160,13 @@ export class AlarmRun {
     return this.phase === 'counting' || this.phase === 'fired';
   }
 
+  /** Fixes reach the alarm from its own watch and from whoever else asks (the map page). */
   private watch(): void {
+    this.stopListening ??= fixSeen.subscribe((fix) => this.onFix(fix));
     if (this.stopWatch) return;
     this.watchFailed = false;
     this.stopWatch = platformLocation.watchPosition(
-      (fix) => this.onFix(fix),
+      (fix) => rememberFix(fix),
       (error) => {
         this.watchFailed = true;
         log('position watch for the alarm failed:', error);
@@ -174,12 +177,13 @@ export class AlarmRun {
   private unwatch(): void {
     this.stopWatch?.();
     this.stopWatch = undefined;
+    this.stopListening?.();
+    this.stopListening = undefined;
     clearTimeout(this.noFixTimer);
     this.noFixTimer = undefined;
   }
 
   private onFix(fix: Fix): void {
-    rememberFix(fix);
     if (this.settled) return;
     if (this.phase === 'counting') this.latest = fix;
     else if (this.phase === 'fired') this.send(fix);

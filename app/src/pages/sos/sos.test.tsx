@@ -167,6 +167,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // an alarm still waiting for its position gives up, so it cannot take the next test's fixes
+  act(() => jest.advanceTimersByTime(60_000));
   unsubscribeHome();
   setLogSink(previousSink);
   jest.useRealTimers();
@@ -299,6 +301,15 @@ describe('without a position', () => {
     await settle();
     expect(mockPermissionCode).toHaveBeenCalledTimes(1);
     expect(mockRequestPermission).toHaveBeenCalledTimes(asks);
+  });
+
+  it('a fix that the map page gets after zero goes out at once', async () => {
+    open();
+    advance(6000);
+    act(() => rememberFix(FIX_B));
+    await settle();
+    expect(mockSend).toHaveBeenCalledTimes(1);
+    expect(mockSend.mock.calls[0][0]).toEqual({ ...FIX_B, emergencySituationId: 1 });
   });
 
   it('the watch ends 60 s after zero without a fix, and the person is told', async () => {
