@@ -2,7 +2,7 @@ import { preferences } from '../../injection';
 import { platformLocation } from '../../platform/location';
 import type { Fix } from '../../platform/location_types';
 import { alarmOutbox, newIdempotencyKey } from '../../services/alarm_outbox';
-import { alarmStatus } from '../../services/alarm_status';
+import { type AlarmStatus, alarmStatus } from '../../services/alarm_status';
 import { alarmBody } from '../../services/emergency_service';
 import { holdLoginExpiry } from '../../services/http/login_expiry';
 import { fixSeen, recentFix, rememberFix } from '../../services/last_position';
@@ -189,7 +189,7 @@ export class AlarmRun {
     else if (this.phase === 'fired') this.send(fix);
   }
 
-  private report(status: Parameters<ReturnType<typeof alarmStatus>['report']>[2]): void {
+  private report(status: AlarmStatus): void {
     try {
       alarmStatus().report(this.key, this.raisedAt, status);
     } catch (error) {
