@@ -55,6 +55,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         NSLocationWhenInUseUsageDescription:
           'Your position is sent to the emergency service when you raise an alarm, and shown on the map.',
         UIBackgroundModes: ['remote-notification'],
+        // canOpenURL answers for declared schemes only
+        LSApplicationQueriesSchemes: ['tel'],
       },
     },
     android: {

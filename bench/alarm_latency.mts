@@ -1,20 +1,35 @@
-// Time from the SOS countdown reaching zero to the back-end receiving the alarm, in Chromium against
-// the reference back-end, with the browser's position answering at once and only after 3 seconds.
-// The page marks zero with performance.mark('sos-countdown-zero'); the back-end stamps each alarm
-// when it receives it. Both clocks are this machine's.
+// Time from the SOS countdown reaching zero to the back-end having committed the alarm, in Chromium
+// against the reference back-end: with the browser's position known at once, and with the first
+// fix only 2 s after zero (so the branch without a position at zero is the one measured). Beside
+// them a floor: a bare page that POSTs the same body, with the same headers, to a minimal route that
+// does one insert with the same durability (WAL, synchronous=FULL).
+// Zero is performance.mark('sos-countdown-zero') on the page; the end is the moment the browser's
+// network stack received the answer's first byte, which the back-end sends only after the commit
+// (a page held up by the dialler would see it later). Both are this machine's wall clock.
+// The call to 112 is inside the window, as it is for a real person.
 // Usage: npm run bench:alarm   (ALARM_RUNS=<n> alarms per case, 5 by default; E2E_APP_URL and
 // E2E_API_URL to measure a stack that is already running instead of building one)
-import type { Browser, Page } from 'playwright-core';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import cors from '@fastify/cors';
+import Database from 'better-sqlite3';
+import Fastify from 'fastify';
+import type { Browser, Page, Request } from 'playwright-core';
 
 import { launchBrowser, newContext } from '../e2e/support/browser.ts';
 import { startStack, type Stack } from '../e2e/support/stack.ts';
 
 const runs = Math.min(Math.max(Number(process.env.ALARM_RUNS ?? 5), 1), 50);
-const POSITION_DELAY_MS = 3_000;
+const FIX_AFTER_ZERO_MS = 2_000;
+const BODY = { latitude: 40.4093, longitude: 49.8671, emergencySituationId: 1 };
 
 interface StoredAlarm {
   id: number;
-  createdAt: string;
 }
 
 async function storedAlarms(apiUrl: string): Promise<StoredAlarm[]> {
@@ -34,27 +49,36 @@ async function until<T>(what: string, probe: () => Promise<T | undefined>, limit
 }
 
 /**
- * Makes every answer of the browser's geolocation come `ms` late, as a cold receiver would. Kept as
- * text: a compiled function would carry helpers of the compiler that the page does not have.
+ * Holds every answer of the browser's geolocation until `ms` after the countdown's zero, as a cold
+ * receiver would, each in a task of its own as the browser delivers them; the first one released
+ * is marked "bench-fix". Kept as text: a compiled function would carry helpers the page lacks.
  */
-const delayGeolocation = (ms: number) => `(() => {
+const fixOnlyAfterZero = (ms: number) => `(() => {
   const geo = navigator.geolocation;
-  const later = (callback) => (arg) => setTimeout(() => callback && callback(arg), ${ms});
+  const held = [];
+  let open = false;
+  const release = () => {
+    open = true;
+    performance.mark('bench-fix');
+    for (const go of held.splice(0)) setTimeout(go, 0);
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === 'sos-countdown-zero' && !open) {
+        setTimeout(release, Math.max(0, entry.startTime + ${ms} - performance.now()));
+      }
+    }
+  }).observe({ type: 'mark' });
+  const later = (callback) => (arg) => {
+    const go = () => callback && callback(arg);
+    if (open) go();
+    else held.push(go);
+  };
   const getCurrentPosition = geo.getCurrentPosition.bind(geo);
   const watchPosition = geo.watchPosition.bind(geo);
   geo.getCurrentPosition = (ok, fail, options) => getCurrentPosition(later(ok), later(fail), options);
   geo.watchPosition = (ok, fail, options) => watchPosition(later(ok), later(fail), options);
 })();`;
-
-/** How long the page waits for one position: proves the delay is in place. */
-const positionDelay = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const start = performance.now();
-        navigator.geolocation.getCurrentPosition(() => resolve(performance.now() - start), reject);
-      }),
-  );
 
 async function guestPage(browser: Browser, stack: Pick<Stack, 'apiUrl' | 'appUrl'>, delayed: boolean) {
   const response = await fetch(`${stack.apiUrl}/v1/Citizens/guest-register`, { method: 'POST' });
@@ -70,31 +94,146 @@ async function guestPage(browser: Browser, stack: Pick<Stack, 'apiUrl' | 'appUrl
     },
     [token],
   );
-  if (delayed) await context.addInitScript({ content: delayGeolocation(POSITION_DELAY_MS) });
+  if (delayed) await context.addInitScript({ content: fixOnlyAfterZero(FIX_AFTER_ZERO_MS) });
   const page = await context.newPage();
   await page.goto(stack.appUrl);
   await page.getByTestId('sos-button').waitFor({ timeout: 30_000 });
-  if (delayed && (await positionDelay(page)) < POSITION_DELAY_MS * 0.9) {
-    throw new Error('the delayed position came early: the delay is not in place');
-  }
   return { context, page };
 }
 
-/** One alarm: "112", the countdown, and the gap between its zero and the back-end's receipt. */
-async function oneAlarm(page: Page, apiUrl: string): Promise<number> {
+interface Figures {
+  /** Zero to the commit. */
+  total: number;
+  /** Zero to the alarm's request leaving. */
+  requestStart: number;
+  /** Zero to the dialler taking over. */
+  dial: number;
+  /** Zero to the first fix (the delayed case only). */
+  fix: number;
+}
+
+/** Marks of the page on the wall clock (milliseconds since the epoch, fractions kept). */
+const pageMarks = (page: Page) =>
+  // no helper functions inside: the compiler would wrap them in helpers the page does not have
+  page.evaluate(() =>
+    ['sos-countdown-zero', 'sos-dial', 'bench-fix'].map((name) => {
+      const mark = performance.getEntriesByName(name)[0];
+      return mark ? performance.timeOrigin + mark.startTime : undefined;
+    }),
+  ).then(([zero, dial, fix]) => ({ zero, dial, fix }));
+
+/**
+ * The commit, as the browser's network stack saw the first byte of the answer: the back-end
+ * answers only after the commit, and this clock does not wait for a page held up by the dialler.
+ */
+function requestTiming(request: Request) {
+  const timing = request.timing();
+  const answered = timing.responseStart >= 0 ? timing.responseStart : timing.responseEnd;
+  return { start: timing.startTime, committed: timing.startTime + answered };
+}
+
+/** One alarm: "112", the countdown, and the gap between its zero and the commit. */
+async function oneAlarm(page: Page, apiUrl: string): Promise<Figures> {
   const before = (await storedAlarms(apiUrl)).length;
+  const finished = page.waitForEvent('requestfinished', {
+    predicate: (r) => r.method() === 'POST' && r.url().endsWith('/v1/Request'),
+    timeout: 30_000,
+  });
   await page.getByTestId('sos-button').click();
-  const zero = await until(
-    'the countdown to reach zero',
-    () =>
-      page.evaluate(() => {
-        const mark = performance.getEntriesByName('sos-countdown-zero')[0];
-        return mark ? performance.timeOrigin + mark.startTime : undefined;
-      }),
-    15_000,
+  const request = await finished;
+  await until('the alarm on the back-end', async () => (await storedAlarms(apiUrl))[before], 30_000);
+  const marks = await until('the countdown mark', async () => {
+    const m = await pageMarks(page);
+    return m.zero === undefined ? undefined : m;
+  });
+  const zero = marks.zero!;
+  const timing = requestTiming(request);
+  return {
+    total: timing.committed - zero,
+    requestStart: timing.start - zero,
+    dial: marks.dial === undefined ? Number.NaN : marks.dial - zero,
+    fix: marks.fix === undefined ? Number.NaN : marks.fix - zero,
+  };
+}
+
+/** The minimal route: one insert, committed with the back-end's durability, then 200. */
+async function startFloor() {
+  const dir = mkdtempSync(path.join(tmpdir(), 'alarm-floor-'));
+  const db = new Database(path.join(dir, 'floor.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec(
+    `CREATE TABLE alarms (id INTEGER PRIMARY KEY, latitude REAL NOT NULL, longitude REAL NOT NULL,
+       emergency_situation_id INTEGER NOT NULL, idempotency_key TEXT, created_at INTEGER NOT NULL)`,
   );
-  const alarm = await until('the alarm on the back-end', async () => (await storedAlarms(apiUrl))[before]);
-  return Date.parse(alarm.createdAt) - zero;
+  const insert = db.prepare(
+    'INSERT INTO alarms (latitude, longitude, emergency_situation_id, idempotency_key, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  // the bare page, served from an origin of its own as the app is
+  const pageServer = createServer((_req, res) => {
+    res.setHeader('Content-Type', 'text/html');
+    res.end('<!doctype html><title>floor</title><p>floor</p>');
+  });
+  await new Promise<void>((resolve) => pageServer.listen(0, '127.0.0.1', resolve));
+  const pageUrl = `http://127.0.0.1:${(pageServer.address() as AddressInfo).port}/`;
+
+  const app = Fastify({ logger: false });
+  await app.register(cors, {
+    origin: [new URL(pageUrl).origin],
+    methods: ['POST'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'accept', 'Idempotency-Key'],
+    maxAge: 600,
+  });
+  app.post<{ Body: typeof BODY }>('/v1/Request', async (request, reply) => {
+    const { latitude, longitude, emergencySituationId } = request.body;
+    const key = request.headers['idempotency-key'];
+    insert.run(latitude, longitude, emergencySituationId, typeof key === 'string' ? key : null, Date.now());
+    return reply.code(200).send();
+  });
+  const apiUrl = await app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    pageUrl,
+    apiUrl,
+    async stop() {
+      await app.close();
+      await new Promise<void>((resolve) => pageServer.close(() => resolve()));
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** One POST from a fresh bare page, from the decision to send to the commit, on the same clocks. */
+async function oneFloor(browser: Browser, floor: Awaited<ReturnType<typeof startFloor>>): Promise<number> {
+  const context = await newContext(browser, floor.pageUrl);
+  try {
+    const page = await context.newPage();
+    await page.goto(floor.pageUrl);
+    const url = `${floor.apiUrl}/v1/Request`;
+    const finished = page.waitForEvent('requestfinished', {
+      predicate: (r) => r.method() === 'POST' && r.url() === url,
+    });
+    const decided = await page.evaluate(
+      ([target, body, key]) =>
+        new Promise<number>((resolve, reject) => {
+          const start = performance.timeOrigin + performance.now();
+          const xhr = new XMLHttpRequest();
+          xhr.open('POST', target);
+          xhr.setRequestHeader('accept', 'text/plain');
+          xhr.setRequestHeader('Content-Type', 'application/json');
+          xhr.setRequestHeader('Authorization', 'Bearer floor-token');
+          xhr.setRequestHeader('Idempotency-Key', key);
+          xhr.onloadend = () =>
+            xhr.status === 200 ? resolve(start) : reject(new Error(`floor answered ${xhr.status}`));
+          xhr.send(body);
+        }),
+      [url, JSON.stringify(BODY), randomUUID()] as const,
+    );
+    const timing = requestTiming(await finished);
+    return timing.committed - decided;
+  } finally {
+    await context.close();
+  }
 }
 
 const median = (values: number[]) => {
@@ -102,31 +241,57 @@ const median = (values: number[]) => {
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
+const list = (values: number[]) => values.map((v) => v.toFixed(1)).join(', ');
 
 const given = process.env.E2E_APP_URL && process.env.E2E_API_URL;
 const stack: Pick<Stack, 'apiUrl' | 'appUrl'> & { stop?: () => Promise<void> } = given
   ? { appUrl: process.env.E2E_APP_URL!, apiUrl: process.env.E2E_API_URL! }
   : await startStack();
+const floor = await startFloor();
 const browser = await launchBrowser();
 const medians: Record<string, number> = {};
 try {
+  const floorFigures: number[] = [];
+  for (let i = 0; i < runs; i++) floorFigures.push(await oneFloor(browser, floor));
+  medians.floor = median(floorFigures);
+  console.log(`floor (bare page, one insert): ${list(floorFigures)} ms; median ${medians.floor.toFixed(1)} ms`);
+
   for (const [name, delayed] of [
     ['instant', false],
     ['delayed', true],
   ] as const) {
-    const figures: number[] = [];
+    const figures: Figures[] = [];
     for (let i = 0; i < runs; i++) {
       // a fresh page for each alarm: headless Chromium ignores input once a page has opened "tel:"
       const { context, page } = await guestPage(browser, stack, delayed);
-      figures.push(await oneAlarm(page, stack.apiUrl));
+      const one = await oneAlarm(page, stack.apiUrl);
       await context.close();
+      if (delayed && !(one.fix >= FIX_AFTER_ZERO_MS * 0.95 && one.requestStart >= one.fix - 1)) {
+        throw new Error('the alarm left before its position could have come: the delay is not in place');
+      }
+      figures.push(one);
     }
-    medians[name] = median(figures);
-    const label = delayed ? `position after ${POSITION_DELAY_MS} ms` : 'position at once';
-    console.log(`${name} (${label}): ${figures.map((f) => f.toFixed(1)).join(', ')} ms; median ${medians[name].toFixed(1)} ms`);
+    medians[name] = median(figures.map((f) => f.total));
+    const label = delayed ? `first fix ${FIX_AFTER_ZERO_MS} ms after zero` : 'position at once';
+    console.log(`${name} (${label}): ${list(figures.map((f) => f.total))} ms; median ${medians[name].toFixed(1)} ms`);
+    console.log(
+      `  request leaves after zero: ${list(figures.map((f) => f.requestStart))} ms; dial after zero: ${list(figures.map((f) => f.dial))} ms`,
+    );
+    if (delayed) {
+      medians.fix = median(figures.map((f) => f.fix));
+      console.log(`  first fix after zero: ${list(figures.map((f) => f.fix))} ms`);
+    }
   }
 } finally {
   await browser.close();
+  await floor.stop();
   await stack.stop?.();
 }
-console.log(`alarm_latency instant_ms=${Math.round(medians.instant)} delayed_ms=${Math.round(medians.delayed)}`);
+const goal = 1.5 * medians.floor;
+const delayedGoal = goal + medians.fix;
+console.log(
+  `goal: instant <= ${goal.toFixed(1)} ms (${medians.instant <= goal ? 'met' : 'missed'}), delayed <= ${delayedGoal.toFixed(1)} ms (${medians.delayed <= delayedGoal ? 'met' : 'missed'})`,
+);
+console.log(
+  `alarm_latency instant_ms=${Math.round(medians.instant)} delayed_ms=${Math.round(medians.delayed)} floor_ms=${Math.round(medians.floor)}`,
+);

@@ -10,7 +10,7 @@ import { pushMessaging } from './platform/push_messaging';
 import { resumeAlarmOutbox } from './services/alarm_outbox';
 import { AuthService } from './services/auth_service';
 import { initDateFormatting } from './util/date_format';
-import { firebaseMessagingBackgroundHandler, FirebaseService } from './util/firebase_service';
+import { FirebaseService } from './util/firebase_service';
 import { loadFonts } from './util/fonts';
 import { initLocalisation } from './util/i18n';
 import { log } from './util/log';
@@ -43,7 +43,7 @@ export async function startUp(): Promise<void> {
   await pushMessaging.initializeCore();
   void retryLanguageSync(new AuthService()).catch(logFailure('language sync'));
   new FirebaseService().configureFirebase();
-  pushMessaging.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
+  // the background message handler was registered by the entry file, before all of this
   void new PushNotificationService().initNotification().catch(logFailure('local notifications'));
   void localNotifications
     .presentInForeground({ alert: true, badge: true, sound: true })

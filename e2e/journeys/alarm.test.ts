@@ -87,6 +87,13 @@ async function backOnTheMap(page: Page): Promise<void> {
   await page.getByTestId('sos-page').waitFor({ state: 'hidden', timeout: 5_000 });
 }
 
+/** The alarm status card on the map says this, in a polite live region. */
+async function cardSays(page: Page, titleKey: Parameters<typeof tr>[1], limitMs = 20_000): Promise<void> {
+  const card = page.getByTestId('alarm-status-card');
+  await card.getByText(tr(AZ, titleKey), { exact: true }).waitFor({ timeout: limitMs });
+  assert.equal(await page.getByTestId('alarm-status-region').getAttribute('aria-live'), 'polite');
+}
+
 test('a guest presses "112": after the countdown the alarm is stored, 112 is dialled, the map is back', async () => {
   const before = (await storedAlarms()).length;
   const { context, page } = await guestPage();
@@ -109,6 +116,15 @@ test('a guest presses "112": after the countdown the alarm is stored, 112 is dia
   // nothing left to send
   assert.equal(await page.evaluate(() => localStorage.getItem('alarm_outbox')), null);
   assert.equal((await storedAlarms()).length, before + 1);
+  // where the alarm stands, and the position to read out to the operator
+  await cardSays(page, 'alarmDelivered');
+  assert.match(
+    (await page.getByTestId('alarm-status-card').innerText()).replace(/\s+/g, ' '),
+    /\b\d{2}:\d{2}\b/,
+  );
+  assert.match(await page.getByTestId('position-text').innerText(), /^40\.40930, 49\.86710( ±\d+ m)?$/);
+  // (closing the card is left to the unit tests: headless Chromium takes no input after "tel:")
+  await checkA11y(page, 'map with the alarm status card');
   await context.close();
 });
 
@@ -140,12 +156,16 @@ test('a network cut during the countdown: the alarm is stored once, after the ne
   await context.setOffline(true);
 
   await waitFor('the call', async () => ((await dialled(page)) === 'tel:112' ? true : undefined));
+  await backOnTheMap(page);
+  await cardSays(page, 'alarmSending');
+  await page.getByText(tr(AZ, 'alarmSendingDetail'), { exact: true }).waitFor();
   await pause(2_500);
   assert.equal((await storedAlarms()).length, before);
   assert.notEqual(await page.evaluate(() => localStorage.getItem('alarm_outbox')), null);
 
   await context.setOffline(false);
   const alarm = await waitFor('the stored alarm', async () => (await storedAlarms())[before]);
+  await cardSays(page, 'alarmDelivered');
   assert.equal(alarm.latitude, GRANTED.latitude);
   // retries may have gone out meanwhile: the back-end still holds one alarm
   await pause(3_000);
@@ -166,6 +186,10 @@ test('location denied: no alarm is sent, but 112 is still dialled and the map is
 
   await waitFor('the call', async () => ((await dialled(page)) === 'tel:112' ? true : undefined));
   await backOnTheMap(page);
+  // the person is told, and told what to do
+  await cardSays(page, 'alarmNoPosition', 10_000);
+  await page.getByText(tr(AZ, 'alarmTellOperator'), { exact: true }).waitFor();
+  assert.equal(await page.getByTestId('position-text').count(), 0);
   await pause(2_000);
   assert.equal((await storedAlarms()).length, before);
   await context.close();

@@ -8,7 +8,7 @@ import { ProfileResponse } from '../model/response/profile_response';
 import { createHolders, HoldersProvider, type Holders } from '../provider/holders';
 import { events, Value } from '../util/event';
 import { initLocalisation, setLocale } from '../util/i18n';
-import { sharedValues } from '../util/shared_values';
+import { panelController, sharedValues } from '../util/shared_values';
 import { RootPage } from './root';
 import { resetTabSlotsForTests } from './root_tab_stack';
 
@@ -240,6 +240,27 @@ describe('the events', () => {
     await waitFor(() => expect(shownText('information')).toBe('information #1 taps 0'));
     act(() => events().navigateToHome.broadcast(new Value(1)));
     expect(shownText('map')).toBe('map #1 taps 0');
+  });
+
+  it('navigateToHome with the add-contact panel open closes the panel first: bar and "112" are back', async () => {
+    await renderShell();
+    const close = jest.fn();
+    panelController().attach({ open: jest.fn(), close, isOpen: () => true });
+    try {
+      pressSos();
+      pressTab(1);
+      act(() => holders.checkingPanel.changeKeyboardVisibility(true));
+      expect(screen.queryByTestId('root-bottom-bar')).toBeNull();
+
+      // the countdown, still running on its hidden page, ends and goes home
+      act(() => events().navigateToHome.broadcast(new Value(1)));
+      expect(close).toHaveBeenCalledTimes(1);
+      expect(shownText('map')).toBe('map #1 taps 0');
+      expect(screen.getByTestId('root-bottom-bar')).toBeTruthy();
+      expect(screen.getByTestId('sos-button')).toBeTruthy();
+    } finally {
+      panelController().attach(undefined);
+    }
   });
 
   it('stop when the shell is gone', async () => {

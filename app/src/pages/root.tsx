@@ -9,7 +9,7 @@ import { colors } from '../util/colors';
 import { events } from '../util/event';
 import { isDeviceIsTablet } from '../util/helper';
 import { log } from '../util/log';
-import { sharedValues } from '../util/shared_values';
+import { panelController, sharedValues } from '../util/shared_values';
 import { useEvent } from '../util/use_event';
 import { RootBottomBar } from './root_bottom_bar';
 import { useKeyboardOpen } from './root_keyboard';
@@ -78,7 +78,13 @@ export function RootPage() {
   };
 
   useEvent(events().navigateToHome, () => {
-    if (isFocused) apply(navigateToHomeChange());
+    if (!isFocused) return;
+    // an alarm's countdown ran on while the add-contact panel was opened: the map must get its bar
+    if (holders.checkingPanel.panelOpen) {
+      panelController().close();
+      holders.checkingPanel.changeKeyboardVisibility(false);
+    }
+    apply(navigateToHomeChange());
   });
 
   useEvent(events().navigateToSos, ({ value }) => {

@@ -26,6 +26,9 @@ const OPTIONS: Location.LocationOptions = {
 const toFix = (l: Location.LocationObject): Fix => ({
   latitude: l.coords.latitude,
   longitude: l.coords.longitude,
+  ...(typeof l.coords.accuracy === 'number' && Number.isFinite(l.coords.accuracy)
+    ? { accuracy: l.coords.accuracy }
+    : {}),
 });
 
 const asError = (e: unknown) => (e instanceof Error ? e : new Error(String(e)));

@@ -40,6 +40,7 @@ function geolocationError(e: GeolocationPositionError): Error {
 const toFix = (p: GeolocationPosition): Fix => ({
   latitude: p.coords.latitude,
   longitude: p.coords.longitude,
+  ...(Number.isFinite(p.coords.accuracy) ? { accuracy: p.coords.accuracy } : {}),
 });
 
 // No time limit: the fix comes when the browser has one.

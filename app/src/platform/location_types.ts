@@ -21,6 +21,8 @@ export type LocationPermission =
 export interface Fix {
   latitude: number;
   longitude: number;
+  /** Radius of the likely error in metres, where the platform gives one. */
+  accuracy?: number;
 }
 
 export interface LocationPlatform {

@@ -24,6 +24,7 @@ async function callOnAndroid(number: string): Promise<boolean> {
 export const phoneCall: PhoneCall = {
   callDirectly: (number) =>
     Platform.OS === 'android' ? callOnAndroid(number) : Promise.resolve(false),
+  trustsCanOpenUrl: () => Platform.OS !== 'ios',
   canOpenUrl: (url) => Linking.canOpenURL(url),
   async openUrl(url) {
     await Linking.openURL(url);

@@ -56,3 +56,13 @@ describe('phoneCall.callDirectly (device)', () => {
     }
   });
 });
+
+describe('phoneCall.trustsCanOpenUrl (device)', () => {
+  it.each([
+    ['ios', false],
+    ['android', true],
+  ] as const)('on %s: %p', (os, trusted) => {
+    setOS(os);
+    expect(phoneCall.trustsCanOpenUrl()).toBe(trusted);
+  });
+});

@@ -6,11 +6,14 @@ export const phoneCall: PhoneCall = {
   async callDirectly() {
     return false;
   },
+  trustsCanOpenUrl: () => true,
   async canOpenUrl(url) {
     return typeof window !== 'undefined' && url.startsWith('tel:');
   },
   async openUrl(url) {
     recordDialledForJourneys(url);
+    // lets a benchmark see when the dialler took over
+    if (typeof performance?.mark === 'function') performance.mark('sos-dial');
     window.location.href = url;
   },
 };

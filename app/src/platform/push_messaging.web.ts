@@ -28,6 +28,7 @@ function gatewayUrl(): string | undefined {
 }
 
 let client: PushGatewayClient | undefined;
+let backgroundHandler: ((message: PushMessage) => Promise<void>) | undefined;
 
 /** Made at first use, after the configuration has been loaded. */
 function gateway(): PushGatewayClient {
@@ -38,6 +39,7 @@ function gateway(): PushGatewayClient {
     isVisible: () => typeof document === 'undefined' || document.visibilityState === 'visible',
     log,
   });
+  if (backgroundHandler) client.setBackgroundHandler(backgroundHandler);
   return client;
 }
 
@@ -69,7 +71,11 @@ export const pushMessaging: PushMessaging = {
     openedListeners.add(listener);
     return () => void openedListeners.delete(listener);
   },
-  setBackgroundMessageHandler: (handler) => gateway().setBackgroundHandler(handler),
+  // registered before the configuration is read: the gateway takes it when it is made
+  setBackgroundMessageHandler(handler) {
+    backgroundHandler = handler;
+    client?.setBackgroundHandler(handler);
+  },
   subscribeToTopic: (topic) => gateway().subscribe(topic),
   unsubscribeFromTopic: (topic) => gateway().unsubscribe(topic),
 };

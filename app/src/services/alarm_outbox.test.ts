@@ -14,9 +14,11 @@ import { setLogSink } from '../util/log';
 import { PreferenceStore } from '../util/preference_store';
 import { loadEnv } from '../util/util';
 import { AlarmOutbox, type AlarmOutboxOptions, newIdempotencyKey } from './alarm_outbox';
+import { alarmStatus, resetAlarmStatus } from './alarm_status';
 import { alarmBody } from './emergency_service';
 import { configureApiClient, resetApiClient } from './http/api_client';
 import { eventually } from './http/http_test_server';
+import { secureStorage } from './http/memory_secure_storage';
 
 jest.mock('../util/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../util/i18n', () => ({
@@ -31,6 +33,7 @@ type Behaviour = 'drop' | 'hold' | number;
 
 interface AlarmRequest {
   key: string | undefined;
+  authorization?: string;
   body: string;
   answered?: number;
 }
@@ -94,6 +97,7 @@ class AlarmServer {
       const key = req.headers['idempotency-key'];
       const request: AlarmRequest = {
         key: Array.isArray(key) ? key.join(',') : key,
+        authorization: req.headers.authorization,
         body: Buffer.concat(chunks).toString('utf8'),
       };
       if (req.method !== 'POST' || req.url !== '/v1/Request') {
@@ -248,6 +252,23 @@ describe('an alarm through a failing network', () => {
     if (!retried) expect(logLines.join('\n')).toContain(`refused it with status ${status}`);
   });
 
+  // (jsdom reports no upload progress: there the first try's outcome is what tells; the browser
+  // bench shows the hand-over before the answer)
+  it('tells the raiser once that the alarm is on its way, however many tries follow', async () => {
+    server.script = ['hold'];
+    const onHandedOver = jest.fn();
+    const box = outbox();
+    const sent = box.send(BODY, { token: undefined, onHandedOver });
+    await eventually(() => server.requests.length === 1, 'the first try');
+    server.release();
+    expect(await sent).toBe(200);
+
+    server.script = ['drop', 503];
+    const again = jest.fn();
+    expect(await box.send(BODY, { token: undefined, onHandedOver: again })).toBe(200);
+    expect([onHandedOver.mock.calls.length, again.mock.calls.length]).toEqual([1, 1]);
+  });
+
   it('two alarms are two entries with keys of their own', async () => {
     server.script = ['drop', 'drop'];
     const box = outbox();
@@ -329,6 +350,38 @@ describe('after a restart', () => {
     await eventually(() => second.size === 0, 'the outbox emptied');
     await second.flushed();
     expect(await storedText()).toBeUndefined();
+  });
+
+  it('sends a kept alarm under the account that raised it, whose token is kept only in secure storage', async () => {
+    server.then = 'drop';
+    await store.setString('token', 'token-of-someone-else');
+    const first = outbox({ firstRetryMs: 60_000 });
+    void first.send(BODY, { token: 'token-of-the-raiser' });
+    await eventually(() => logLines.some((l) => l.includes('kept after')), 'the alarm kept');
+    await first.flushed();
+    first.stop();
+    const key = server.requests[0].key!;
+    expect(await storedText()).not.toContain('token-of-the-raiser');
+    expect(JSON.stringify(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys()))).not.toContain(
+      'token-of-the-raiser',
+    );
+    expect(await secureStorage.getItem(`alarm_token.${key}`)).toBe('token-of-the-raiser');
+
+    server.then = 200;
+    store = await PreferenceStore.open();
+    resetAlarmStatus();
+    const second = outbox({ store: () => store });
+    second.resume();
+    // the card is back at once after the restart, and follows the kept alarm
+    expect(alarmStatus().status).toEqual({ kind: 'sending' });
+    await eventually(() => second.size === 0, 'the alarm delivered');
+    expect(alarmStatus().status?.kind).toBe('delivered');
+    await second.flushed();
+    expect(server.requests.map((r) => r.authorization)).toEqual([
+      'Bearer token-of-the-raiser',
+      'Bearer token-of-the-raiser',
+    ]);
+    expect(await secureStorage.getItem(`alarm_token.${key}`)).toBeNull();
   });
 
   it('drops a kept alarm that is already 24 hours old without sending it, and malformed entries', async () => {

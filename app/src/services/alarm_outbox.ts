@@ -1,13 +1,35 @@
 // An alarm must not be lost to a passing network failure. Each alarm is kept in the preference
 // store until the back-end has answered it, and is sent again, always with the same
-// Idempotency-Key, so the back-end stores it once however often it arrives.
+// Idempotency-Key, so the back-end stores it once however often it arrives. It is always sent
+// under the account that raised it (its token kept in secure storage), never under whoever is
+// signed in at the time of a retry.
 import { preferences } from '../injection';
 import { connectivity } from '../platform/connectivity';
+import { secureStorage } from '../platform/secure_storage';
 import { log } from '../util/log';
 import type { PreferenceStore } from '../util/preference_store';
+import { type AlarmStatus, type AlarmStatusHolder, alarmStatus } from './alarm_status';
+import { AuthService } from './auth_service';
 import { type AlarmAnswer, type AlarmBody, alarmBody, EmergencyService } from './emergency_service';
 
 const STORE_KEY = 'alarm_outbox';
+const tokenKey = (alarmKey: string) => `alarm_token.${alarmKey}`;
+
+export interface SecretStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+/** Who raised an alarm, and how the raising page wants to hear of it. */
+export interface RaisedBy {
+  /** The bearer token of the account that raised it; none when no one was signed in. */
+  token: string | undefined;
+  key?: string;
+  createdAt?: number;
+  /** Called once the first try has been handed to the network. */
+  onHandedOver?: () => void;
+}
 
 export interface StoredAlarm {
   key: string;
@@ -18,7 +40,17 @@ export interface StoredAlarm {
 
 export interface AlarmOutboxOptions {
   store?: () => PreferenceStore;
-  post?: (body: AlarmBody, idempotencyKey: string) => Promise<AlarmAnswer>;
+  post?: (
+    body: AlarmBody,
+    idempotencyKey: string,
+    token: string | undefined,
+    /** Called once the request has been written to the network (where the platform tells). */
+    onSent?: () => void,
+  ) => Promise<AlarmAnswer>;
+  /** A guest session of the alarm's own, after its session has ended on the back-end. */
+  guestSession?: () => Promise<string | undefined>;
+  secrets?: SecretStore;
+  status?: () => AlarmStatusHolder;
   now?: () => number;
   newKey?: () => string;
   /** Calls the listener when the network comes and goes; returns the unsubscribe. */
@@ -30,6 +62,12 @@ export interface AlarmOutboxOptions {
 
 interface Pending {
   alarm: StoredAlarm;
+  token: string | undefined;
+  /** Settles once `token` holds what secure storage kept for an alarm of an earlier run. */
+  tokenReady: Promise<void> | undefined;
+  /** A guest session was taken after the last 401: another 401 waits for the next try. */
+  guestTaken: boolean;
+  onHandedOver?: () => void;
   inFlight: boolean;
   retryMs: number;
   timer?: ReturnType<typeof setTimeout>;
@@ -48,7 +86,10 @@ const isRetryable = (answer: AlarmAnswer): boolean =>
 
 export class AlarmOutbox {
   private readonly store: () => PreferenceStore;
-  private readonly post: (body: AlarmBody, key: string) => Promise<AlarmAnswer>;
+  private readonly post: NonNullable<AlarmOutboxOptions['post']>;
+  private readonly guestSession: () => Promise<string | undefined>;
+  private readonly secrets: SecretStore;
+  private readonly status: () => AlarmStatusHolder;
   private readonly now: () => number;
   private readonly newKey: () => string;
   private readonly onNetworkChange: (listener: (anyNetwork: boolean) => void) => () => void;
@@ -64,7 +105,18 @@ export class AlarmOutbox {
 
   constructor(options: AlarmOutboxOptions = {}) {
     this.store = options.store ?? preferences;
-    this.post = options.post ?? ((body, key) => new EmergencyService().postAlarm(body, key));
+    this.post =
+      options.post ??
+      ((body, key, token, onSent) =>
+        // the alarm's own 401 is answered here, with a guest session, not by ending the login
+        new EmergencyService().postAlarm(body, key, {
+          bearer: { token },
+          skipLoginExpiry: true,
+          onSent,
+        }));
+    this.guestSession = options.guestSession ?? (() => new AuthService().guestTokenForAlarm());
+    this.secrets = options.secrets ?? secureStorage;
+    this.status = options.status ?? alarmStatus;
     this.now = options.now ?? Date.now;
     this.newKey = options.newKey ?? newIdempotencyKey;
     this.onNetworkChange = options.onNetworkChange ?? connectivity.onChange;
@@ -73,21 +125,30 @@ export class AlarmOutbox {
     this.maxAgeMs = options.maxAgeMs ?? 24 * HOUR_MS;
   }
 
-  /** Sends a new alarm now and keeps it until it is answered: 200 once stored, else nothing. */
-  send(body: AlarmBody): Promise<200 | undefined> {
+  /**
+   * Sends a new alarm now and keeps it until it is answered: 200 once stored, else nothing.
+   * Without `raisedBy` it goes under the login stored at this moment.
+   */
+  send(body: AlarmBody, raisedBy?: RaisedBy): Promise<200 | undefined> {
     this.load();
     const alarm: StoredAlarm = {
-      key: this.newKey(),
+      key: raisedBy?.key ?? this.newKey(),
       body: alarmBody(body.latitude, body.longitude, body.emergencySituationId),
-      createdAt: this.now(),
+      createdAt: raisedBy?.createdAt ?? this.now(),
     };
-    const item = this.track(alarm);
+    const token = raisedBy ? raisedBy.token : this.store().getString('token');
+    const item = this.track(alarm, token, undefined);
+    item.onHandedOver = raisedBy?.onHandedOver;
     // Kept before the first try: an app killed while it is on the way still sends it again.
+    if (token !== undefined) this.queueWrite(() => this.secrets.setItem(tokenKey(alarm.key), token));
     this.persist();
-    return new Promise((resolve) => {
+    const result = new Promise<200 | undefined>((resolve) => {
       item.waiters.push(resolve);
       this.attempt(item);
     });
+    // after the request has started: redrawing the card must not hold it up
+    this.report(item, { kind: 'sending' });
+    return result;
   }
 
   /** Sends again whatever an earlier run of the app left unanswered. */
@@ -118,14 +179,43 @@ export class AlarmOutbox {
     if (this.loaded) return;
     this.loaded = true;
     for (const alarm of readStored(this.store().getString(STORE_KEY))) {
-      if (!this.pending.has(alarm.key)) this.track(alarm);
+      if (this.pending.has(alarm.key)) continue;
+      const item = this.track(alarm, undefined, undefined);
+      item.tokenReady = this.secrets.getItem(tokenKey(alarm.key)).then(
+        (token) => {
+          item.token = token ?? undefined;
+        },
+        (error: unknown) => log('the kept alarm\'s session is unreadable; it goes without:', error),
+      );
+      // the card is back after a restart while the alarm is still on its way
+      this.report(item, { kind: 'sending' });
     }
   }
 
-  private track(alarm: StoredAlarm): Pending {
-    const item: Pending = { alarm, inFlight: false, retryMs: this.firstRetryMs, waiters: [] };
+  private track(
+    alarm: StoredAlarm,
+    token: string | undefined,
+    tokenReady: Promise<void> | undefined,
+  ): Pending {
+    const item: Pending = {
+      alarm,
+      token,
+      tokenReady,
+      guestTaken: false,
+      inFlight: false,
+      retryMs: this.firstRetryMs,
+      waiters: [],
+    };
     this.pending.set(alarm.key, item);
     return item;
+  }
+
+  private report(item: Pending, status: AlarmStatus): void {
+    try {
+      this.status().report(item.alarm.key, item.alarm.createdAt, status);
+    } catch (error) {
+      log('alarm status not shown:', error);
+    }
   }
 
   private attempt(item: Pending): void {
@@ -135,13 +225,31 @@ export class AlarmOutbox {
     item.timer = undefined;
     if (this.isTooOld(item)) return;
     item.inFlight = true;
-    this.post(item.alarm.body, item.alarm.key)
+    // told once: when the body is on the wire, or else when the first try has its outcome
+    const handedOver = item.onHandedOver;
+    item.onHandedOver = undefined;
+    let told = false;
+    const tell = () => {
+      if (told || !handedOver) return;
+      told = true;
+      handedOver();
+    };
+    const send = (): Promise<AlarmAnswer> => {
+      try {
+        return this.post(item.alarm.body, item.alarm.key, item.token, handedOver ? tell : undefined);
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    };
+    // a fresh alarm goes at once; one of an earlier run first reads its session
+    (item.tokenReady ? item.tokenReady.then(send) : send())
       .catch((error: unknown): AlarmAnswer => {
         log('alarm request broke:', error);
         return { status: undefined, reason: 'broke' };
       })
       .then((answer) => {
         item.inFlight = false;
+        tell();
         if (this.pending.get(item.alarm.key) === item) this.settle(item, answer);
       });
   }
@@ -150,24 +258,61 @@ export class AlarmOutbox {
     const created = new Date(item.alarm.createdAt).toISOString();
     if (answer.status === 200) {
       log(`alarm of ${created} delivered`);
+      this.report(item, { kind: 'delivered', at: this.now() });
       this.finish(item, 200);
-    } else if (!isRetryable(answer)) {
+    } else if (answer.status === 401 && !item.guestTaken) {
+      log(`alarm of ${created}: its session has ended; it goes again under a guest session`);
+      this.sendAsGuest(item);
+    } else if (answer.status !== 401 && !isRetryable(answer)) {
       log(`alarm of ${created} dropped: the back-end refused it with status ${answer.status}`);
+      this.report(item, { kind: 'refused' });
       this.finish(item, undefined);
-    } else if (!this.isTooOld(item)) {
+    } else {
       const why =
         answer.status === undefined ? `no answer (${answer.reason})` : `status ${answer.status}`;
-      log(`alarm of ${created} kept after ${why}; next try in ${item.retryMs} ms`);
-      item.timer = setTimeout(() => this.attempt(item), item.retryMs);
-      item.retryMs = Math.min(item.retryMs * 2, this.maxRetryMs);
-      this.watchNetwork();
+      this.retryLater(item, why);
     }
+  }
+
+  private retryLater(item: Pending, why: string): void {
+    if (this.isTooOld(item)) return;
+    const created = new Date(item.alarm.createdAt).toISOString();
+    log(`alarm of ${created} kept after ${why}; next try in ${item.retryMs} ms`);
+    // a later 401 may take a fresh guest session again
+    item.guestTaken = false;
+    item.timer = setTimeout(() => this.attempt(item), item.retryMs);
+    item.retryMs = Math.min(item.retryMs * 2, this.maxRetryMs);
+    this.watchNetwork();
+  }
+
+  /** A guest session for this alarm alone; the stored login is left as it is. */
+  private sendAsGuest(item: Pending): void {
+    item.guestTaken = true;
+    item.inFlight = true;
+    this.guestSession()
+      .catch((error: unknown) => {
+        log('guest session for the alarm broke:', error);
+        return undefined;
+      })
+      .then((token) => {
+        item.inFlight = false;
+        if (this.pending.get(item.alarm.key) !== item) return;
+        if (token === undefined) {
+          this.retryLater(item, 'status 401 and no guest session');
+          return;
+        }
+        item.token = token;
+        item.tokenReady = undefined;
+        this.queueWrite(() => this.secrets.setItem(tokenKey(item.alarm.key), token));
+        this.attempt(item);
+      });
   }
 
   private isTooOld(item: Pending): boolean {
     if (this.now() - item.alarm.createdAt < this.maxAgeMs) return false;
     const created = new Date(item.alarm.createdAt).toISOString();
     log(`alarm of ${created} dropped: not delivered within ${this.maxAgeMs / HOUR_MS} hours`);
+    this.report(item, { kind: 'refused' });
     this.finish(item, undefined);
     return true;
   }
@@ -176,20 +321,25 @@ export class AlarmOutbox {
     clearTimeout(item.timer);
     this.pending.delete(item.alarm.key);
     this.persist();
+    this.queueWrite(() => this.secrets.deleteItem(tokenKey(item.alarm.key)));
     if (this.pending.size === 0) this.unwatchNetwork();
     for (const resolve of item.waiters.splice(0)) resolve(result);
   }
 
   /** Writes are chained, each with the state at its turn, so the last one on the device is the newest. */
   private persist(): void {
+    this.queueWrite(() => {
+      const alarms = [...this.pending.values()].map((item) => item.alarm);
+      const store = this.store();
+      return alarms.length === 0
+        ? store.remove(STORE_KEY)
+        : store.setString(STORE_KEY, JSON.stringify(alarms));
+    });
+  }
+
+  private queueWrite(write: () => Promise<void>): void {
     this.writes = this.writes
-      .then(() => {
-        const alarms = [...this.pending.values()].map((item) => item.alarm);
-        const store = this.store();
-        return alarms.length === 0
-          ? store.remove(STORE_KEY)
-          : store.setString(STORE_KEY, JSON.stringify(alarms));
-      })
+      .then(write)
       .catch((error: unknown) => log('alarm outbox not saved:', error));
   }
 
@@ -269,6 +419,12 @@ let outbox: AlarmOutbox | undefined;
 export function alarmOutbox(): AlarmOutbox {
   outbox ??= new AlarmOutbox();
   return outbox;
+}
+
+/** Tests give the app's outbox short retry times; the next use builds it afresh. */
+export function configureAlarmOutbox(options?: AlarmOutboxOptions): void {
+  outbox?.stop();
+  outbox = options ? new AlarmOutbox(options) : undefined;
 }
 
 /** Called at start-up, once the preference store is open. */

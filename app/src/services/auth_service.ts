@@ -3,7 +3,7 @@ import { ProfileResponse } from '../model/response/profile_response';
 import { getDeviceId } from '../platform/device_id';
 import { FirebaseService } from '../util/firebase_service';
 import { translate } from '../util/i18n';
-import { log } from '../util/log';
+import { log, registerSecret } from '../util/log';
 import { showToast } from '../util/toast';
 import { getValueAccordingLanguage } from '../util/util';
 import { type ApiAnswer, httpDelete, httpGet, httpPatch, httpPost } from './http/api_client';
@@ -27,6 +27,24 @@ export class AuthService {
       if (token === undefined) return undefined;
       await preferences().setString('permission', 'Guest');
       await preferences().setString('token', token);
+      return token;
+    });
+  }
+
+  /**
+   * A guest session for one alarm whose own session has ended: the stored login stays as it is.
+   * Undefined when none could be had.
+   */
+  guestTokenForAlarm(): Promise<string | undefined> {
+    return guarded('guest session for an alarm', async () => {
+      const answer = await httpPost(apiUrl('/Citizens/guest-register'), undefined, {
+        skipLoginExpiry: true,
+        bearer: { token: undefined },
+      });
+      logStatus('guest session for an alarm', answer);
+      if (answer?.status !== 200) return undefined;
+      const token = tokenOf(answer, 'guest session for an alarm');
+      if (token !== undefined) registerSecret(token);
       return token;
     });
   }

@@ -1,10 +1,10 @@
-import { isAxiosError } from 'axios';
+import { type AxiosProgressEvent, isAxiosError } from 'axios';
 
 import { FirstAidDetailResponse } from '../model/response/first_aid_detail_response';
 import { FirstAidResponse } from '../model/response/first_aid_response';
 import { log } from '../util/log';
 import { getValueAccordingLanguage } from '../util/util';
-import { apiClient, httpGet } from './http/api_client';
+import { apiClient, httpGet, type RequestOptions } from './http/api_client';
 import { apiUrl } from './http/url';
 
 /** What an alarm carries; the back-end reads exactly these three members, in this order. */
@@ -25,6 +25,16 @@ export function alarmBody(
   return { latitude, longitude, emergencySituationId };
 }
 
+/** The upload's last progress event: the whole body has gone out. */
+function uploadDone(onSent: () => void): (event: AxiosProgressEvent) => void {
+  let told = false;
+  return (event) => {
+    if (told || (event.total !== undefined && event.loaded < event.total)) return;
+    told = true;
+    onSent();
+  };
+}
+
 /** Stateless: callers create one when they need it. */
 export class EmergencyService {
   /** 200 when the back-end stored the alarm; nothing after any other outcome. */
@@ -37,19 +47,31 @@ export class EmergencyService {
    * One exchange, with the outcome kept apart: a caller that retries has to tell "no answer" and
    * a server fault from a refusal. The interceptor has handled any failure already.
    */
-  async postAlarm(body: AlarmBody, idempotencyKey?: string): Promise<AlarmAnswer> {
+  async postAlarm(
+    body: AlarmBody,
+    idempotencyKey?: string,
+    options: Pick<RequestOptions, 'bearer' | 'skipLoginExpiry'> & {
+      /** Called once the body has been written to the network. */
+      onSent?: () => void;
+    } = {},
+  ): Promise<AlarmAnswer> {
     // Rebuilt so that only the three members go out, in their order, whatever the caller held.
     const text = JSON.stringify(
       alarmBody(body.latitude, body.longitude, body.emergencySituationId),
     );
-    log('alarm request', text);
     try {
-      const response = await apiClient().request<unknown>({
+      const request = apiClient().request<unknown>({
         method: 'POST',
         url: apiUrl('/Request'),
         data: text,
         ...(idempotencyKey === undefined ? {} : { headers: { 'Idempotency-Key': idempotencyKey } }),
+        ...(options.bearer ? { bearer: options.bearer } : {}),
+        skipLoginExpiry: options.skipLoginExpiry,
+        ...(options.onSent ? { onUploadProgress: uploadDone(options.onSent) } : {}),
       });
+      // written once the request is under way: the log must not hold up an alarm
+      log('alarm request', text);
+      const response = await request;
       return { status: response.status };
     } catch (error) {
       if (isAxiosError(error)) {

@@ -12,6 +12,7 @@ let previousSink: (line: string) => void;
 beforeEach(() => {
   jest.resetAllMocks();
   seam.openUrl.mockResolvedValue(undefined);
+  seam.trustsCanOpenUrl.mockReturnValue(true);
   logLines = [];
   previousSink = setLogSink((line) => logLines.push(line));
 });
@@ -50,6 +51,14 @@ describe('callNumber', () => {
     await expect(callNumber()).rejects.toThrow(CANNOT_PHONE);
     expect(seam.openUrl).not.toHaveBeenCalled();
     expect(logLines.some((l) => l.includes(CANNOT_PHONE))).toBe(true);
+  });
+
+  it('opens "tel:112" all the same where a "no" from canOpenUrl is not to be trusted (iOS)', async () => {
+    seam.callDirectly.mockResolvedValue(false);
+    seam.canOpenUrl.mockResolvedValue(false);
+    seam.trustsCanOpenUrl.mockReturnValue(false);
+    await callNumber();
+    expect(seam.openUrl).toHaveBeenCalledWith('tel:112');
   });
 
   it('leaves no unhandled rejection for a caller that does not wait', async () => {

@@ -19,7 +19,11 @@ async function dial(): Promise<void> {
   if (placed) return;
 
   const address = `tel:${EMERGENCY_NUMBER}`;
-  if (!(await phoneCall.canOpenUrl(address))) throw new Error(CANNOT_PHONE);
+  if (!(await phoneCall.canOpenUrl(address))) {
+    // a refusal there must never leave the person without the dialler
+    if (phoneCall.trustsCanOpenUrl()) throw new Error(CANNOT_PHONE);
+    log('"tel:" said to be unopenable; opened all the same');
+  }
   await phoneCall.openUrl(address);
 }
 

@@ -1,5 +1,6 @@
 import { platformLocation } from '../../platform/location';
 import type { Fix, LocationPermission } from '../../platform/location_types';
+import { rememberFix } from '../../services/last_position';
 
 // Location result codes: 1 or more, the position can be read; 0 or less, it cannot.
 export const SERVICE_OFF = 0;
@@ -57,5 +58,8 @@ export async function checkLocationServiceAndPermission(
 
 /** One fix, high accuracy, distance filter 0, no time limit; a refusal reaches the caller. */
 export function determinePosition(): Promise<Fix> {
-  return platformLocation.getCurrentPosition();
+  return platformLocation.getCurrentPosition().then((fix) => {
+    rememberFix(fix);
+    return fix;
+  });
 }

@@ -19,6 +19,7 @@ import { useEvent } from '../../util/use_event';
 import { askLocationAccess, type LocationAccessQuestion } from './location_access_dialog';
 import { canReadPosition, checkLocationServiceAndPermission, determinePosition } from './location';
 import { MapControlButtons } from './widget/map_control_buttons';
+import { MapInfoOverlay } from './widget/map_info_overlay';
 
 /** The centre of Baku: the view while no position is known. */
 export const DEFAULT_CAMERA: CameraTarget = {
@@ -213,6 +214,7 @@ export function MapPage() {
           onMapTypeChange={setMapType}
           position={position}
         />
+        <MapInfoOverlay position={position} />
       </View>
     </View>
   );

@@ -2,7 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { Fix } from '../../platform/location_types';
+import type { RaisedBy } from '../../services/alarm_outbox';
 import type { AlarmBody } from '../../services/emergency_service';
+import { alarmStatus, resetAlarmStatus } from '../../services/alarm_status';
+import { forgetLastFix, rememberFix } from '../../services/last_position';
 import { events, type Value } from '../../util/event';
 import { initLocalisation, translate } from '../../util/i18n';
 import { setLogSink } from '../../util/log';
@@ -17,6 +20,7 @@ const watch = {
   stop: jest.fn(),
   started: 0,
 };
+const mockRequestPermission = jest.fn(async () => 'granted-while-in-use');
 const mockWatchPosition = jest.fn((onFix: (fix: Fix) => void, onError?: (error: Error) => void) => {
   watch.onFix = onFix;
   watch.onError = onError;
@@ -26,14 +30,23 @@ const mockWatchPosition = jest.fn((onFix: (fix: Fix) => void, onError?: (error: 
 jest.mock('../../platform/location', () => ({
   platformLocation: {
     watchPosition: (...args: Parameters<typeof mockWatchPosition>) => mockWatchPosition(...args),
+    requestPermission: () => mockRequestPermission(),
   },
 }));
 const mockDeterminePosition = jest.fn<Promise<Fix>, []>();
-jest.mock('../map/location', () => ({ determinePosition: () => mockDeterminePosition() }));
+const mockPermissionCode = jest.fn(async () => 2);
+jest.mock('../map/location', () => ({
+  ...jest.requireActual<typeof import('../map/location')>('../map/location'),
+  determinePosition: () => mockDeterminePosition(),
+  checkLocationServiceAndPermission: () => mockPermissionCode(),
+}));
 const mockCallNumber = jest.fn(async () => {});
 jest.mock('../../util/call_number', () => ({ callNumber: () => mockCallNumber() }));
-const mockSend = jest.fn<Promise<200 | undefined>, [AlarmBody]>();
-jest.mock('../../services/alarm_outbox', () => ({ alarmOutbox: () => ({ send: mockSend }) }));
+const mockSend = jest.fn<Promise<200 | undefined>, [AlarmBody, RaisedBy?]>();
+jest.mock('../../services/alarm_outbox', () => ({
+  ...jest.requireActual<typeof import('../../services/alarm_outbox')>('../../services/alarm_outbox'),
+  alarmOutbox: () => ({ send: mockSend }),
+}));
 jest.mock('../../services/notification_service', () => ({
   NotificationService: jest.fn(() => ({ getNotificationForCount: jest.fn() })),
 }));
@@ -136,10 +149,14 @@ beforeEach(() => {
   mockCallNumber.mockImplementation(async () => {
     order.push('callNumber');
   });
-  mockSend.mockImplementation(async () => {
+  mockSend.mockImplementation(async (_body, raisedBy) => {
     order.push('send');
+    raisedBy?.onHandedOver?.();
     return 200;
   });
+  forgetLastFix();
+  resetAlarmStatus();
+  mockPermissionCode.mockResolvedValue(2);
   watch.stop.mockImplementation(() => order.push('stopWatch'));
   unsubscribeHome = events().navigateToHome.subscribe((v: Value<number>) => {
     order.push('home');
@@ -150,6 +167,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // an alarm still waiting for its position gives up, so it cannot take the next test's fixes
+  act(() => jest.advanceTimersByTime(60_000));
   unsubscribeHome();
   setLogSink(previousSink);
   jest.useRealTimers();
@@ -271,6 +290,70 @@ describe('the position', () => {
 });
 
 let fixRequest: ReturnType<typeof deferred<Fix>>;
+
+describe('without a position', () => {
+  it.each([
+    ['never asked', -1, 1],
+    ['granted', 2, 0],
+  ])('the permission, %s, is asked for when the countdown starts: %p asks %p times', async (_c, code, asks) => {
+    mockPermissionCode.mockResolvedValue(code);
+    open();
+    await settle();
+    expect(mockPermissionCode).toHaveBeenCalledTimes(1);
+    expect(mockRequestPermission).toHaveBeenCalledTimes(asks);
+  });
+
+  it('a fix that the map page gets after zero goes out at once', async () => {
+    open();
+    advance(6000);
+    act(() => rememberFix(FIX_B));
+    await settle();
+    expect(mockSend).toHaveBeenCalledTimes(1);
+    expect(mockSend.mock.calls[0][0]).toEqual({ ...FIX_B, emergencySituationId: 1 });
+  });
+
+  it('the watch ends 60 s after zero without a fix, and the person is told', async () => {
+    open();
+    advance(6000);
+    expect(alarmStatus().status).toEqual({ kind: 'sending' });
+    advance(59_000);
+    expect(watch.stop).not.toHaveBeenCalled();
+    advance(1_000);
+    await settle();
+    expect(watch.stop).toHaveBeenCalled();
+    expect(mockSend).not.toHaveBeenCalled();
+    expect(alarmStatus().status).toEqual({ kind: 'noPosition' });
+  });
+
+  it.each([
+    ['9 minutes', 9, true],
+    ['11 minutes', 11, false],
+  ])('a position seen %s before goes out instead: %p', async (_c, minutes, sent) => {
+    mockDeterminePosition.mockRejectedValue(new Error('permission refused'));
+    rememberFix(FIX_B, Date.now() - minutes * 60_000);
+    open();
+    advance(6000);
+    await settle();
+    if (sent) {
+      expect(mockSend).toHaveBeenCalledTimes(1);
+      expect(mockSend.mock.calls[0][0]).toEqual({ ...FIX_B, emergencySituationId: 1 });
+    } else {
+      expect(mockSend).not.toHaveBeenCalled();
+      expect(alarmStatus().status).toEqual({ kind: 'noPosition' });
+    }
+  });
+
+  it('the call waits for the request to be on its way, but never more than half a second', async () => {
+    mockSend.mockImplementation(() => new Promise(() => {}));
+    open();
+    act(() => watch.onFix!(FIX_A));
+    advance(6000);
+    expect(mockSend).toHaveBeenCalledTimes(1);
+    expect(mockCallNumber).not.toHaveBeenCalled();
+    advance(500);
+    expect(mockCallNumber).toHaveBeenCalledTimes(1);
+  });
+});
 
 describe('the emergency type', () => {
   it.each([

@@ -16,6 +16,8 @@ declare module 'axios' {
   interface AxiosRequestConfig {
     /** A 401 to this request does not end the stored login (the logout call itself). */
     skipLoginExpiry?: boolean;
+    /** Sent with this token (or none) instead of the stored login's: a kept alarm's own account. */
+    bearer?: { token: string | undefined };
   }
 }
 
@@ -26,6 +28,7 @@ export type JsonBody = { [member: string]: JsonInput } | JsonInput[];
 
 export interface RequestOptions {
   skipLoginExpiry?: boolean;
+  bearer?: { token: string | undefined };
 }
 
 const DEFAULT_TIMEOUT_MS = 30_000;
@@ -98,6 +101,7 @@ async function send(
       // An empty body rather than none: XHR would drop "Content-Type" from a request without one.
       data: body === undefined ? '' : JSON.stringify(body),
       skipLoginExpiry: options?.skipLoginExpiry,
+      ...(options?.bearer ? { bearer: options.bearer } : {}),
     });
     return answerOf(response);
   } catch (error) {

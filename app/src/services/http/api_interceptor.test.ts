@@ -14,6 +14,7 @@ import { showToast } from '../../util/toast';
 import { loadEnv } from '../../util/util';
 import { configureApiClient, httpDelete, httpGet, httpPatch, httpPost } from './api_client';
 import { closedPort, eventually, type Reply } from './http_test_server';
+import { holdLoginExpiry } from './login_expiry';
 import { serviceFixture } from './service_fixture';
 import { setShareDialogHandler } from './share_dialog_hook';
 import { apiUrl } from './url';
@@ -536,6 +537,28 @@ describe('401 ends the stored login', () => {
       expect(fixture.server.requests.filter((r) => r.method === 'DELETE')).toHaveLength(1);
       expect(events).toEqual(['remove token', 'remove permission', 'show SplashPage']);
     }
+  });
+
+  it('while an alarm is raised a 401 waits: the login ends once, when the last hold is released', async () => {
+    fixture.server.route('DELETE', '/v1/Citizens/logout', { status: 200 });
+    fixture.server.route('GET', '/v1/Notifications', { status: 401 });
+    const releaseFirst = holdLoginExpiry();
+    const releaseSecond = holdLoginExpiry();
+
+    await httpGet(apiUrl('/Notifications'));
+    await httpGet(apiUrl('/Notifications'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(events).toEqual([]);
+    expect(fixture.store.getString('token')).toBe('expired-token');
+
+    releaseFirst();
+    releaseFirst();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(events).toEqual([]);
+    releaseSecond();
+    await eventually(() => events.includes('show SplashPage'), 'the splash page');
+    expect(events).toEqual(['remove token', 'remove permission', 'show SplashPage']);
+    expect(fixture.server.requests.filter((r) => r.method === 'DELETE')).toHaveLength(1);
   });
 
   it('requests failing with 401 together end the login once', async () => {

@@ -26,7 +26,7 @@ export class ApiInterceptor {
     if (!/^https?:\/\//i.test(config.url ?? '')) {
       throw new AxiosError('not an absolute http(s) address', AxiosError.ERR_BAD_REQUEST, config);
     }
-    const token = preferences().getString('token');
+    const token = config.bearer ? config.bearer.token : preferences().getString('token');
     config.headers.set('accept', 'text/plain');
     config.headers.set('Content-Type', 'application/json');
     if (token !== undefined) config.headers.set('Authorization', `Bearer ${token}`);

@@ -6,8 +6,37 @@ import { AuthService } from '../auth_service';
 // One ending at a time: the 401s of requests that were in flight together end the login once.
 let running: Promise<void> | undefined;
 
+// While an alarm is being raised the person must not be thrown out to the splash page; an ending
+// asked for meanwhile runs once the last hold is released.
+let holds = 0;
+let deferred: { promise: Promise<void>; resolve: () => void } | undefined;
+
+/** Keeps the stored login from ending until the returned function is called (once). */
+export function holdLoginExpiry(): () => void {
+  holds += 1;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    holds -= 1;
+    if (holds > 0 || !deferred) return;
+    const { resolve } = deferred;
+    deferred = undefined;
+    void endStoredLogin().then(resolve);
+  };
+}
+
 /** Logs out at the back-end, forgets the stored login and starts over at the splash page. */
 export function endStoredLogin(): Promise<void> {
+  if (holds > 0) {
+    if (!deferred) {
+      let resolve!: () => void;
+      const promise = new Promise<void>((r) => (resolve = r));
+      deferred = { promise, resolve };
+      log('the login ends once the alarm screen is left');
+    }
+    return deferred.promise;
+  }
   running ??= runEnding().finally(() => {
     running = undefined;
   });

@@ -73,12 +73,13 @@ export function CountDownTimer({ controller, onGlowChange, end, radius }: CountD
       startedAt = undefined;
       elapsedBefore = COUNTDOWN_MS;
       markZero();
+      // the alarm first: the drawing below must not hold up its request
+      latest.end.fire();
       remaining.stopAnimation();
       remaining.setValue(0);
       setElapsedMs(COUNTDOWN_MS);
       setEnded(true);
       latest.onGlowChange(false);
-      latest.end.fire();
     };
 
     const handle = {

@@ -1,0 +1,59 @@
+// Where the newest alarm stands, for the card on the map page. Process-wide: the alarm goes on
+// after its page has closed, and a kept alarm is picked up again after a restart.
+import { useSyncExternalStore } from 'react';
+
+import { ChangeNotifier } from '../provider/change_notifier';
+
+export type AlarmStatus =
+  /** Kept and retried until the back-end answers. */
+  | { kind: 'sending' }
+  /** Stored by the back-end at `at` (milliseconds since the epoch). */
+  | { kind: 'delivered'; at: number }
+  /** No position could be had, so nothing was sent. */
+  | { kind: 'noPosition' }
+  /** The back-end refused it for good. */
+  | { kind: 'refused' };
+
+export class AlarmStatusHolder extends ChangeNotifier {
+  private current?: { key: string; createdAt: number; status: AlarmStatus };
+  private readonly closed = new Set<string>();
+
+  get status(): AlarmStatus | undefined {
+    return this.current?.status;
+  }
+
+  /** An alarm's news; an older alarm's news never covers a newer one's, nor a closed card. */
+  report(key: string, createdAt: number, status: AlarmStatus): void {
+    if (this.closed.has(key)) return;
+    const shown = this.current;
+    if (shown && shown.key !== key && shown.createdAt > createdAt) return;
+    this.current = { key, createdAt, status };
+    this.notifyListeners();
+  }
+
+  /** The person closed the card: this alarm's later news stays quiet. */
+  close(): void {
+    if (!this.current) return;
+    this.closed.add(this.current.key);
+    this.current = undefined;
+    this.notifyListeners();
+  }
+}
+
+let holder: AlarmStatusHolder | undefined;
+
+export function alarmStatus(): AlarmStatusHolder {
+  holder ??= new AlarmStatusHolder();
+  return holder;
+}
+
+/** Tests start from a fresh holder. */
+export function resetAlarmStatus(): void {
+  holder = undefined;
+}
+
+export function useAlarmStatus(): AlarmStatus | undefined {
+  const source = alarmStatus();
+  useSyncExternalStore(source.subscribe, source.getVersion);
+  return source.status;
+}
