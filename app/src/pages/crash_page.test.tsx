@@ -126,6 +126,8 @@ describe('"112" on the crash page', () => {
   it('a call that cannot be placed leaves the page usable', async () => {
     seam.callDirectly.mockResolvedValue(false);
     seam.canOpenUrl.mockResolvedValue(false);
+    // where the platform's "no" is trusted, the call ends in the log line
+    seam.trustsCanOpenUrl.mockReturnValue(true);
     crash();
     await act(async () => fireEvent.press(screen.getByTestId('crash-call-112')));
     expect(logLines.some((l) => l.includes("Can't phone that number."))).toBe(true);
