@@ -1,9 +1,10 @@
-import { useSyncExternalStore, type ComponentType } from 'react';
+import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { App } from './app';
 import { setupLocators } from './injection';
 import { registerShareDialog } from './pages/contacts/share_dialog';
+import { hideLaunchScreen } from './platform/launch_screen';
 import { localNotifications } from './platform/local_notifications';
 import { lockPortrait } from './platform/orientation';
 import { pushMessaging } from './platform/push_messaging';
@@ -68,6 +69,10 @@ function Bootstrap() {
     },
     () => phase,
   );
+  // the app's own first screen is drawn by now
+  useEffect(() => {
+    if (current.kind !== 'starting') hideLaunchScreen();
+  }, [current.kind]);
   if (current.kind === 'starting') return null;
   if (current.kind === 'failed') return <StartUpFailure error={current.error} />;
   return <App />;
