@@ -17,8 +17,7 @@ export async function writeServiceWorker(buildDir) {
     dontCacheBustURLsMatching: /-[0-9a-f]{32}\.\w+$/,
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     inlineWorkboxRuntime: true,
-    clientsClaim: true,
-    skipWaiting: true,
+    // a new build takes over once no tab runs the old one, whose chunks it would no longer keep
     sourcemap: false,
     mode: 'production',
   });

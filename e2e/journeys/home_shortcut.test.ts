@@ -71,12 +71,9 @@ test('the installed app offers the shortcut, and once visited opens offline: "11
   const s = await openApp(browser(), { login: { token, permission: 'Guest' }, preferences: READY });
   assert.equal(await s.page.locator('link[rel="manifest"]').getAttribute('href'), '/manifest.webmanifest');
   await s.page.getByTestId('sos-button').waitFor(T);
-  // the service worker has kept the shell and controls the page
+  // the service worker has kept the shell; it answers the next visit
   await s.page.evaluate(async () => {
     await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
-    }
   });
 
   await s.context.setOffline(true);
