@@ -13,9 +13,14 @@ const browser = useBrowser();
 const T = { timeout: 20_000 };
 const READY = { showCustomLocationDialog: true };
 
-const dialled = (page: Page) => page.evaluate(() => (globalThis as { __lastDialled?: string }).__lastDialled);
+const dialled = (page: Page) =>
+  page.evaluate(() => (globalThis as { __lastDialled?: string }).__lastDialled);
 
-async function waitFor<T>(what: string, probe: () => Promise<T | undefined>, limitMs = 20_000): Promise<T> {
+async function waitFor<T>(
+  what: string,
+  probe: () => Promise<T | undefined>,
+  limitMs = 20_000,
+): Promise<T> {
   const until = Date.now() + limitMs;
   for (;;) {
     const value = await probe();
@@ -28,7 +33,11 @@ async function waitFor<T>(what: string, probe: () => Promise<T | undefined>, lim
 test('"/?action=sos" opens the countdown for a person already signed in; the alarm goes out, 112 is dialled', async () => {
   const token = await signUpCitizen(identity(57));
   const before = (await storedAlarms()).length;
-  const s = await openApp(browser(), { login: { token, permission: 'Citizen' }, preferences: READY, path: '/?action=sos' });
+  const s = await openApp(browser(), {
+    login: { token, permission: 'Citizen' },
+    preferences: READY,
+    path: '/?action=sos',
+  });
   await s.page.getByTestId('sos-page').waitFor({ state: 'visible', ...T });
   await s.page.getByTestId('countdown-text').getByText('00:05').waitFor({ timeout: 5_000 });
   // the address is the plain one again: a reload will not raise a second alarm
@@ -45,7 +54,12 @@ test('"/?action=sos" opens the countdown for a person already signed in; the ala
   await s.page.getByTestId('MapPage').waitFor({ state: 'visible', ...T });
   assert.equal(await s.page.getByTestId('sos-page').isVisible(), false);
   // the page's own faces have replaced the system font by now
-  assert.equal(await s.page.evaluate(async () => (await document.fonts.ready, document.fonts.check('700 16px Mulish'))), true);
+  assert.equal(
+    await s.page.evaluate(
+      async () => (await document.fonts.ready, document.fonts.check('700 16px Mulish')),
+    ),
+    true,
+  );
   await s.context.close();
 });
 
@@ -69,7 +83,10 @@ test('the installed app offers the shortcut, and once visited opens offline: "11
 
   const token = await guestToken();
   const s = await openApp(browser(), { login: { token, permission: 'Guest' }, preferences: READY });
-  assert.equal(await s.page.locator('link[rel="manifest"]').getAttribute('href'), '/manifest.webmanifest');
+  assert.equal(
+    await s.page.locator('link[rel="manifest"]').getAttribute('href'),
+    '/manifest.webmanifest',
+  );
   await s.page.getByTestId('sos-button').waitFor(T);
   // the service worker has kept the shell; it answers the next visit
   await s.page.evaluate(async () => {

@@ -13,16 +13,18 @@ describe('the web page', () => {
   });
 
   it('names only font and image files that ship with it', () => {
-    const referenced = [...html.matchAll(/(?:href|src)="(\/(?:fonts|icons)\/[^"]+)"|url\((\/fonts\/[^)]+)\)/g)].map(
-      (m) => m[1] ?? m[2],
-    );
+    const referenced = [
+      ...html.matchAll(/(?:href|src)="(\/(?:fonts|icons)\/[^"]+)"|url\((\/fonts\/[^)]+)\)/g),
+    ].map((m) => m[1] ?? m[2]);
     expect(referenced.length).toBeGreaterThan(10);
     for (const file of referenced) expect(fs.existsSync(path.join(publicDir, file))).toBe(true);
   });
 
   it('declares each weight the app draws, upright and the italic of the hints, without waiting for them', () => {
     const faces = [...html.matchAll(/@font-face \{([^}]*)\}/g)].map((m) => m[1]);
-    const declared = new Set(faces.map((f) => `${/font-weight: (\d+)/.exec(f)?.[1]} ${/font-style: (\w+)/.exec(f)?.[1]}`));
+    const declared = new Set(
+      faces.map((f) => `${/font-weight: (\d+)/.exec(f)?.[1]} ${/font-style: (\w+)/.exec(f)?.[1]}`),
+    );
     for (const w of [300, 400, 500, 600, 700]) expect(declared).toContain(`${w} normal`);
     expect(declared).toContain('400 italic');
     for (const f of faces) expect(f).toContain('font-display: swap');

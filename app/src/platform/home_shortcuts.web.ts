@@ -2,7 +2,9 @@ import { shortcutAction, type HomeShortcuts } from './home_shortcuts_types';
 
 // The web app manifest holds the shortcut (public/manifest.webmanifest): it opens "/?action=sos".
 const location = globalThis.location as Location | undefined;
-let launch = shortcutAction(location ? new URLSearchParams(location.search).get('action') : undefined);
+let launch = shortcutAction(
+  location ? new URLSearchParams(location.search).get('action') : undefined,
+);
 
 export const homeShortcuts: HomeShortcuts = {
   launchAction: () => launch,

@@ -4,7 +4,9 @@ export async function registerOfflineShell(): Promise<void> {
   const container = globalThis.navigator?.serviceWorker;
   if (__DEV__ || !container || !globalThis.isSecureContext) return;
   if (document.readyState !== 'complete') {
-    await new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+    await new Promise<void>((resolve) =>
+      window.addEventListener('load', () => resolve(), { once: true }),
+    );
   }
   await container.register('/sw.js');
 }

@@ -19,7 +19,9 @@ jest.mock('../../util/helper', () => ({ isDeviceIsTablet: () => false }));
 jest.mock('../../widgets/material_icon', () => {
   const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
-    MaterialIcon: ({ name }: { name: string }) => <MockText testID={`icon-${name}`}>{name}</MockText>,
+    MaterialIcon: ({ name }: { name: string }) => (
+      <MockText testID={`icon-${name}`}>{name}</MockText>
+    ),
   };
 });
 jest.mock('../../platform/push_messaging', () => ({ pushMessaging: {} }));
