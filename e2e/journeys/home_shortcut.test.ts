@@ -8,6 +8,7 @@ import { checkA11y } from '../support/a11y.ts';
 import { appUrl, guestToken, signUpCitizen, storedAlarms } from '../support/api.ts';
 import { identity } from '../support/identities.ts';
 import { openApp, useBrowser } from '../support/journey.ts';
+import { tr } from '../support/texts.ts';
 
 const browser = useBrowser();
 const T = { timeout: 20_000 };
@@ -53,13 +54,18 @@ test('"/?action=sos" opens the countdown for a person already signed in; the ala
   await s.page.reload();
   await s.page.getByTestId('MapPage').waitFor({ state: 'visible', ...T });
   assert.equal(await s.page.getByTestId('sos-page').isVisible(), false);
-  // the page's own faces have replaced the system font by now
-  assert.equal(
-    await s.page.evaluate(
-      async () => (await document.fonts.ready, document.fonts.check('700 16px Mulish')),
-    ),
-    true,
+  // the page's own faces have come and replaced the system font in the texts
+  await s.page.evaluate(() => document.fonts.ready);
+  const faces = await s.page.evaluate(() =>
+    [...document.fonts]
+      .filter((f) => f.status === 'loaded')
+      .map((f) => `${f.family.replace(/"/g, '')} ${f.weight}`),
   );
+  assert.ok(faces.includes('Mulish 700'), `loaded faces: ${faces.join(', ')}`);
+  const label = s.page
+    .getByTestId('root-tab-button-0')
+    .getByText(tr('az-AZ', 'home'), { exact: true });
+  assert.match(await label.evaluate((e) => getComputedStyle(e).fontFamily), /^"?Mulish"?,/);
   await s.context.close();
 });
 
