@@ -15,8 +15,8 @@ export const homeShortcuts: HomeShortcuts = {
     const items: QuickActions.Action[] = (Object.keys(titles) as ShortcutAction[]).map((id) => ({
       id,
       title: titles[id],
-      // iOS has a built-in alarm glyph; Android shows the app's icon
-      icon: Platform.OS === 'ios' ? 'alarm' : null,
+      // iOS has a built-in alarm glyph; on Android the launcher icon that prebuild writes
+      icon: Platform.OS === 'ios' ? 'alarm' : 'ic_launcher',
     }));
     await QuickActions.setItems(items);
   },
