@@ -1,6 +1,7 @@
 // Start-up of the app's web build in Chromium, beside a blank Expo web app built the same way in
 // the same run: the JavaScript the first path loads, the splash's first paint, and the time until
-// the welcome page answers a click. Each run is a fresh browser context with the cache off; the
+// the welcome page answers a click, with the fonts the page fetched counted beside the JavaScript;
+// first paint and first-path bytes are also given as ratios to the blank app. Each run is a fresh browser context with the cache off; the
 // figures are medians. The splash waits 2 s by design, so "interactive" is also given without it.
 // Usage: npm run bench:startup              BENCH_RUNS=<n> (7 to 25, default 7)
 //        npm run bench:startup -- --packages  also export with source maps and list the biggest packages
@@ -22,6 +23,7 @@ const withPackages = process.argv.includes('--packages');
 const appDir = path.resolve(process.env.BENCH_APP_DIR ?? path.join(root, 'app'));
 
 const SPLASH_WAIT_MS = 2000;
+const FONT_FILE = /\.(woff2?|ttf|otf)$/;
 const EXPORT_TIMEOUT_MS = 150_000;
 const PAGE_TIMEOUT_MS = 20_000;
 const TOTAL_TIMEOUT_MS = 285_000;
@@ -101,11 +103,14 @@ async function measure(browser, url, kind) {
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     const scripts = [];
+    const fonts = [];
     let lastScriptAt = Date.now();
     page.on('response', (response) => {
-      if (!new URL(response.url()).pathname.endsWith('.js')) return;
-      lastScriptAt = Date.now();
-      scripts.push(
+      const pathname = new URL(response.url()).pathname;
+      const isFont = FONT_FILE.test(pathname);
+      if (!isFont && !pathname.endsWith('.js')) return;
+      if (!isFont) lastScriptAt = Date.now();
+      (isFont ? fonts : scripts).push(
         response.body().then(
           (body) => ({ url: response.url(), raw: body.length, gzip: gzipSize(body) }),
           (e) => Promise.reject(new Error(`no body for ${response.url()}: ${e.message}`)),
@@ -137,6 +142,7 @@ async function measure(browser, url, kind) {
       fcp: performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime,
     }));
     const firstPath = await Promise.all(scripts);
+    const firstFonts = await Promise.all(fonts);
     if (kind === 'app') {
       // what the page goes on to fetch by itself, once its first screen is up
       const settleStart = Date.now();
@@ -159,6 +165,9 @@ async function measure(browser, url, kind) {
       jsRaw: loaded.reduce((n, s) => n + s.raw, 0),
       jsGzip: loaded.reduce((n, s) => n + s.gzip, 0),
       files: loaded.map((s) => new URL(s.url).pathname),
+      // fonts travel compressed already (woff2) or not at all (ttf): counted as sent
+      fontBytes: firstFonts.reduce((n, s) => n + s.raw, 0),
+      fontFiles: firstFonts.map((s) => new URL(s.url).pathname),
       laterRaw: later.reduce((n, s) => n + s.raw, 0),
       laterGzip: later.reduce((n, s) => n + s.gzip, 0),
       laterFiles: later.length,
@@ -223,6 +232,10 @@ async function main() {
     m[kind] = {
       jsRaw: median(r.map((x) => x.jsRaw)),
       jsGzip: median(r.map((x) => x.jsGzip)),
+      fontBytes: median(r.map((x) => x.fontBytes)),
+      // what the first path costs on the wire: scripts gzipped, fonts as they are
+      firstPathBytes: median(r.map((x) => x.jsGzip + x.fontBytes)),
+      fontFiles: r[0].fontFiles,
       fcp: median(r.map((x) => x.fcp)),
       splash: median(r.map((x) => x.splash)),
       welcome: median(r.map((x) => x.welcome)),
@@ -244,6 +257,8 @@ async function main() {
  if (kind === 'app') {
       console.log(`  js fetched after that, idle  ${kb(x.laterRaw)} KiB raw, ${kb(x.laterGzip)} KiB gzip (${x.laterFiles} files, in the background)`);
     }
+    console.log(`  fonts on the first path      ${kb(x.fontBytes)} KiB (${x.fontFiles.length} files${x.fontFiles.length ? `: ${x.fontFiles.map((f) => path.basename(f)).join(', ')}` : ''})`);
+    console.log(`  first-path bytes             ${kb(x.firstPathBytes)} KiB (js gzip + fonts)`);
     console.log(`  js in the whole build        ${kb(b.raw)} KiB raw, ${kb(b.gzip)} KiB gzip (${b.files.length} files)`);
     console.log(`  first-contentful-paint       ${ms(x.fcp)} ms`);
     if (kind === 'app') {
@@ -254,6 +269,8 @@ async function main() {
       console.log(`  its text in the DOM          ${ms(x.ready)} ms`);
     }
   }
+  const ratio = (a, b) => (a === undefined || !b ? '-' : (a / b).toFixed(2));
+  console.log(`\napp / blank: first paint ${ratio(m.app.fcp, m.blank.fcp)}x, first-path bytes ${ratio(m.app.firstPathBytes, m.blank.firstPathBytes)}x`);
   console.log('\nper run (app fcp / interactive, blank fcp):');
   for (let i = 0; i < runs; i++) {
     console.log(`  ${i + 1}: ${ms(results.app[i].fcp)} / ${ms(results.app[i].interactive)}, ${ms(results.blank[i].fcp)}`);
@@ -277,7 +294,9 @@ async function main() {
 
   console.log(
     `startup js_gzip_kb=${kb(m.app.jsGzip)} blank_js_gzip_kb=${kb(m.blank.jsGzip)} ` +
-      `first_paint_ms=${ms(m.app.fcp)} blank_first_paint_ms=${ms(m.blank.fcp)} interactive_ms=${ms(m.app.interactive)}`,
+      `first_paint_ms=${ms(m.app.fcp)} blank_first_paint_ms=${ms(m.blank.fcp)} interactive_ms=${ms(m.app.interactive)} ` +
+      `font_kb=${kb(m.app.fontBytes)} first_path_kb=${kb(m.app.firstPathBytes)} blank_first_path_kb=${kb(m.blank.firstPathBytes)} ` +
+      `first_paint_ratio=${ratio(m.app.fcp, m.blank.fcp)} first_path_ratio=${ratio(m.app.firstPathBytes, m.blank.firstPathBytes)}`,
   );
 }
 

@@ -1,10 +1,13 @@
-import { useSyncExternalStore, type ComponentType } from 'react';
+import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { App } from './app';
 import { setupLocators } from './injection';
+import { startHomeShortcuts } from './pages/alarm_shortcut';
 import { registerShareDialog } from './pages/contacts/share_dialog';
+import { hideLaunchScreen } from './platform/launch_screen';
 import { localNotifications } from './platform/local_notifications';
+import { registerOfflineShell } from './platform/offline_shell';
 import { lockPortrait } from './platform/orientation';
 import { pushMessaging } from './platform/push_messaging';
 import { resumeAlarmOutbox } from './services/alarm_outbox';
@@ -37,6 +40,7 @@ export async function startUp(): Promise<void> {
   loadEnv();
   await setupLocators();
   registerShareDialog();
+  startHomeShortcuts();
   resumeAlarmOutbox();
   // the app's own font; the system font stands in if it cannot be loaded
   await loadFonts().catch(logFailure('fonts'));
@@ -49,6 +53,7 @@ export async function startUp(): Promise<void> {
     .presentInForeground({ alert: true, badge: true, sound: true })
     .catch(logFailure('foreground presentation'));
   void lockPortrait().catch(logFailure('portrait lock'));
+  void registerOfflineShell().catch(logFailure('offline shell'));
 }
 
 /** Registers the root at once (the platform asks for it) and shows the app when start-up is done. */
@@ -71,6 +76,10 @@ function Bootstrap() {
     },
     () => phase,
   );
+  // the app's own first screen is drawn by now
+  useEffect(() => {
+    if (current.kind !== 'starting') hideLaunchScreen();
+  }, [current.kind]);
   if (current.kind === 'starting') return null;
   if (current.kind === 'failed') return <StartUpFailure error={current.error} />;
   return <App />;

@@ -41,6 +41,8 @@ export interface SessionOptions extends ContextOptions {
   preferences?: Record<string, string | boolean>;
   /** The locale the app restores at start, e.g. "en-EN". */
   appLocale?: string;
+  /** Where the app is opened, after its address (e.g. "/?action=sos"). */
+  path?: string;
   /** Runs before the app is loaded (listeners that must see the first requests). */
   beforeLoad?: (page: Page, context: BrowserContext) => Promise<void> | void;
 }
@@ -73,7 +75,7 @@ export async function openApp(b: Browser, options: SessionOptions = {}): Promise
   page.on('console', (m) => rememberConsoleLine(m.text()));
   watchSecrets(page);
   await options.beforeLoad?.(page, context);
-  await page.goto(appUrl());
+  await page.goto(appUrl() + (options.path ?? ''));
   return { context, page, console: lines };
 }
 

@@ -97,6 +97,17 @@ export async function buildWebApp(settings: Record<string, string>, outDir: stri
     child.stderr!.on('data', (c: Buffer) => out.push(c.toString()));
     child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`web export failed:\n${out.join('')}`))));
   });
+  // the service worker that keeps the shell offline, as `npm run build:web` writes it
+  await new Promise<void>((resolve, reject) => {
+    const out: string[] = [];
+    const child = spawn(process.execPath, ['scripts/service_worker.mjs', outDir], {
+      cwd: path.join(repoRoot, 'app'),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout!.on('data', (c: Buffer) => out.push(c.toString()));
+    child.stderr!.on('data', (c: Buffer) => out.push(c.toString()));
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`service worker failed:\n${out.join('')}`))));
+  });
   return outDir;
 }
 
@@ -108,6 +119,8 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.svg': 'image/svg+xml',
   '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
+  '.webmanifest': 'application/manifest+json',
   '.ico': 'image/x-icon',
 };
 

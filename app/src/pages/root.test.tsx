@@ -42,18 +42,18 @@ jest.mock('../services/auth_service', () => ({
 let mockTablet = false;
 jest.mock('../util/helper', () => ({ isDeviceIsTablet: () => mockTablet }));
 
-type Screens = { RootPage: undefined; Other: undefined };
+type Screens = { RootPage: { alarm?: boolean } | undefined; Other: undefined };
 const Stack = createNativeStackNavigator<Screens>();
 const nav = createNavigationContainerRef<Screens>();
 
 let holders: Holders;
 
-async function renderShell() {
+async function renderShell(params?: Screens['RootPage']) {
   render(
     <HoldersProvider holders={holders}>
       <NavigationContainer ref={nav}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="RootPage" component={RootPage} />
+          <Stack.Screen name="RootPage" component={RootPage} initialParams={params} />
           <Stack.Screen name="Other">{() => <Text>other screen</Text>}</Stack.Screen>
         </Stack.Navigator>
       </NavigationContainer>
@@ -99,6 +99,19 @@ describe('RootPage on creation', () => {
     await renderShell();
     await waitFor(() => expect(holders.profile.profile).toBe(profile));
     expect(mockGetProfile).toHaveBeenCalledTimes(1);
+  });
+
+  it('opened from the "112 alarm" shortcut, shows a fresh alarm page at once, as "112" would', async () => {
+    await renderShell({ alarm: true });
+    expect(shownText('sos')).toBe('sos #1 taps 0');
+    expect([sharedValues.emergencySituationId, sharedValues.selectedIndexGlobal]).toEqual([1, 2]);
+    expect(screen.getByTestId('root-tab-button-0')).not.toBeSelected();
+    // "112" now does nothing more, and the map is there to go home to
+    fireEvent.press(screen.getByTestId('sos-page'));
+    pressSos();
+    expect(shownText('sos')).toBe('sos #1 taps 1');
+    act(() => events().navigateToHome.broadcast(new Value(1)));
+    expect(shownText('map')).toBe('map #1 taps 0');
   });
 
   it('stores the empty answer too', async () => {

@@ -1,14 +1,15 @@
-import { useIsFocused } from '@react-navigation/native';
+import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
 import { useContext, useEffect, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { useHolder, useHolders } from '../provider/holders';
+import { useHolder, useHolders, type Holders } from '../provider/holders';
 import { AuthService } from '../services/auth_service';
 import { colors } from '../util/colors';
 import { events } from '../util/event';
 import { isDeviceIsTablet } from '../util/helper';
 import { log } from '../util/log';
+import type { RootStackParamList } from '../util/navigation';
 import { panelController, sharedValues } from '../util/shared_values';
 import { useEvent } from '../util/use_event';
 import { RootBottomBar } from './root_bottom_bar';
@@ -39,6 +40,18 @@ function initialState(): ShellState {
   return { selected: HOME_INDEX, built: withBuilt([], HOME_INDEX), slots: tabSlots() };
 }
 
+/** Carries out a change of the shared values and gives the shell's next state. */
+function commitChange(change: TabChange, holders: Holders): (s: ShellState) => ShellState {
+  if (change.keyboardVisible !== undefined)
+    holders.blockKeyboard.changeKeyboardVisibility(change.keyboardVisible);
+  if (change.emergencySituationId !== undefined)
+    sharedValues.emergencySituationId = change.emergencySituationId;
+  if (change.replace !== undefined) replaceTabPage(change.replace);
+  sharedValues.selectedIndexGlobal = change.select;
+  const slots = tabSlots();
+  return (s) => ({ selected: change.select, built: withBuilt(s.built, change.select), slots });
+}
+
 /** The main screen: the tab pages, the bottom bar and the "112" button. */
 export function RootPage() {
   const holders = useHolders();
@@ -47,7 +60,13 @@ export function RootPage() {
   const keyboardOpen = useKeyboardOpen();
   const { width, height } = useWindowDimensions();
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
-  const [state, setState] = useState(initialState);
+  const alarm = useRoute<RouteProp<RootStackParamList, 'RootPage'>>().params?.alarm === true;
+  const [state, setState] = useState(() => {
+    const start = initialState();
+    // from the "112 alarm" shortcut: as if "112" were pressed before the first frame
+    const change = alarm ? sosButtonChange(HOME_INDEX) : undefined;
+    return change ? commitChange(change, holders)(start) : start;
+  });
   const tablet = isDeviceIsTablet();
 
   useEffect(() => {
@@ -66,15 +85,7 @@ export function RootPage() {
   }, [holders]);
 
   const apply = (change: TabChange | undefined) => {
-    if (!change) return;
-    if (change.keyboardVisible !== undefined)
-      holders.blockKeyboard.changeKeyboardVisibility(change.keyboardVisible);
-    if (change.emergencySituationId !== undefined)
-      sharedValues.emergencySituationId = change.emergencySituationId;
-    if (change.replace !== undefined) replaceTabPage(change.replace);
-    sharedValues.selectedIndexGlobal = change.select;
-    const slots = tabSlots();
-    setState((s) => ({ selected: change.select, built: withBuilt(s.built, change.select), slots }));
+    if (change) setState(commitChange(change, holders));
   };
 
   useEvent(events().navigateToHome, () => {

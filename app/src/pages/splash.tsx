@@ -2,9 +2,11 @@ import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { preferences } from '../injection';
+import { homeShortcuts } from '../platform/home_shortcuts';
 import { useHolders } from '../provider/holders';
 import { replaceAll } from '../util/navigation';
-import { SPLASH_DELAY_MS, splashTarget } from './splash_route';
+import { splashMove } from './alarm_shortcut';
+import { splashTarget } from './splash_route';
 import { colors } from '../util/colors';
 import { TextWidget } from '../widgets/text_widget';
 
@@ -19,10 +21,13 @@ export function SplashPage() {
   useEffect(() => {
     // decided at once, moved to two seconds later; the stack is replaced, nothing to go back to
     const target = splashTarget(preferences());
+    const move = splashMove(target, homeShortcuts.launchAction());
     const timer = setTimeout(() => {
+      homeShortcuts.clearLaunchAction();
       if (target === 'WelcomePage') replaceAll('WelcomePage', { standalone: true });
+      else if (move.alarm) replaceAll('RootPage', { alarm: true });
       else replaceAll(target);
-    }, SPLASH_DELAY_MS);
+    }, move.delayMs);
     return () => clearTimeout(timer);
   }, []);
 

@@ -25,7 +25,8 @@ export type RootStackParamList = {
     lastName?: string;
     patronymic?: string;
   };
-  RootPage: undefined;
+  /** `alarm`: opened from the "112 alarm" shortcut, straight into the countdown. */
+  RootPage: { alarm?: boolean } | undefined;
   NotificationsPage: undefined;
   InformationDetailPage: { id: number };
 };

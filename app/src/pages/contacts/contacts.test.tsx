@@ -25,7 +25,7 @@ jest.mock('../../services/contact_service', () => ({
 jest.mock('../../util/navigation', () => ({ replaceAll: jest.fn(() => true) }));
 jest.mock('../../util/toast', () => ({ showToast: jest.fn() }));
 // the icon font loads asynchronously and is of no interest here
-jest.mock('@expo/vector-icons/MaterialIcons', () => ({ __esModule: true, default: () => null }));
+jest.mock('../../widgets/material_icon', () => ({ MaterialIcon: () => null }));
 jest.mock('../../util/helper', () => ({ isDeviceIsTablet: () => false }));
 jest.mock('../../platform/secure_storage', () => {
   const items = new Map<string, string>();

@@ -12,7 +12,7 @@ import { NO_STORE_URL, registerShareDialog, showShareDialog } from './share_dial
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
 jest.mock('../../util/toast', () => ({ showToast: jest.fn() }));
 // the icon font loads asynchronously and is of no interest here
-jest.mock('@expo/vector-icons/MaterialIcons', () => ({ __esModule: true, default: () => null }));
+jest.mock('../../widgets/material_icon', () => ({ MaterialIcon: () => null }));
 
 const copyMock = jest.mocked(Clipboard.setStringAsync);
 const toast = jest.mocked(showToast);

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Clipboard from 'expo-clipboard';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
@@ -10,6 +9,7 @@ import { log } from '../../util/log';
 import { showToast } from '../../util/toast';
 import { getEnv } from '../../util/util';
 import { TextWidget } from '../../widgets/text_widget';
+import { MaterialIcon } from '../../widgets/material_icon';
 
 export const NO_STORE_URL = 'Not found url';
 const LINK_BLUE = '#1E6FD9';
@@ -100,7 +100,7 @@ function ShareDialog() {
             pressed && styles.pressed,
           ]}
         >
-          <MaterialIcons name="content-copy" size={button * 0.5} color={colors.accent} />
+          <MaterialIcon name="content-copy" size={button * 0.5} color={colors.accent} />
         </Pressable>
       </View>
     </View>

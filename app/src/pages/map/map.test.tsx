@@ -66,7 +66,7 @@ jest.mock('../../services/notification_service', () => ({
   NotificationService: jest.fn(() => ({ getNotificationForCount: mockGetCount })),
 }));
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => ({ __esModule: true, default: () => null }));
+jest.mock('../../widgets/material_icon', () => ({ MaterialIcon: () => null }));
 
 // ---- helpers
 

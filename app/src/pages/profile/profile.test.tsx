@@ -16,11 +16,12 @@ jest.mock('../../services/auth_service', () => ({ AuthService: jest.fn() }));
 jest.mock('../../util/navigation', () => ({ replaceAll: jest.fn(() => true) }));
 jest.mock('../../util/helper', () => ({ isDeviceIsTablet: () => false }));
 // the icon font loads after the first draw; a plain text stands in for it
-jest.mock('@expo/vector-icons/MaterialIcons', () => {
+jest.mock('../../widgets/material_icon', () => {
   const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
-    __esModule: true,
-    default: ({ name }: { name: string }) => <MockText testID={`icon-${name}`}>{name}</MockText>,
+    MaterialIcon: ({ name }: { name: string }) => (
+      <MockText testID={`icon-${name}`}>{name}</MockText>
+    ),
   };
 });
 jest.mock('../../platform/push_messaging', () => ({ pushMessaging: {} }));

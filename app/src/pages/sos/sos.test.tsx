@@ -51,9 +51,9 @@ jest.mock('../../services/notification_service', () => ({
   NotificationService: jest.fn(() => ({ getNotificationForCount: jest.fn() })),
 }));
 jest.mock('../../util/helper', () => ({ isDeviceIsTablet: () => false }));
-jest.mock('@expo/vector-icons/MaterialIcons', () => {
+jest.mock('../../widgets/material_icon', () => {
   const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { __esModule: true, default: ({ name }: { name: string }) => <MockText>{name}</MockText> };
+  return { MaterialIcon: ({ name }: { name: string }) => <MockText>{name}</MockText> };
 });
 
 const FIX_A: Fix = { latitude: 40.1, longitude: 49.1 };

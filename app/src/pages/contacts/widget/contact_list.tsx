@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
@@ -11,6 +10,7 @@ import { translate, useTranslate } from '../../../util/i18n';
 import { log } from '../../../util/log';
 import { Loader } from '../../../util/overlay_loader';
 import { TextWidget } from '../../../widgets/text_widget';
+import { MaterialIcon } from '../../../widgets/material_icon';
 
 // Calls the user starts wait this long, so the dialog is gone before the loader comes.
 const PAUSE_MS = 300;
@@ -85,7 +85,7 @@ function ContactRow({
           pressed && styles.pressed,
         ]}
       >
-        <MaterialIcons name="delete" size={buttonSize * 0.55} color={colors.alarm} />
+        <MaterialIcon name="delete" size={buttonSize * 0.55} color={colors.alarm} />
       </Pressable>
     </View>
   );

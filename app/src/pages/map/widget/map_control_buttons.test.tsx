@@ -11,11 +11,10 @@ import { MapControlButtons } from './map_control_buttons';
 
 const mockDeterminePosition = jest.fn<Promise<Fix>, []>();
 jest.mock('../location', () => ({ determinePosition: () => mockDeterminePosition() }));
-jest.mock('@expo/vector-icons/MaterialIcons', () => {
+jest.mock('../../../widgets/material_icon', () => {
   const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
-    __esModule: true,
-    default: ({ name }: { name: string }) => <MockText testID="icon">{name}</MockText>,
+    MaterialIcon: ({ name }: { name: string }) => <MockText testID="icon">{name}</MockText>,
   };
 });
 let mockTablet = false;

@@ -1,12 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import {
-  useEffect,
-  useReducer,
-  useRef,
-  useState,
-  type ComponentProps,
-  type ReactNode,
-} from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { Fix } from '../../../platform/location_types';
@@ -24,6 +16,7 @@ import {
   statusForCode,
   type LocationStatus,
 } from './location_status';
+import { MaterialIcon, type MaterialIconName } from '../../../widgets/material_icon';
 
 const FADE_MS = 1500;
 export const MY_LOCATION_ZOOM = 12;
@@ -145,7 +138,7 @@ export function MapControlButtons({
   );
 }
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+type IconName = MaterialIconName;
 
 interface RoundButtonProps {
   tablet: boolean;
@@ -181,7 +174,7 @@ function RoundButton({
         pressed && styles.pressed,
       ]}
     >
-      <MaterialIcons name={icon} size={size * 0.45} color={iconColor} />
+      <MaterialIcon name={icon} size={size * 0.45} color={iconColor} />
     </Pressable>
   );
   return tablet ? <Frame size={size}>{button}</Frame> : button;

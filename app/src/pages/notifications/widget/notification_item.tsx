@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useReducer, useRef, useState } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -18,6 +17,7 @@ import { Loader } from '../../../util/overlay_loader';
 import { TextWidget } from '../../../widgets/text_widget';
 import { localCreatedDate } from '../notification_date';
 import { showNotificationDialog } from './notification_dialog';
+import { MaterialIcon } from '../../../widgets/material_icon';
 
 export const ANSWER_DELAY_MS = 300;
 const UNREAD_DOT = '#1B2F6E';
@@ -124,7 +124,7 @@ export function NotificationItem({ notification }: NotificationItemProps) {
               color={colors.text}
             />
             <View style={styles.date}>
-              <MaterialIcons name="calendar-today" size={text * 1.05} color={colors.secondaryText} />
+              <MaterialIcon name="calendar-today" size={text * 1.05} color={colors.secondaryText} />
               <TextWidget
                 text={localCreatedDate(notification.createdDate)}
                 fontWeight={400}

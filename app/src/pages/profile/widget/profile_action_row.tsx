@@ -1,16 +1,15 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { colors } from '../../../util/colors';
 import { isDeviceIsTablet } from '../../../util/helper';
 import { type TranslationKey, useTranslate } from '../../../util/i18n';
 import { TextWidget } from '../../../widgets/text_widget';
+import { MaterialIcon, type MaterialIconName } from '../../../widgets/material_icon';
 
 const MIN_TOUCH = 44;
 
 export interface ProfileActionRowProps {
-  icon: ComponentProps<typeof MaterialIcons>['name'];
+  icon: MaterialIconName;
   /** A translation key; translated here. */
   label: TranslationKey;
   onPress: () => void;
@@ -42,7 +41,7 @@ export function ProfileActionRow({ icon, label, onPress, testID }: ProfileAction
       ]}
     >
       <View style={[styles.content, { gap: width * 0.03 }]}>
-        <MaterialIcons name={icon} size={third * (tablet ? 0.09 : 0.15)} color={colors.text} />
+        <MaterialIcon name={icon} size={third * (tablet ? 0.09 : 0.15)} color={colors.text} />
         <TextWidget
           text={text}
           fontWeight={600}

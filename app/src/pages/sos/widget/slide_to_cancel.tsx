@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import {
   Animated,
@@ -14,6 +13,7 @@ import {
 import { colors } from '../../../util/colors';
 import { useTranslate } from '../../../util/i18n';
 import { TextWidget } from '../../../widgets/text_widget';
+import { MaterialIcon } from '../../../widgets/material_icon';
 
 /** A release beyond this share of the travel confirms. */
 export const CONFIRM_SHARE = 0.8;
@@ -188,7 +188,7 @@ export function SlideToCancel({ onConfirm, onConfirmStart, height }: SlideToCanc
           ]}
           testID="slide-to-cancel-knob"
         >
-          <MaterialIcons name="close" size={knob * 0.6} color={colors.white} />
+          <MaterialIcon name="close" size={knob * 0.6} color={colors.white} />
         </Animated.View>
         {confirmed && (
           <Animated.View
@@ -196,7 +196,7 @@ export function SlideToCancel({ onConfirm, onConfirmStart, height }: SlideToCanc
             pointerEvents="none"
             testID="slide-to-cancel-check"
           >
-            <MaterialIcons name="check" size={knob * 0.7} color={colors.alarm} />
+            <MaterialIcon name="check" size={knob * 0.7} color={colors.alarm} />
           </Animated.View>
         )}
       </Animated.View>

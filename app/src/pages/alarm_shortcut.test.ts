@@ -1,0 +1,42 @@
+import { shortcutAction } from '../platform/home_shortcuts_types';
+import { shortcutWhileRunning, splashMove } from './alarm_shortcut';
+import { SOS_INDEX } from './root_tabs';
+import { SPLASH_DELAY_MS } from './splash_route';
+
+describe('the "112 alarm" shortcut', () => {
+  it.each([
+    // with a login (a guest's too) straight into the countdown, without the wait
+    ['RootPage', 'sos', { alarm: true, delayMs: 0 }],
+    // someone who has never entered sees the splash and its next page as usual
+    ['IntroPage', 'sos', { alarm: false, delayMs: SPLASH_DELAY_MS }],
+    ['WelcomePage', 'sos', { alarm: false, delayMs: SPLASH_DELAY_MS }],
+    ['RootPage', undefined, { alarm: false, delayMs: SPLASH_DELAY_MS }],
+  ] as const)('at start, %s with %p: %p', (target, action, move) => {
+    expect(splashMove(target, action)).toEqual(move);
+  });
+
+  it.each([
+    ['RootPage', 'RootPage', 0, 'alarm'],
+    ['RootPage', 'NotificationsPage', 0, 'alarm'],
+    // its countdown is already running: not started again
+    ['RootPage', 'RootPage', SOS_INDEX, 'none'],
+    // the splash carries out the launch action itself
+    ['RootPage', 'SplashPage', 0, 'none'],
+    ['RootPage', undefined, 0, 'none'],
+    // in the middle of signing in: nothing
+    ['WelcomePage', 'VerifyPage', 0, 'none'],
+    ['IntroPage', 'IntroPage', 0, 'none'],
+  ] as const)('while running, %s on %s with tab %i: %s', (target, page, tab, result) => {
+    expect(shortcutWhileRunning('sos', target, page, tab)).toBe(result);
+  });
+
+  it.each([
+    ['sos', 'sos'],
+    ['SOS', undefined],
+    ['', undefined],
+    [null, undefined],
+    [undefined, undefined],
+  ])('the id or ?action= %p means %p', (id, action) => {
+    expect(shortcutAction(id)).toBe(action);
+  });
+});

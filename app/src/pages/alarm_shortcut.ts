@@ -1,0 +1,60 @@
+import { preferences } from '../injection';
+import { homeShortcuts } from '../platform/home_shortcuts';
+import type { ShortcutAction } from '../platform/home_shortcuts_types';
+import { i18n, translate } from '../util/i18n';
+import { log } from '../util/log';
+import { globalNavigatorKey, replaceAll } from '../util/navigation';
+import { sharedValues } from '../util/shared_values';
+import { SOS_INDEX } from './root_tabs';
+import { SPLASH_DELAY_MS, splashTarget, type SplashTarget } from './splash_route';
+
+export interface SplashMove {
+  /** The root shell opens with the alarm's countdown running. */
+  alarm: boolean;
+  delayMs: number;
+}
+
+/**
+ * What the splash does with the action the app was opened with: the "112 alarm" shortcut goes
+ * straight to the countdown for anyone with a login (a guest too), without the splash's wait;
+ * someone who has never entered sees the splash and its usual next page.
+ */
+export function splashMove(target: SplashTarget, action: ShortcutAction | undefined): SplashMove {
+  if (action === 'sos' && target === 'RootPage') return { alarm: true, delayMs: 0 };
+  return { alarm: false, delayMs: SPLASH_DELAY_MS };
+}
+
+/** The shortcut chosen while the app runs: a fresh alarm, unless its page is already shown. */
+export function shortcutWhileRunning(
+  action: ShortcutAction,
+  target: SplashTarget,
+  currentPage: string | undefined,
+  selectedIndex: number,
+): 'alarm' | 'none' {
+  if (action !== 'sos' || target !== 'RootPage') return 'none';
+  // the splash reads the launch action itself; a running countdown is not started again
+  if (currentPage === undefined || currentPage === 'SplashPage') return 'none';
+  if (currentPage === 'RootPage' && selectedIndex === SOS_INDEX) return 'none';
+  return 'alarm';
+}
+
+function offerShortcuts(): void {
+  homeShortcuts
+    .offer({ sos: translate('alarmShortcut') })
+    .catch((e: unknown) => log('home-screen shortcuts not offered:', e));
+}
+
+/** Offers the shortcuts in the current language (again on each change) and answers their use. */
+export function startHomeShortcuts(): void {
+  offerShortcuts();
+  i18n.on('languageChanged', offerShortcuts);
+  homeShortcuts.onAction((action) => {
+    const move = shortcutWhileRunning(
+      action,
+      splashTarget(preferences()),
+      globalNavigatorKey.isReady() ? globalNavigatorKey.getCurrentRoute()?.name : undefined,
+      sharedValues.selectedIndexGlobal,
+    );
+    if (move === 'alarm') replaceAll('RootPage', { alarm: true });
+  });
+}

@@ -1,0 +1,2 @@
+// The app and its assets are installed on a device: nothing to keep.
+export async function registerOfflineShell(): Promise<void> {}
