@@ -12,10 +12,17 @@ export interface NewAlarm {
   idempotencyKey: string | null;
 }
 
+/** What a store came to: `inserted` is false when the Idempotency-Key was seen before. */
+export interface StoreResult {
+  inserted: boolean;
+  createdAt: number;
+}
+
 interface Pending {
   alarm: NewAlarm;
   createdAt: number;
-  resolve: () => void;
+  inserted?: boolean;
+  resolve: (result: StoreResult) => void;
   reject: (err: unknown) => void;
 }
 
@@ -43,7 +50,7 @@ export class AlarmWriter {
     );
   }
 
-  store(alarm: NewAlarm): Promise<void> {
+  store(alarm: NewAlarm): Promise<StoreResult> {
     return new Promise((resolve, reject) => {
       this.queue.push({ alarm, createdAt: this.clock.now(), resolve, reject });
       if (!this.scheduled) {
@@ -61,13 +68,13 @@ export class AlarmWriter {
       this.db.transaction(() => {
         for (const p of batch) this.write(p);
       })();
-      for (const p of batch) p.resolve();
+      for (const p of batch) p.resolve(resultOf(p));
     } catch {
       // One bad row must not fail the others: retry each on its own.
       for (const p of batch) {
         try {
           this.write(p);
-          p.resolve();
+          p.resolve(resultOf(p));
         } catch (err) {
           p.reject(err);
         }
@@ -77,7 +84,7 @@ export class AlarmWriter {
 
   private write(p: Pending): void {
     const a = p.alarm;
-    this.insert.run(
+    const result = this.insert.run(
       a.accountId,
       a.role,
       a.phoneNumber,
@@ -87,7 +94,12 @@ export class AlarmWriter {
       a.idempotencyKey,
       p.createdAt,
     );
+    p.inserted = result.changes === 1;
   }
+}
+
+function resultOf(p: Pending): StoreResult {
+  return { inserted: p.inserted === true, createdAt: p.createdAt };
 }
 
 export interface StoredAlarm {

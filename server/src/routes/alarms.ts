@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { alertRelatives } from '../alarms/relative_alert.ts';
 import { caller } from '../http/auth.ts';
 import { HttpError } from '../http/errors.ts';
 import type { RouteContext } from './context.ts';
@@ -10,7 +11,7 @@ interface AlarmBody {
 }
 
 export function alarmRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  const { db, alarms } = ctx;
+  const { db, alarms, notifier } = ctx;
   const phoneOf = db.prepare<[number], { phone_number: string | null }>(
     'SELECT phone_number FROM accounts WHERE id = ?',
   );
@@ -42,7 +43,7 @@ export function alarmRoutes(app: FastifyInstance, ctx: RouteContext): void {
       }
       const { latitude, longitude, emergencySituationId } = request.body;
       // Resolves only once the row is on disk.
-      await alarms.store({
+      const stored = await alarms.store({
         accountId: me.id,
         role: me.role,
         phoneNumber: phoneOf.get(me.id)?.phone_number ?? null,
@@ -51,6 +52,19 @@ export function alarmRoutes(app: FastifyInstance, ctx: RouteContext): void {
         emergencySituationId,
         idempotencyKey: key ?? null,
       });
+      if (stored.inserted) {
+        // The alarm is already safe on disk: a failure to tell the family must not undo its 200.
+        try {
+          alertRelatives(db, notifier, {
+            accountId: me.id,
+            latitude,
+            longitude,
+            createdAt: stored.createdAt,
+          });
+        } catch (err) {
+          request.log.error({ err }, 'relatives could not be alerted');
+        }
+      }
       return reply.code(200).send();
     },
   );
