@@ -8,6 +8,7 @@ import { localNotifications } from './platform/local_notifications';
 import { lockPortrait } from './platform/orientation';
 import { pushMessaging } from './platform/push_messaging';
 import { resumeAlarmOutbox } from './services/alarm_outbox';
+import { startFirstAidKeeping } from './services/first_aid_offline';
 import { initDateFormatting } from './util/date_format';
 import { firebaseMessagingBackgroundHandler, FirebaseService } from './util/firebase_service';
 import { loadFonts } from './util/fonts';
@@ -36,6 +37,7 @@ export async function startUp(): Promise<void> {
   await setupLocators();
   registerShareDialog();
   resumeAlarmOutbox();
+  startFirstAidKeeping();
   // the app's own font; the system font stands in if it cannot be loaded
   await loadFonts().catch(logFailure('fonts'));
   await pushMessaging.initializeCore();
