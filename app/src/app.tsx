@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { preferences } from './injection';
 import { getDeviceId } from './platform/device_id';
 import { createHolders, HoldersProvider, registerRootHolders } from './provider/holders';
+import { RootErrorBoundary } from './pages/crash_page';
 import { pages, preloadAllPages, preloadPage } from './pages/pages';
 import { splashTarget } from './pages/splash_route';
 import { deviceKindForWidth, deviceTypeText } from './util/helper';
@@ -77,6 +78,7 @@ export function App() {
           <HoldersProvider holders={holders}>
             <StatusBar style="dark" />
             <View style={styles.fill}>
+              <RootErrorBoundary>
               <NavigationContainer
                 ref={globalNavigatorKey}
                 theme={scheme === 'dark' ? DarkTheme : DefaultTheme}
@@ -92,6 +94,7 @@ export function App() {
               <DialogHost />
               <LoaderHost />
               <ToastHost />
+              </RootErrorBoundary>
             </View>
           </HoldersProvider>
       </SafeAreaProvider>

@@ -79,7 +79,8 @@ async function raiseAlarm(page: Page): Promise<void> {
   await page.getByTestId('countdown-text').getByText('00:05').waitFor({ timeout: 5_000 });
 }
 
-const dialled = (page: Page) => page.evaluate(() => (globalThis as { __lastDialled?: string }).__lastDialled);
+const dialled = (page: Page) =>
+  page.evaluate(() => (globalThis as { __browserTestSeam?: { lastDialled?: string } }).__browserTestSeam?.lastDialled);
 
 async function backOnTheMap(page: Page): Promise<void> {
   await page.getByTestId('MapPage').waitFor({ state: 'visible', timeout: 5_000 });

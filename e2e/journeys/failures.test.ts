@@ -298,7 +298,7 @@ test('an alarm raised while the back-end is down, then failing, is stored once i
   let restore = await breakBackEnd(s.context, 'stopped');
   await s.page.getByTestId('sos-button').click();
   await s.page.getByTestId('sos-page').waitFor({ state: 'visible' });
-  await s.page.waitForFunction('globalThis.__lastDialled === "tel:112"', undefined, T);
+  await s.page.waitForFunction('globalThis.__browserTestSeam?.lastDialled === "tel:112"', undefined, T);
   await s.page.getByTestId('MapPage').waitFor({ state: 'visible', ...T });
   await stillWorking(s);
   assert.notEqual(await s.page.evaluate(() => localStorage.getItem('alarm_outbox')), null);

@@ -1,13 +1,17 @@
 import { loadSettings } from './settings.ts';
-import { startServer } from './server.ts';
+import { startServer, type RunningServer } from './server.ts';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const server = await startServer(settings);
-  // The one line a parent process waits for.
-  process.stdout.write(`listening on ${server.url}\n`);
+  let server: RunningServer | undefined;
+  let stopRequested: NodeJS.Signals | undefined;
 
   const stop = (signal: NodeJS.Signals): void => {
+    if (!server) {
+      // Still starting: stop as soon as it is up.
+      stopRequested = signal;
+      return;
+    }
     server.app.log.info({ signal }, 'shutting down');
     server
       .close()
@@ -17,8 +21,14 @@ async function main(): Promise<void> {
         process.exit(1);
       });
   };
+  // Before the listening line: a parent may signal as soon as it has read it.
   process.once('SIGTERM', stop);
   process.once('SIGINT', stop);
+
+  server = await startServer(settings);
+  // The one line a parent process waits for.
+  process.stdout.write(`listening on ${server.url}\n`);
+  if (stopRequested) stop(stopRequested);
 }
 
 main().catch((err: unknown) => {

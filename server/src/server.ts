@@ -1,13 +1,16 @@
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import { systemClock, type Clock } from './clock.ts';
-import { migrate, openDatabase, type Db } from './db/database.ts';
+import { PostgresSql } from './db/postgres.ts';
+import { openStore, type Store } from './db/store.ts';
 import { loadRegistry, syncReferenceData } from './db/seed.ts';
 import { installAuth } from './http/auth.ts';
-import { installErrorHandlers } from './http/errors.ts';
+import { HttpError, installErrorHandlers } from './http/errors.ts';
 import { installJsonParser } from './http/json_body.ts';
+import { SessionCache } from './http/session_cache.ts';
 import { loggerOptions, type LogSink } from './http/log.ts';
 import { installValidators } from './http/validation.ts';
 import { AlarmWriter } from './alarms/alarm_writer.ts';
@@ -20,17 +23,20 @@ import {
   type TextSink,
 } from './otp/code_sender.ts';
 import { OtpService } from './otp/otp_service.ts';
+import { PostgresFanOut } from './push/fan_out.ts';
 import { PushGateway, maxFrameBytes } from './push/gateway.ts';
 import { NewsPoller } from './push/news.ts';
+import type { PushSender } from './push/push_sender.ts';
+import { accountRoutes } from './routes/account.ts';
 import { alarmRoutes } from './routes/alarms.ts';
-import { citizenRoutes } from './routes/citizens.ts';
 import { contactRoutes } from './routes/contacts.ts';
-import type { RouteContext } from './routes/context.ts';
+import type { RouteContext, RouteLimits } from './routes/context.ts';
 import { firstAidRoutes } from './routes/first_aid.ts';
 import { notificationRoutes } from './routes/notifications.ts';
+import { signInRoutes } from './routes/sign_in.ts';
 import { staticRoutes } from './routes/static_content.ts';
 import { testAlarmRoutes, testOutboxRoutes } from './routes/test_outbox.ts';
-import { originFor, type Settings } from './settings.ts';
+import { originFor, storeLocation, type Settings } from './settings.ts';
 
 export interface ServerOptions {
   clock?: Clock;
@@ -48,30 +54,48 @@ export interface RunningServer {
   /** Where images (/images) and terms (/terms) are handed out. */
   publicUrl: string;
   app: FastifyInstance;
-  db: Db;
+  store: Store;
   close(): Promise<void>;
 }
 
 export const corsHeaders = ['Authorization', 'Content-Type', 'accept', 'Idempotency-Key'];
 export const corsMethods = ['GET', 'POST', 'PATCH', 'DELETE'];
 
+const minute = 60_000;
+
+/**
+ * Per client address. Generous enough for a household or an office behind one
+ * address; a script hammering one route is slowed down to a trickle.
+ */
+export const defaultLimits = {
+  guests: { max: 30, timeWindow: minute },
+  codes: { max: 20, timeWindow: 10 * minute },
+  lookups: { max: 60, timeWindow: 10 * minute },
+  pushRegistrations: { max: 30, timeWindow: minute },
+};
+
+function routeLimits(enabled: boolean): RouteLimits {
+  if (!enabled) return { guests: false, codes: false, lookups: false, pushRegistrations: false };
+  return defaultLimits;
+}
+
 export async function startServer(
   settings: Settings,
   options: ServerOptions = {},
 ): Promise<RunningServer> {
   const clock = options.clock ?? systemClock;
-  const db = openDatabase(settings.database);
+  const store = await openStore(storeLocation(settings));
   let app: FastifyInstance | undefined;
   let gateway: PushGateway | undefined;
   let news: NewsPoller | undefined;
   try {
-    migrate(db);
-    syncReferenceData(db, loadRegistry(settings.registry));
+    await syncReferenceData(store, loadRegistry(settings.registry));
 
     app = Fastify({
       logger: loggerOptions(settings.logLevel, options.logStream ?? process.stderr),
       bodyLimit: 64 * 1024,
       return503OnClosing: true,
+      trustProxy: settings.trustProxy ?? false,
     });
     installErrorHandlers(app);
     installJsonParser(app);
@@ -83,22 +107,44 @@ export async function startServer(
       maxAge: 600,
     });
     await app.register(websocket, { options: { maxPayload: maxFrameBytes } });
-    installAuth(app, db);
+    const limitsOn = settings.rateLimits ?? !settings.testMode;
+    if (limitsOn) {
+      // Only routes with a rateLimit setting are limited; the alarm route never is.
+      await app.register(rateLimit, {
+        global: false,
+        errorResponseBuilder: () =>
+          new HttpError(429, 'Too many requests. Please try again later.'),
+      });
+    }
+    // Two seconds: the longest a sign-out on another process can go unseen here.
+    const sessions = store.sql instanceof PostgresSql ? new SessionCache(2000) : undefined;
+    installAuth(app, store, clock, sessions);
 
     const outbox = settings.testMode ? new Outbox() : undefined;
     const primary = options.codeSender ?? new ConsoleCodeSender(options.console ?? process.stdout);
     const sender = outbox ? new FanOutSender([primary, outbox]) : primary;
-    gateway = new PushGateway(db, clock, settings.corsOrigins);
+    gateway = new PushGateway(store, clock, settings.corsOrigins);
+    await gateway.purgeStaleTokens();
+    let push: PushSender = gateway;
+    if (store.sql instanceof PostgresSql) {
+      // Devices may be connected to any of the processes that share the database.
+      const fanOut = new PostgresFanOut(store.sql, gateway, app.log);
+      await fanOut.start();
+      push = fanOut;
+    }
     const ctx: RouteContext = {
-      db,
+      store,
       clock,
-      otp: new OtpService(db, clock, sender),
-      notifier: new Notifier(db, gateway, clock),
-      alarms: new AlarmWriter(db, clock),
+      otp: new OtpService(store, clock, sender),
+      notifier: new Notifier(store, push, clock),
+      alarms: new AlarmWriter(store, clock),
+      limits: routeLimits(limitsOn),
+      sessions,
       outbox,
     };
     gateway.install(app);
-    citizenRoutes(app, ctx);
+    signInRoutes(app, ctx);
+    accountRoutes(app, ctx);
     contactRoutes(app, ctx);
     notificationRoutes(app, ctx);
     firstAidRoutes(app, ctx);
@@ -106,14 +152,14 @@ export async function startServer(
     staticRoutes(app);
     if (outbox) {
       testOutboxRoutes(app, outbox);
-      testAlarmRoutes(app, db);
+      testAlarmRoutes(app, store);
     }
 
     await app.listen({ host: settings.host, port: settings.port });
     const address = app.server.address() as AddressInfo;
     const url = originFor(settings.host, address.port);
     const publicUrl = settings.publicUrl ?? url;
-    news = new NewsPoller(db, clock, gateway, app.log);
+    news = new NewsPoller(store, clock, push, app.log);
     news.start(settings.newsPollMs);
     app.log.info(
       {
@@ -135,13 +181,13 @@ export async function startServer(
       url,
       publicUrl,
       app: running,
-      db,
+      store,
       close: () => {
         closing ??= (async () => {
           stopNews.stop();
           stopGateway.close();
           await running.close();
-          db.close();
+          await store.close();
         })();
         return closing;
       },
@@ -150,7 +196,7 @@ export async function startServer(
     news?.stop();
     gateway?.close();
     await app?.close().catch(() => undefined);
-    db.close();
+    await store.close();
     throw err;
   }
 }

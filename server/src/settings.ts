@@ -1,12 +1,19 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { StoreLocation } from './db/store.ts';
 
 export interface Settings {
   host: string;
   /** 0 asks the system for a free port. */
   port: number;
-  /** Absolute path of the SQLite file. */
+  /** Absolute path of the SQLite file; unused when databaseUrl is set. */
   database: string;
+  /** postgres://… selects PostgreSQL, which several server processes may share. */
+  databaseUrl?: string;
+  /** Per-address request limits; off by default only in test mode. */
+  rateLimits?: boolean;
+  /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
+  trustProxy?: boolean;
   /** Address handed out for images and terms; derived from the listening address when absent. */
   publicUrl: string | undefined;
   testMode: boolean;
@@ -58,6 +65,22 @@ function parseUrl(name: string, value: string): string {
   return value.replace(/\/+$/, '');
 }
 
+function parseDatabaseUrl(value: string | undefined): string | undefined {
+  const url = value?.trim();
+  if (!url) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(url))
+    throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
+  return url;
+}
+
+function parseSwitch(name: string, value: string | undefined): boolean | undefined {
+  const v = value?.trim().toLowerCase();
+  if (!v) return undefined;
+  if (v === 'on' || v === '1' || v === 'true') return true;
+  if (v === 'off' || v === '0' || v === 'false') return false;
+  throw new Error(`${name} must be on or off, got "${value}"`);
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const host = env.HOST?.trim() || '127.0.0.1';
   const publicUrl = env.PUBLIC_URL?.trim()
@@ -73,18 +96,28 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!Number.isInteger(newsPollMs) || newsPollMs < 50) {
     throw new Error(`NEWS_POLL_MS must be an integer of at least 50, got "${env.NEWS_POLL_MS}"`);
   }
+  const testMode = env.TEST_MODE === '1';
   return {
     host,
     port: parsePort(env.PORT),
     database: resolveDatabasePath(env.DATABASE, env),
+    databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
+    rateLimits: parseSwitch('RATE_LIMITS', env.RATE_LIMITS) ?? !testMode,
+    trustProxy: parseSwitch('TRUST_PROXY', env.TRUST_PROXY) ?? false,
     publicUrl,
-    testMode: env.TEST_MODE === '1',
+    testMode,
     corsOrigins,
     storeUrl: env.STORE_URL?.trim() ? parseUrl('STORE_URL', env.STORE_URL.trim()) : defaultStoreUrl,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     newsPollMs,
     registry: env.REGISTRY?.trim() ? path.resolve(env.REGISTRY.trim()) : undefined,
   };
+}
+
+export function storeLocation(settings: Settings): StoreLocation {
+  return settings.databaseUrl
+    ? { kind: 'postgres', url: settings.databaseUrl }
+    : { kind: 'sqlite', file: settings.database };
 }
 
 /** "http://HOST:PORT", with IPv6 literals bracketed. */

@@ -156,7 +156,17 @@ describe('foreigner registration and login', () => {
       assertFailure(await register(email), 400);
     }
     assertFailure(await register('anna@example.com', '+12'), 400);
-    assertFailure(await register('anna@example.com', '+44 7700 900123', '   '), 400);
+    // Blank, control, NUL, bidi-override and zero-width-only names.
+    for (const name of [
+      '   ',
+      'An\u0007na',
+      'An\u0000na',
+      '\u202Eanna',
+      'An\u2066na',
+      '\u200B\u200D\uFEFF',
+    ]) {
+      assertFailure(await register('anna@example.com', '+44 7700 900123', name), 400);
+    }
     assertFailure(
       await call(
         server.url,
@@ -211,8 +221,13 @@ describe('foreigner registration and login', () => {
     assert.equal(profile.pinCode, null);
   });
 
-  test('a number already used by another account is 409', async () => {
-    assertFailure(await register('other.anna@example.com', '+447700900123'), 409);
+  test('a taken number or e-mail is 409 with the same words, naming neither', async () => {
+    const byNumber = await register('other.anna@example.com', '+447700900123');
+    const byEmail = await register('anna.berg@example.com', '+447700900555');
+    for (const answer of [byNumber, byEmail]) {
+      assertFailure(answer, 409);
+      assert.equal(answer.json().Message, 'An account with these details already exists.');
+    }
   });
 });
 

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import { execFile, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,8 +8,10 @@ import { after, before, describe, test } from 'node:test';
 import {
   assertFailure,
   call,
+  freshStore,
   guestToken,
   registerForeigner,
+  startMain,
   startTestServer,
   tempDir,
   type TestServer,
@@ -27,18 +29,16 @@ after(async () => {
 });
 
 const baku = { latitude: 40.4093, longitude: 49.8671, emergencySituationId: 1 };
-const countAlarms = (): number =>
-  (server.db.prepare('SELECT COUNT(*) AS n FROM alarms').get() as { n: number }).n;
+const countAlarms = (): Promise<number> => server.store.alarms.count();
+const lastAlarm = async () => (await server.store.alarms.all()).at(-1);
 
 describe('alarms', () => {
   test('a guest alarm is stored with caller, position, type and time', async () => {
     const token = await guestToken(server);
     const answer = await call(server.url, 'POST', '/v1/Request', { token, body: baku });
     assert.equal(answer.status, 200, answer.text);
-    const row = server.db.prepare('SELECT * FROM alarms ORDER BY id DESC LIMIT 1').get() as Record<
-      string,
-      unknown
-    >;
+    const row = await lastAlarm();
+    assert.ok(row);
     assert.equal(row.role, 'Guest');
     assert.equal(row.latitude, baku.latitude);
     assert.equal(row.longitude, baku.longitude);
@@ -52,15 +52,13 @@ describe('alarms', () => {
       (await call(server.url, 'POST', '/v1/Request', { token: user.token, body: baku })).status,
       200,
     );
-    const row = server.db
-      .prepare('SELECT phone_number FROM alarms ORDER BY id DESC LIMIT 1')
-      .get() as { phone_number: string };
-    assert.equal(row.phone_number, user.phone);
+    const row = await lastAlarm();
+    assert.equal(row?.phone_number, user.phone);
   });
 
   test('out-of-range or mistyped bodies are 400 and store nothing', async () => {
     const token = await guestToken(server);
-    const before = countAlarms();
+    const before = await countAlarms();
     const bad: unknown[] = [
       { ...baku, latitude: 90.5 },
       { ...baku, latitude: -91 },
@@ -76,7 +74,7 @@ describe('alarms', () => {
     ];
     for (const body of bad)
       assertFailure(await call(server.url, 'POST', '/v1/Request', { token, body }), 400);
-    assert.equal(countAlarms(), before);
+    assert.equal(await countAlarms(), before);
     // The edges themselves are fine.
     const edge = { latitude: -90, longitude: 180, emergencySituationId: 7 };
     assert.equal(
@@ -85,10 +83,33 @@ describe('alarms', () => {
     );
   });
 
+  test('the same Idempotency-Key with a different alarm is 422 and stores nothing', async () => {
+    const token = await guestToken(server);
+    const headers = { 'Idempotency-Key': 'sos-422' };
+    assert.equal(
+      (await call(server.url, 'POST', '/v1/Request', { token, body: baku, headers })).status,
+      200,
+    );
+    const before = await countAlarms();
+    const changed: unknown[] = [
+      { ...baku, latitude: 40.5 },
+      { ...baku, longitude: 49.9 },
+      { ...baku, emergencySituationId: 2 },
+    ];
+    for (const body of changed)
+      assertFailure(await call(server.url, 'POST', '/v1/Request', { token, body, headers }), 422);
+    // The first alarm repeated is still fine.
+    assert.equal(
+      (await call(server.url, 'POST', '/v1/Request', { token, body: baku, headers })).status,
+      200,
+    );
+    assert.equal(await countAlarms(), before);
+  });
+
   test('the same Idempotency-Key from the same caller stores one alarm', async () => {
     const token = await guestToken(server);
     const other = await guestToken(server);
-    const before = countAlarms();
+    const before = await countAlarms();
     const headers = { 'Idempotency-Key': 'sos-7f3a' };
     const answers = await Promise.all([
       call(server.url, 'POST', '/v1/Request', { token, body: baku, headers }),
@@ -99,17 +120,17 @@ describe('alarms', () => {
       answers.map((a) => a.status),
       [200, 200, 200],
     );
-    assert.equal(countAlarms(), before + 1);
+    assert.equal(await countAlarms(), before + 1);
     // Another caller with the same key is another alarm.
     assert.equal(
       (await call(server.url, 'POST', '/v1/Request', { token: other, body: baku, headers })).status,
       200,
     );
-    assert.equal(countAlarms(), before + 2);
+    assert.equal(await countAlarms(), before + 2);
     // Without a key every send counts.
     await call(server.url, 'POST', '/v1/Request', { token, body: baku });
     await call(server.url, 'POST', '/v1/Request', { token, body: baku });
-    assert.equal(countAlarms(), before + 4);
+    assert.equal(await countAlarms(), before + 4);
     assertFailure(
       await call(server.url, 'POST', '/v1/Request', {
         token,
@@ -120,35 +141,6 @@ describe('alarms', () => {
     );
   });
 });
-
-function startMain(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  // One process (no tsx wrapper), so a signal reaches the server itself.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, PORT: '0', LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let err = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${err}`)), 20_000);
-    child.stderr?.on('data', (chunk: Buffer) => {
-      err += chunk.toString();
-    });
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /^listening on (http:\/\/\S+)$/m.exec(out);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolve({ child, url: match[1] });
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code}: ${err}`));
-    });
-  });
-}
 
 const exited = (
   child: ChildProcess,
@@ -162,9 +154,9 @@ const exited = (
 describe('the server process', () => {
   test('an alarm answered with 200 survives SIGKILL right after, and the alarms command lists it', async () => {
     const dir = tempDir();
-    const database = path.join(dir, 'alarms.sqlite');
+    const store = await freshStore(dir);
     try {
-      const { child, url } = await startMain({ DATABASE: database });
+      const { child, url } = await startMain(store.env);
       const token = await guestToken({ url });
       const answer = await call(url, 'POST', '/v1/Request', {
         token,
@@ -176,7 +168,7 @@ describe('the server process', () => {
 
       const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/cli/alarms.ts'], {
         cwd: serverDir,
-        env: { ...process.env, DATABASE: database },
+        env: { ...process.env, ...store.env },
       });
       const lines = stdout
         .trim()
@@ -189,17 +181,20 @@ describe('the server process', () => {
       assert.equal(lines[0]?.role, 'Guest');
       assert.match(String(lines[0]?.createdAt), /^\d{4}-\d{2}-\d{2}T/);
     } finally {
+      await store.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 
   test('SIGTERM closes the server cleanly', async () => {
     const dir = tempDir();
+    const store = await freshStore(dir);
     try {
-      const { child } = await startMain({ DATABASE: path.join(dir, 'term.sqlite') });
+      const { child } = await startMain(store.env);
       child.kill('SIGTERM');
       assert.deepEqual(await exited(child), { code: 0, signal: null });
     } finally {
+      await store.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -1,18 +1,68 @@
 import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { ManualClock } from '../src/clock.ts';
 import { startServer, type RunningServer } from '../src/server.ts';
 import type { Settings } from '../src/settings.ts';
 
 export interface TestServer extends RunningServer {
   clock: ManualClock;
+  /** DATABASE or DATABASE_URL for a command run against the same store. */
+  storeEnv: Record<string, string>;
   /** Every structured log line written so far. */
   logs: string[];
   /** What the development code sender printed. */
   consoleOut: string[];
   dir: string;
+}
+
+/** Set by the test script for the PostgreSQL pass; the tests run on SQLite without it. */
+export const postgresUrl = process.env.TEST_DATABASE_URL?.trim() || undefined;
+export const storeName = postgresUrl ? 'PostgreSQL' : 'SQLite';
+export const needsPostgres = postgresUrl
+  ? false
+  : 'needs PostgreSQL: npm test starts a throw-away cluster when PostgreSQL is installed, or set TEST_DATABASE_URL';
+
+let databaseCount = 0;
+
+/** A fresh empty store: a new database on the test cluster, or a SQLite file in `dir`. */
+export async function freshStore(dir: string): Promise<{
+  env: Record<string, string>;
+  settings: Partial<Settings>;
+  drop(): Promise<void>;
+}> {
+  if (!postgresUrl) {
+    const database = path.join(dir, 'db.sqlite');
+    return { env: { DATABASE: database }, settings: { database }, drop: async () => undefined };
+  }
+  databaseCount += 1;
+  const name = `rescora_test_${process.pid}_${databaseCount}`;
+  const admin = new pg.Client({ connectionString: postgresUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(postgresUrl);
+  url.pathname = `/${name}`;
+  return {
+    env: { DATABASE_URL: url.toString() },
+    settings: { databaseUrl: url.toString() },
+    drop: async () => {
+      const c = new pg.Client({ connectionString: postgresUrl });
+      await c.connect();
+      try {
+        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
 }
 
 export function tempDir(): string {
@@ -36,10 +86,11 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
 
 export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dir = tempDir();
+  const store = await freshStore(dir);
   const clock = new ManualClock();
   const logs: string[] = [];
   const consoleOut: string[] = [];
-  const server = await startServer(testSettings(dir, overrides), {
+  const server = await startServer(testSettings(dir, { ...store.settings, ...overrides }), {
     clock,
     logStream: { write: (line: string) => void logs.push(line) },
     console: { write: (text: string) => consoleOut.push(text) },
@@ -50,8 +101,10 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     logs,
     consoleOut,
     dir,
+    storeEnv: store.env,
     close: async () => {
       await server.close();
+      await store.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -187,4 +240,38 @@ export async function registerForeigner(server: { url: string }, name = 'John'):
     }),
   );
   return { token, phone, email };
+}
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The server as its own process (src/main.ts), on a free port. */
+export function startMain(
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; url: string }> {
+  // One process (no tsx wrapper), so a signal reaches the server itself.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, PORT: '0', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    let err = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${err}`)), 20_000);
+    child.stderr?.on('data', (chunk: Buffer) => {
+      err += chunk.toString();
+    });
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /^listening on (http:\/\/\S+)$/m.exec(out);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolve({ child, url: match[1] });
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}: ${err}`));
+    });
+  });
 }

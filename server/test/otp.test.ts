@@ -69,11 +69,12 @@ describe('one-time codes', () => {
     assertFailure(await verify(second.otp, second.tx), 404);
   });
 
-  test('a new code replaces the previous one', async () => {
+  test('a new code request leaves the code under way working', async () => {
     const user = await registerForeigner(server, 'Resend');
     const old = await requestCode(user);
     const fresh = await requestCode(user);
-    assertFailure(await verify(old.otp, old.tx), 404);
+    assert.notEqual(old.tx, fresh.tx);
+    assertTextOk(await verify(old.otp, old.tx));
     assertTextOk(await verify(fresh.otp, fresh.tx));
   });
 

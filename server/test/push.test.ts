@@ -182,7 +182,7 @@ describe('delivery', () => {
         '--body',
         'Strong wind tonight.',
       ],
-      { cwd: serverDir, env: { ...process.env, DATABASE: path.join(server.dir, 'db.sqlite') } },
+      { cwd: serverDir, env: { ...process.env, ...server.storeEnv } },
     );
     assert.match(stdout, /queued news #\d+ for EnNews/);
 
@@ -205,7 +205,7 @@ describe('delivery', () => {
         ['--import', 'tsx', 'src/cli/news.ts', '--topic', 'FrNews', '--title', 't', '--body', 'b'],
         {
           cwd: serverDir,
-          env: { ...process.env, DATABASE: path.join(server.dir, 'db.sqlite') },
+          env: { ...process.env, ...server.storeEnv },
         },
       ),
       (err: { code?: number; stderr?: string }) =>

@@ -1,7 +1,9 @@
+import type { GetDeviceId } from './device_id_types';
+
 // A browser has no device id: a random one is kept in the page's storage for this installation.
 const KEY = 'device_id';
 
-export async function getDeviceId(): Promise<string | undefined> {
+export const getDeviceId: GetDeviceId = async () => {
   const storage = globalThis.localStorage;
   if (!storage) return undefined;
   let id = storage.getItem(KEY);
@@ -10,4 +12,4 @@ export async function getDeviceId(): Promise<string | undefined> {
     storage.setItem(KEY, id);
   }
   return id;
-}
+};

@@ -1,5 +1,7 @@
+import type { LockPortrait } from './orientation_types';
+
 // Browsers lock orientation only in full screen; the layout is portrait by design.
-export async function lockPortrait(): Promise<void> {
+export const lockPortrait: LockPortrait = async () => {
   const orientation = globalThis.screen?.orientation as
     | (ScreenOrientation & { lock?: (o: string) => Promise<void> })
     | undefined;
@@ -8,4 +10,4 @@ export async function lockPortrait(): Promise<void> {
   } catch {
     // not in full screen: nothing to lock
   }
-}
+};

@@ -1,9 +1,5 @@
+import { recordDialledForJourneys } from './browser_test_seam';
 import type { PhoneCall } from './phone_call_types';
-
-declare global {
-  // The last "tel:" address handed to the browser; the browser journeys read it.
-  var __lastDialled: string | undefined;
-}
 
 // A browser cannot place a call: it hands "tel:" to whatever the system has registered.
 export const phoneCall: PhoneCall = {
@@ -14,7 +10,7 @@ export const phoneCall: PhoneCall = {
     return typeof window !== 'undefined' && url.startsWith('tel:');
   },
   async openUrl(url) {
-    globalThis.__lastDialled = url;
+    recordDialledForJourneys(url);
     window.location.href = url;
   },
 };

@@ -52,8 +52,6 @@ function createChannels() {
   };
 }
 
-export type ChannelName = keyof ReturnType<typeof createChannels>;
-
 /** The channels, created at first use. */
 export function events(): ReturnType<typeof createChannels> {
   channels ??= createChannels();

@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable, Text, View } from 'react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Loader, LoaderHost } from './overlay_loader';
 
@@ -41,11 +41,12 @@ describe('Loader', () => {
     expect(Loader.isShown()).toBe(false);
   });
 
-  it('absorbs taps while shown', () => {
-    const pressed = jest.fn();
+  // A tap on what lies beneath is tried in a real browser (e2e journeys/loader.test.ts): the test
+  // renderer has no layout, so it cannot tell which view a tap at a point would reach.
+  it('while shown, covers the whole screen above what lies beneath and takes every touch', () => {
     render(
       <View style={{ flex: 1 }}>
-        <Pressable onPress={pressed}>
+        <Pressable testID="below">
           <Text>below</Text>
         </Pressable>
         <LoaderHost />
@@ -53,9 +54,11 @@ describe('Loader', () => {
     );
     act(() => Loader.show());
     nextFrame();
-    // the scrim is on top and takes the responder; the button below never sees the press
-    expect(screen.getByTestId('overlay-loader').props.onStartShouldSetResponder?.()).toBe(true);
-    fireEvent.press(screen.getByTestId('overlay-loader'));
-    expect(pressed).not.toHaveBeenCalled();
+    const scrim = screen.getByTestId('overlay-loader');
+    expect(scrim).toHaveStyle({ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 });
+    expect(StyleSheet.flatten(scrim.props.style).zIndex).toBeGreaterThan(0);
+    // nothing lets touches through it
+    expect(scrim.props.pointerEvents ?? 'auto').toBe('auto');
+    expect(scrim.props.onStartShouldSetResponder()).toBe(true);
   });
 });

@@ -1,6 +1,8 @@
-import type { Statement } from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import type { Clock } from '../clock.ts';
-import type { Db } from '../db/database.ts';
+import type { AlarmInsert } from '../db/alarms.ts';
+import type { Store } from '../db/store.ts';
+import { HttpError } from '../http/errors.ts';
 
 export interface NewAlarm {
   accountId: number;
@@ -19,87 +21,134 @@ export interface StoreResult {
 }
 
 interface Pending {
-  alarm: NewAlarm;
-  createdAt: number;
-  inserted?: boolean;
+  row: AlarmInsert;
   resolve: (result: StoreResult) => void;
   reject: (err: unknown) => void;
 }
 
+/** What a repeated Idempotency-Key must come with again. */
+export function alarmFingerprint(a: NewAlarm): string {
+  return createHash('sha256')
+    .update(JSON.stringify([a.latitude, a.longitude, a.emergencySituationId]))
+    .digest('hex');
+}
+
+export const keyReused = (): HttpError =>
+  new HttpError(422, 'This Idempotency-Key was already used for a different alarm.');
+
 /**
- * Group commit: alarms that arrive while the event loop is busy are written in
- * one transaction, so one disk sync covers many of them. Each promise settles
- * only after its row has been committed with synchronous=FULL, so a 200 that
- * follows it survives a crash.
+ * Group commit: alarms that arrive while a write is under way are written
+ * together in the next transaction, so one disk sync covers many of them.
+ * Each promise settles only after its row has been committed (SQLite with
+ * synchronous=FULL, PostgreSQL with synchronous_commit), so a 200 that follows
+ * it survives a crash.
  */
 export class AlarmWriter {
   private queue: Pending[] = [];
   private scheduled = false;
-  private readonly insert: Statement;
+  private inFlight = 0;
+  // SQLite writes one transaction at a time anyway; PostgreSQL merges the
+  // commits of concurrent transactions into one WAL flush, so a few overlap.
+  private readonly maxInFlight: number;
 
   constructor(
-    private readonly db: Db,
+    private readonly data: Store,
     private readonly clock: Clock,
   ) {
-    // A repeated Idempotency-Key of the same caller is ignored: one alarm, and 200 again.
-    this.insert = db.prepare(
-      `INSERT INTO alarms
-         (account_id, role, phone_number, latitude, longitude, emergency_situation_id, idempotency_key, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (account_id, idempotency_key) DO NOTHING`,
-    );
+    this.maxInFlight = data.sql.dialect === 'postgres' ? 8 : 1;
   }
 
+  /** Rejects with 422 when the caller's key was already used for a different alarm. */
   store(alarm: NewAlarm): Promise<StoreResult> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ alarm, createdAt: this.clock.now(), resolve, reject });
-      if (!this.scheduled) {
-        this.scheduled = true;
-        setImmediate(() => this.flush());
-      }
+      this.queue.push({
+        row: {
+          ...alarm,
+          requestHash: alarm.idempotencyKey === null ? null : alarmFingerprint(alarm),
+          createdAt: this.clock.now(),
+        },
+        resolve,
+        reject,
+      });
+      this.kick();
     });
   }
 
-  private flush(): void {
-    const batch = this.queue;
-    this.queue = [];
-    this.scheduled = false;
+  private kick(): void {
+    if (this.scheduled || this.inFlight >= this.maxInFlight || this.queue.length === 0) return;
+    this.scheduled = true;
+    // Wait for what else arrives in this turn of the event loop, then write it together.
+    setImmediate(() => {
+      this.scheduled = false;
+      if (this.queue.length === 0) return;
+      const batch = this.queue;
+      this.queue = [];
+      this.inFlight += 1;
+      void this.flush(batch).finally(() => {
+        this.inFlight -= 1;
+        this.kick();
+      });
+      this.kick();
+    });
+  }
+
+  private async flush(all: Pending[]): Promise<void> {
+    // A key repeated within one batch is written once; the others are settled as repeats.
+    const seen = new Set<string>();
+    const batch: Pending[] = [];
+    const repeated: Pending[] = [];
+    for (const p of all) {
+      const key =
+        p.row.idempotencyKey === null ? undefined : `${p.row.accountId} ${p.row.idempotencyKey}`;
+      if (key !== undefined && seen.has(key)) repeated.push(p);
+      else batch.push(p);
+      if (key !== undefined) seen.add(key);
+    }
+    const rows = batch.map((p) => p.row);
+    let stored: boolean[] | undefined;
     try {
-      this.db.transaction(() => {
-        for (const p of batch) this.write(p);
-      })();
-      for (const p of batch) p.resolve(resultOf(p));
+      stored =
+        this.data.sql.dialect === 'postgres'
+          ? await this.data.alarms.insertBatch(rows)
+          : await this.data.transaction((tx) => tx.alarms.insertBatch(rows));
     } catch {
       // One bad row must not fail the others: retry each on its own.
       for (const p of batch) {
         try {
-          this.write(p);
-          p.resolve(resultOf(p));
+          if ((await this.data.alarms.insert(p.row)) === 1) p.resolve(inserted(p));
+          else repeated.push(p);
         } catch (err) {
           p.reject(err);
         }
       }
     }
+    if (stored) {
+      batch.forEach((p, i) => {
+        if (stored[i]) p.resolve(inserted(p));
+        else repeated.push(p);
+      });
+    }
+    for (const p of repeated) void this.settleRepeat(p);
   }
 
-  private write(p: Pending): void {
-    const a = p.alarm;
-    const result = this.insert.run(
-      a.accountId,
-      a.role,
-      a.phoneNumber,
-      a.latitude,
-      a.longitude,
-      a.emergencySituationId,
-      a.idempotencyKey,
-      p.createdAt,
-    );
-    p.inserted = result.changes === 1;
+  // A repeat of the same alarm is answered 200 again; another alarm under a used key is not.
+  private async settleRepeat(p: Pending): Promise<void> {
+    try {
+      const stored = await this.data.alarms.requestHashFor(
+        p.row.accountId,
+        p.row.idempotencyKey ?? '',
+      );
+      if (stored !== undefined && stored !== null && stored !== p.row.requestHash)
+        p.reject(keyReused());
+      else p.resolve({ inserted: false, createdAt: p.row.createdAt });
+    } catch (err) {
+      p.reject(err);
+    }
   }
 }
 
-function resultOf(p: Pending): StoreResult {
-  return { inserted: p.inserted === true, createdAt: p.createdAt };
+function inserted(p: Pending): StoreResult {
+  return { inserted: true, createdAt: p.row.createdAt };
 }
 
 export interface StoredAlarm {
@@ -114,32 +163,16 @@ export interface StoredAlarm {
   createdAt: string;
 }
 
-export function listAlarms(db: Db): StoredAlarm[] {
-  return db
-    .prepare<
-      [],
-      {
-        id: number;
-        account_id: number;
-        role: string;
-        phone_number: string | null;
-        latitude: number;
-        longitude: number;
-        emergency_situation_id: number;
-        idempotency_key: string | null;
-        created_at: number;
-      }
-    >('SELECT * FROM alarms ORDER BY id')
-    .all()
-    .map((r) => ({
-      id: r.id,
-      accountId: r.account_id,
-      role: r.role,
-      phoneNumber: r.phone_number,
-      latitude: r.latitude,
-      longitude: r.longitude,
-      emergencySituationId: r.emergency_situation_id,
-      idempotencyKey: r.idempotency_key,
-      createdAt: new Date(r.created_at).toISOString(),
-    }));
+export async function listAlarms(store: Store): Promise<StoredAlarm[]> {
+  return (await store.alarms.all()).map((r) => ({
+    id: r.id,
+    accountId: r.account_id,
+    role: r.role,
+    phoneNumber: r.phone_number,
+    latitude: r.latitude,
+    longitude: r.longitude,
+    emergencySituationId: r.emergency_situation_id,
+    idempotencyKey: r.idempotency_key,
+    createdAt: new Date(r.created_at).toISOString(),
+  }));
 }

@@ -3,10 +3,10 @@
  * second. Usage: npm run news -- --topic EnNews --title "…" --body "…"
  */
 import { parseArgs } from 'node:util';
-import { migrate, openDatabase } from '../db/database.ts';
+import { openStore } from '../db/store.ts';
 import { queueNews } from '../push/news.ts';
 import { isNewsTopic, newsTopics } from '../push/push_sender.ts';
-import { loadSettings } from '../settings.ts';
+import { loadSettings, storeLocation } from '../settings.ts';
 
 function fail(message: string): never {
   process.stderr.write(
@@ -28,14 +28,12 @@ const { topic, title, body } = values;
 if (!isNewsTopic(topic)) fail(`--topic must be one of ${newsTopics.join(', ')}`);
 if (title === undefined || body === undefined) fail('--title and --body are required');
 
-const { database } = loadSettings();
-const db = openDatabase(database);
+const store = await openStore(storeLocation(loadSettings()));
 try {
-  migrate(db);
-  const id = queueNews(db, topic, title, body, Date.now());
+  const id = await queueNews(store, topic, title, body, Date.now());
   process.stdout.write(`queued news #${id} for ${topic}\n`);
 } catch (err) {
+  await store.close();
   fail(err instanceof Error ? err.message : String(err));
-} finally {
-  db.close();
 }
+await store.close();

@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from './database.ts';
+import type { Store } from './store.ts';
 import { firstAidCategories } from '../content/first_aid.ts';
-import { languages } from '../domain/language.ts';
 import { serverRoot } from '../settings.ts';
 
 export interface RegistryEntry {
@@ -51,44 +50,22 @@ export function loadRegistry(file: string = registryFile): RegistryEntry[] {
  * repository. Runs at every start, so edited content reaches an existing
  * database; accounts keep what they copied at registration.
  */
-export function syncReferenceData(db: Db, registry: RegistryEntry[] = loadRegistry()): void {
-  db.transaction(() => {
-    db.exec(
-      'DELETE FROM registry; DELETE FROM instruction_texts; DELETE FROM instructions; DELETE FROM category_texts; DELETE FROM categories;',
+export async function syncReferenceData(
+  store: Store,
+  registry: RegistryEntry[] = loadRegistry(),
+): Promise<void> {
+  await store.transaction(async (tx) => {
+    await tx.registry.replaceAll(
+      registry.map((e) => ({
+        pin_code: e.pinCode,
+        serial_number: e.serialNumber,
+        name: e.name,
+        surname: e.surname,
+        patronymic: e.patronymic,
+        blood_type: e.bloodType,
+        image_name: e.imageNameInFileSystem ?? defaultCitizenImage,
+      })),
     );
-    const person = db.prepare(
-      `INSERT INTO registry (pin_code, serial_number, name, surname, patronymic, blood_type, image_name)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    for (const e of registry) {
-      person.run(
-        e.pinCode,
-        e.serialNumber,
-        e.name,
-        e.surname,
-        e.patronymic,
-        e.bloodType,
-        e.imageNameInFileSystem ?? defaultCitizenImage,
-      );
-    }
-    const category = db.prepare('INSERT INTO categories (id, position) VALUES (?, ?)');
-    const categoryText = db.prepare(
-      'INSERT INTO category_texts (category_id, language, name) VALUES (?, ?, ?)',
-    );
-    const instruction = db.prepare(
-      'INSERT INTO instructions (id, category_id, position, image_name) VALUES (?, ?, ?, ?)',
-    );
-    const instructionText = db.prepare(
-      'INSERT INTO instruction_texts (instruction_id, language, title, description) VALUES (?, ?, ?, ?)',
-    );
-    firstAidCategories.forEach((c, ci) => {
-      category.run(c.id, ci);
-      for (const lang of languages) categoryText.run(c.id, lang, c.name[lang]);
-      c.instructions.forEach((ins, ii) => {
-        instruction.run(ins.id, c.id, ii, ins.image);
-        for (const lang of languages)
-          instructionText.run(ins.id, lang, ins.title[lang], ins.description[lang]);
-      });
-    });
-  })();
+    await tx.firstAid.replaceAll(firstAidCategories);
+  });
 }

@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../db/database.ts';
-import type { Account, Role } from '../domain/roles.ts';
+import type { Clock } from '../clock.ts';
+import type { Store } from '../db/store.ts';
+import type { Account } from '../domain/roles.ts';
 import { sha256 } from '../domain/secrets.ts';
 import { HttpError } from './errors.ts';
+import type { SessionCache } from './session_cache.ts';
 
 /**
  * Who may call a route: "public" needs no token, "anyone" takes every signed-in
@@ -33,10 +35,19 @@ export function bearerToken(header: string | undefined): string | undefined {
   return match?.[1];
 }
 
-export function installAuth(app: FastifyInstance, db: Db): void {
-  const lookup = db.prepare<[string], { id: number; role: Role; language: number }>(
-    `SELECT a.id, a.role, a.language FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?`,
-  );
+export const sessionLimits = {
+  /** A session nobody used for this long has ended. */
+  idleMs: 90 * 24 * 3600_000,
+  /** Use is recorded at most this often, so a busy session does not write on every request. */
+  touchEveryMs: 3600_000,
+};
+
+export function installAuth(
+  app: FastifyInstance,
+  store: Store,
+  clock: Clock,
+  cache?: SessionCache,
+): void {
   app.addHook('onRequest', async (request) => {
     const config = request.routeOptions.config;
     const url = request.routeOptions.url ?? '';
@@ -45,8 +56,21 @@ export function installAuth(app: FastifyInstance, db: Db): void {
     const token = bearerToken(request.headers.authorization);
     if (!token) throw new HttpError(401, 'Authorization is required.');
     const hash = sha256(token);
-    const row = lookup.get(hash);
-    if (!row) throw new HttpError(401, 'The session has ended. Please sign in again.');
+    const cached = cache?.get(hash);
+    const row = cached ?? (await store.sessions.lookup(hash));
+    const now = clock.now();
+    if (row && now - row.last_used_at > sessionLimits.idleMs) {
+      cache?.forget(hash);
+      await store.sessions.delete(hash);
+    }
+    if (!row || now - row.last_used_at > sessionLimits.idleMs)
+      throw new HttpError(401, 'The session has ended. Please sign in again.');
+    if (now - row.last_used_at > sessionLimits.touchEveryMs) {
+      await store.sessions.touch(hash, now);
+      row.last_used_at = now;
+    }
+    // Only a fresh look-up is cached: a session in steady use is still checked every ttl.
+    if (!cached) cache?.set(hash, row);
     // Guests get 403, never 401: a 401 would end their session in the app.
     if (access === 'member' && row.role === 'Guest')
       throw new HttpError(403, 'Please register to use this feature.');

@@ -1,5 +1,5 @@
 import { Ajv, type Options } from 'ajv';
-import type { FastifyInstance, FastifySchema } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 const common: Options = {
   allErrors: false,
@@ -20,5 +20,3 @@ export function installValidators(app: FastifyInstance): void {
     return ajv.compile(schema as object);
   });
 }
-
-export type RouteSchema = FastifySchema;

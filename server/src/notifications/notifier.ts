@@ -1,5 +1,6 @@
 import type { Clock } from '../clock.ts';
-import type { Db } from '../db/database.ts';
+import type { NotificationRow } from '../db/notifications.ts';
+import type { Repositories, Store } from '../db/store.ts';
 import { notificationKinds, type NotificationKind } from '../content/messages.ts';
 import { defaultLanguage, fill, isLanguage, type Language } from '../domain/language.ts';
 import type { PushSender } from '../push/push_sender.ts';
@@ -12,19 +13,7 @@ export interface NewNotification {
   invitationId?: number;
 }
 
-export interface NotificationRow {
-  id: number;
-  kind: string;
-  type_value: number;
-  params: string;
-  from_account_id: number | null;
-  invitation_id: number | null;
-  invitation_status: number | null;
-  read: number;
-  latitude: number | null;
-  longitude: number | null;
-  created_at: number;
-}
+export type { NotificationRow } from '../db/notifications.ts';
 
 /** "dd-MM-yyyy HH:mm" in UTC. */
 export function formatCreatedDate(ms: number): string {
@@ -57,42 +46,29 @@ export function renderNotification(
 /** Stores inbox entries and pushes them, in the recipient's language, to the recipient's devices. */
 export class Notifier {
   constructor(
-    private readonly db: Db,
+    private readonly data: Store,
     private readonly push: PushSender,
     private readonly clock: Clock,
   ) {}
 
   /** Call inside the caller's transaction; deliver() afterwards, once it has committed. */
-  store(n: NewNotification): number {
-    const result = this.db
-      .prepare(
-        `INSERT INTO notifications (account_id, kind, type_value, params, from_account_id, invitation_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        n.accountId,
-        n.kind,
-        notificationKinds[n.kind].type.value,
-        JSON.stringify(n.params),
-        n.fromAccountId ?? null,
-        n.invitationId ?? null,
-        this.clock.now(),
-      );
-    return Number(result.lastInsertRowid);
+  store(tx: Repositories, n: NewNotification): Promise<number> {
+    return tx.notifications.insert({
+      accountId: n.accountId,
+      kind: n.kind,
+      typeValue: notificationKinds[n.kind].type.value,
+      params: JSON.stringify(n.params),
+      fromAccountId: n.fromAccountId ?? null,
+      invitationId: n.invitationId ?? null,
+      createdAt: this.clock.now(),
+    });
   }
 
-  deliver(n: NewNotification): void {
-    const account = this.db
-      .prepare<[number], { language: number }>('SELECT language FROM accounts WHERE id = ?')
-      .get(n.accountId);
-    if (!account) return;
-    const language = isLanguage(account.language) ? account.language : defaultLanguage;
-    const tokens = this.db
-      .prepare<[number], { token_hash: string }>(
-        'SELECT token_hash FROM push_registrations WHERE account_id = ?',
-      )
-      .all(n.accountId)
-      .map((r) => r.token_hash);
+  async deliver(n: NewNotification): Promise<void> {
+    const stored = await this.data.accounts.languageOf(n.accountId);
+    if (stored === undefined) return;
+    const language = isLanguage(stored) ? stored : defaultLanguage;
+    const tokens = await this.data.pushRegistrations.tokensOf(n.accountId);
     if (tokens.length === 0) return;
     const info = notificationKinds[n.kind];
     this.push.sendToDevices(tokens, {

@@ -1,5 +1,6 @@
 import type { Clock } from '../clock.ts';
-import type { Db } from '../db/database.ts';
+import type { OtpPurpose } from '../db/otp_transactions.ts';
+import type { Repositories, Store } from '../db/store.ts';
 import { HttpError } from '../http/errors.ts';
 import { newOneTimeCode, newTransactionId, sameHash, sha256 } from '../domain/secrets.ts';
 import type { Channel, CodeSender } from './code_sender.ts';
@@ -11,7 +12,7 @@ export const otpLimits = {
   windowMs: 10 * 60_000,
 };
 
-export type Purpose = 'login' | 'register';
+export type Purpose = OtpPurpose;
 
 export interface IssueRequest {
   channel: Channel;
@@ -20,6 +21,8 @@ export interface IssueRequest {
   accountId?: number;
   /** What a registration will create once the code is confirmed. */
   registration?: unknown;
+  /** The address the request came from. */
+  requester: string;
 }
 
 export interface Confirmed {
@@ -28,100 +31,83 @@ export interface Confirmed {
   registration: unknown;
 }
 
-interface TransactionRow {
-  id: string;
-  channel: Channel;
-  purpose: Purpose;
-  account_id: number | null;
-  registration: string | null;
-  code_hash: string;
-  expires_at: number;
-  failed_tries: number;
-  state: 'open' | 'used' | 'dead';
-}
-
 // Salting with the transaction id keeps equal codes from having equal hashes.
 const codeHash = (transactionId: string, code: string): string =>
   sha256(`${transactionId}:${code}`);
 
 export class OtpService {
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     private readonly clock: Clock,
     private readonly sender: CodeSender,
   ) {}
 
-  /** Sends a fresh code and answers its transaction id; older open codes for the address stop working. */
-  issue(request: IssueRequest): string {
+  /**
+   * Sends a fresh code and answers its transaction id. Earlier codes stay
+   * valid until they expire, so a request from someone else cannot cancel a
+   * sign-in under way; the limit counts per number and requesting address, so
+   * a stranger cannot use up the citizen's own allowance either.
+   */
+  async issue(request: IssueRequest): Promise<string> {
     const now = this.clock.now();
     const id = newTransactionId();
     const code = newOneTimeCode();
-    this.db.transaction(() => {
+    await this.store.transaction(async (tx) => {
       // Rows older than a day no longer count for anything.
-      this.db.prepare('DELETE FROM otp_transactions WHERE created_at < ?').run(now - 24 * 3600_000);
-      const recent = this.db
-        .prepare<[string, number], { n: number }>(
-          'SELECT COUNT(*) AS n FROM otp_transactions WHERE destination = ? AND created_at > ?',
-        )
-        .get(request.destination, now - otpLimits.windowMs);
-      if ((recent?.n ?? 0) >= otpLimits.maxCodesPerWindow) {
+      await tx.otpTransactions.deleteCreatedBefore(now - 24 * 3600_000);
+      const recent = await tx.otpTransactions.countRecent(
+        request.destination,
+        request.requester,
+        now - otpLimits.windowMs,
+      );
+      if (recent >= otpLimits.maxCodesPerWindow) {
         throw new HttpError(429, 'Too many codes were requested. Please try again later.');
       }
-      this.db
-        .prepare(
-          "UPDATE otp_transactions SET state = 'dead' WHERE destination = ? AND state = 'open'",
-        )
-        .run(request.destination);
-      this.db
-        .prepare(
-          `INSERT INTO otp_transactions (id, channel, destination, purpose, account_id, registration, code_hash, created_at, expires_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          id,
-          request.channel,
-          request.destination,
-          request.purpose,
-          request.accountId ?? null,
+      await tx.otpTransactions.insert({
+        id,
+        channel: request.channel,
+        destination: request.destination,
+        purpose: request.purpose,
+        accountId: request.accountId ?? null,
+        registration:
           request.registration === undefined ? null : JSON.stringify(request.registration),
-          codeHash(id, code),
-          now,
-          now + otpLimits.lifetimeMs,
-        );
-    })();
+        codeHash: codeHash(id, code),
+        requester: request.requester,
+        createdAt: now,
+        expiresAt: now + otpLimits.lifetimeMs,
+      });
+    });
     this.sender.send({ channel: request.channel, address: request.destination }, code);
     return id;
   }
 
   /**
-   * Uses up the transaction when the code is right. Every refusal is the same
-   * 404, so a caller learns nothing about why.
+   * Uses up the transaction when the code is right, inside the caller's
+   * transaction. Every refusal is the same 404, so a caller learns nothing
+   * about why; a wrong try is counted by its own commit (see countWrongTry).
    */
-  confirm(channel: Channel, transactionId: string, code: string): Confirmed {
-    const refused = new HttpError(404, 'The code is wrong or has expired.');
+  async confirm(
+    tx: Repositories,
+    channel: Channel,
+    transactionId: string,
+    code: string,
+  ): Promise<Confirmed | 'refused'> {
     const now = this.clock.now();
-    // The refusal is returned, not thrown, so the counted try is committed.
-    const outcome = this.db.transaction((): Confirmed | HttpError => {
-      const row = this.db
-        .prepare<[string], TransactionRow>('SELECT * FROM otp_transactions WHERE id = ?')
-        .get(transactionId);
-      if (!row || row.channel !== channel || row.state !== 'open' || now >= row.expires_at)
-        return refused;
-      if (!/^\d{6}$/.test(code) || !sameHash(row.code_hash, codeHash(row.id, code))) {
-        const tries = row.failed_tries + 1;
-        this.db
-          .prepare('UPDATE otp_transactions SET failed_tries = ?, state = ? WHERE id = ?')
-          .run(tries, tries >= otpLimits.maxWrongTries ? 'dead' : 'open', row.id);
-        return refused;
-      }
-      this.db.prepare("UPDATE otp_transactions SET state = 'used' WHERE id = ?").run(row.id);
-      return {
-        purpose: row.purpose,
-        accountId: row.account_id,
-        registration: row.registration === null ? null : (JSON.parse(row.registration) as unknown),
-      };
-    })();
-    if (outcome instanceof HttpError) throw outcome;
-    return outcome;
+    const row = await tx.otpTransactions.find(transactionId);
+    if (!row || row.channel !== channel || row.state !== 'open' || now >= row.expires_at)
+      return 'refused';
+    if (!/^\d{6}$/.test(code) || !sameHash(row.code_hash, codeHash(row.id, code))) {
+      const tries = row.failed_tries + 1;
+      await tx.otpTransactions.recordWrongTry(row.id, tries, tries >= otpLimits.maxWrongTries);
+      return 'refused';
+    }
+    if (!(await tx.otpTransactions.use(row.id))) return 'refused';
+    return {
+      purpose: row.purpose,
+      accountId: row.account_id,
+      registration: row.registration === null ? null : (JSON.parse(row.registration) as unknown),
+    };
   }
 }
+
+export const codeRefused = (): HttpError => new HttpError(404, 'The code is wrong or has expired.');

@@ -29,7 +29,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Clock } from '../clock.ts';
-import type { Db } from '../db/database.ts';
+import type { Store } from '../db/store.ts';
 import { newToken, sha256 } from '../domain/secrets.ts';
 import { isNewsTopic, type NewsTopic, type PushData, type PushSender } from './push_sender.ts';
 
@@ -37,6 +37,7 @@ interface Client {
   socket: WebSocket;
   tokenHash?: string;
   alive: boolean;
+  chain: Promise<void>;
 }
 
 const heartbeatMs = 30_000;
@@ -49,24 +50,18 @@ export class PushGateway implements PushSender {
   private readonly heartbeat: NodeJS.Timeout;
 
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     private readonly clock: Clock,
     private readonly allowedOrigins: readonly string[],
   ) {
     this.heartbeat = setInterval(() => this.checkAlive(), heartbeatMs);
     this.heartbeat.unref();
-    this.purgeStaleTokens();
   }
 
   /** Tokens nobody has presented for 90 days and no account holds are dropped with their topics. */
-  private purgeStaleTokens(): void {
+  async purgeStaleTokens(): Promise<void> {
     const cutoff = this.clock.now() - 90 * 24 * 3600_000;
-    this.db.transaction(() => {
-      const stale = `SELECT token_hash FROM push_tokens WHERE last_seen_at < ?
-                     AND token_hash NOT IN (SELECT token_hash FROM push_registrations)`;
-      this.db.prepare(`DELETE FROM topic_subscriptions WHERE token_hash IN (${stale})`).run(cutoff);
-      this.db.prepare(`DELETE FROM push_tokens WHERE token_hash IN (${stale})`).run(cutoff);
-    })();
+    await this.store.transaction((tx) => tx.pushTokens.purgeStale(cutoff));
   }
 
   install(app: FastifyInstance): void {
@@ -104,18 +99,19 @@ export class PushGateway implements PushSender {
       socket.close(1008, 'origin not allowed');
       return;
     }
-    const client: Client = { socket, alive: true };
+    const client: Client = { socket, alive: true, chain: Promise.resolve() };
     this.clients.add(client);
     socket.on('pong', () => {
       client.alive = true;
     });
     socket.on('message', (raw, isBinary) => {
-      try {
-        this.handle(client, isBinary ? undefined : raw.toString());
-      } catch (err) {
-        request.log.error({ err }, 'push gateway message failed');
-        this.reply(client, { type: 'error', message: 'internal error' });
-      }
+      // Frames of one socket are handled in order, each after the one before has finished.
+      client.chain = client.chain
+        .then(() => this.handle(client, isBinary ? undefined : raw.toString()))
+        .catch((err: unknown) => {
+          request.log.error({ err }, 'push gateway message failed');
+          this.reply(client, { type: 'error', message: 'internal error' });
+        });
     });
     socket.on('close', () => this.forget(client));
     socket.on('error', (err) => {
@@ -123,7 +119,7 @@ export class PushGateway implements PushSender {
     });
   }
 
-  private handle(client: Client, text: string | undefined): void {
+  private async handle(client: Client, text: string | undefined): Promise<void> {
     let message: unknown;
     try {
       message = text === undefined ? undefined : JSON.parse(text);
@@ -140,7 +136,7 @@ export class PushGateway implements PushSender {
       return;
     }
     if (type === 'register') {
-      this.register(client, token);
+      await this.register(client, token);
       return;
     }
     if (type !== 'subscribe' && type !== 'unsubscribe') {
@@ -157,21 +153,17 @@ export class PushGateway implements PushSender {
     }
     const topics = this.topicsByToken.get(client.tokenHash) ?? new Set<NewsTopic>();
     if (type === 'subscribe') {
-      this.db
-        .prepare('INSERT OR IGNORE INTO topic_subscriptions (token_hash, topic) VALUES (?, ?)')
-        .run(client.tokenHash, topic);
+      await this.store.topicSubscriptions.add(client.tokenHash, topic);
       topics.add(topic);
     } else {
-      this.db
-        .prepare('DELETE FROM topic_subscriptions WHERE token_hash = ? AND topic = ?')
-        .run(client.tokenHash, topic);
+      await this.store.topicSubscriptions.remove(client.tokenHash, topic);
       topics.delete(topic);
     }
     this.topicsByToken.set(client.tokenHash, topics);
     this.reply(client, { type: type === 'subscribe' ? 'subscribed' : 'unsubscribed', topic });
   }
 
-  private register(client: Client, earlier: unknown): void {
+  private async register(client: Client, earlier: unknown): Promise<void> {
     if (client.tokenHash) {
       this.reply(client, { type: 'error', message: 'already registered' });
       return;
@@ -179,30 +171,23 @@ export class PushGateway implements PushSender {
     const now = this.clock.now();
     let token: string | undefined;
     if (typeof earlier === 'string' && earlier.length > 0 && earlier.length <= 256) {
-      const touched = this.db
-        .prepare('UPDATE push_tokens SET last_seen_at = ? WHERE token_hash = ?')
-        .run(now, sha256(earlier));
-      if (touched.changes === 1) token = earlier;
+      if (await this.store.pushTokens.touch(sha256(earlier), now)) token = earlier;
     }
     if (token === undefined) {
       token = newToken();
-      this.db
-        .prepare('INSERT INTO push_tokens (token_hash, created_at, last_seen_at) VALUES (?, ?, ?)')
-        .run(sha256(token), now, now);
+      await this.store.pushTokens.insert(sha256(token), now);
     }
     const hash = sha256(token);
+    const topics = this.topicsByToken.has(hash)
+      ? undefined
+      : (await this.store.topicSubscriptions.topicsOf(hash)).filter(isNewsTopic);
+    // The socket may have closed while the store answered.
+    if (!this.clients.has(client)) return;
     client.tokenHash = hash;
     const sockets = this.byToken.get(hash) ?? new Set<Client>();
     sockets.add(client);
     this.byToken.set(hash, sockets);
-    if (!this.topicsByToken.has(hash)) {
-      const rows = this.db
-        .prepare<[string], { topic: string }>(
-          'SELECT topic FROM topic_subscriptions WHERE token_hash = ?',
-        )
-        .all(hash);
-      this.topicsByToken.set(hash, new Set(rows.map((r) => r.topic).filter(isNewsTopic)));
-    }
+    if (topics && !this.topicsByToken.has(hash)) this.topicsByToken.set(hash, new Set(topics));
     this.reply(client, { type: 'registered', token });
   }
 

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock.ts';
-import type { Db } from '../db/database.ts';
+import type { Store } from '../db/store.ts';
 import { isNewsTopic, type NewsTopic, type PushSender } from './push_sender.ts';
 
 export const newsLimits = { titleMax: 200, bodyMax: 2000 };
@@ -8,42 +8,41 @@ export const newsLimits = { titleMax: 200, bodyMax: 2000 };
 /**
  * The news command writes into the database and the running server picks the
  * rows up, so sending news needs no network route and no key: only the
- * database file, which is the operator's anyway.
+ * database, which is the operator's anyway. Every server process polls; the
+ * claim lets exactly one of them send each item.
  */
-export function queueNews(
-  db: Db,
+export async function queueNews(
+  store: Store,
   topic: NewsTopic,
   title: string,
   body: string,
   now: number,
-): number {
+): Promise<number> {
   if (title.trim() === '' || title.length > newsLimits.titleMax)
     throw new Error(`the title needs 1 to ${newsLimits.titleMax} characters`);
   if (body.trim() === '' || body.length > newsLimits.bodyMax)
     throw new Error(`the body needs 1 to ${newsLimits.bodyMax} characters`);
-  const result = db
-    .prepare('INSERT INTO news_outbox (topic, title, body, created_at) VALUES (?, ?, ?, ?)')
-    .run(topic, title, body, now);
-  return Number(result.lastInsertRowid);
+  return store.newsOutbox.queue(topic, title, body, now);
 }
 
 export class NewsPoller {
   private timer: NodeJS.Timeout | undefined;
 
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     private readonly clock: Clock,
     private readonly push: PushSender,
     private readonly log: FastifyBaseLogger,
   ) {}
 
   start(intervalMs: number): void {
+    let polling = false;
     this.timer = setInterval(() => {
-      try {
-        this.pollOnce();
-      } catch (err) {
-        this.log.error({ err }, 'news delivery failed');
-      }
+      if (polling) return;
+      polling = true;
+      this.pollOnce()
+        .catch((err: unknown) => this.log.error({ err }, 'news delivery failed'))
+        .finally(() => (polling = false));
     }, intervalMs);
     this.timer.unref();
   }
@@ -54,19 +53,12 @@ export class NewsPoller {
   }
 
   /** Sends each queued item once; returns how many went out. */
-  pollOnce(): number {
-    const rows = this.db
-      .prepare<[], { id: number; topic: string; title: string; body: string }>(
-        'SELECT id, topic, title, body FROM news_outbox WHERE sent_at IS NULL ORDER BY id LIMIT 100',
-      )
-      .all();
-    const markSent = this.db.prepare(
-      'UPDATE news_outbox SET sent_at = ? WHERE id = ? AND sent_at IS NULL',
-    );
+  async pollOnce(): Promise<number> {
+    const rows = await this.store.newsOutbox.unsent(100);
     let sent = 0;
     for (const row of rows) {
-      // Claim before sending, so a second server on the same file cannot send it again.
-      if (markSent.run(this.clock.now(), row.id).changes !== 1) continue;
+      // Claim before sending, so a second server on the same store cannot send it again.
+      if (!(await this.store.newsOutbox.claim(row.id, this.clock.now()))) continue;
       if (!isNewsTopic(row.topic)) {
         this.log.warn({ newsId: row.id }, 'news with an unknown topic skipped');
         continue;

@@ -11,10 +11,7 @@ interface AlarmBody {
 }
 
 export function alarmRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  const { db, alarms, notifier } = ctx;
-  const phoneOf = db.prepare<[number], { phone_number: string | null }>(
-    'SELECT phone_number FROM accounts WHERE id = ?',
-  );
+  const { store, alarms, notifier } = ctx;
 
   app.post<{ Body: AlarmBody; Headers: { 'idempotency-key'?: string } }>(
     '/v1/Request',
@@ -42,11 +39,11 @@ export function alarmRoutes(app: FastifyInstance, ctx: RouteContext): void {
         );
       }
       const { latitude, longitude, emergencySituationId } = request.body;
-      // Resolves only once the row is on disk.
+      // Resolves only once the row is on disk; 422 when the key came with another alarm.
       const stored = await alarms.store({
         accountId: me.id,
         role: me.role,
-        phoneNumber: phoneOf.get(me.id)?.phone_number ?? null,
+        phoneNumber: me.role === 'Guest' ? null : await store.accounts.phoneOf(me.id),
         latitude,
         longitude,
         emergencySituationId,
@@ -55,8 +52,9 @@ export function alarmRoutes(app: FastifyInstance, ctx: RouteContext): void {
       if (stored.inserted) {
         // The alarm is already safe on disk: a failure to tell the family must not undo its 200.
         try {
-          alertRelatives(db, notifier, {
+          await alertRelatives(store, notifier, {
             accountId: me.id,
+            role: me.role,
             latitude,
             longitude,
             createdAt: stored.createdAt,

@@ -1,16 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { caller } from '../http/auth.ts';
 import { HttpError } from '../http/errors.ts';
-import { offsetOf, pageOf, pagingProperties, type Paging } from '../http/paging.ts';
+import { pageOf, pageResponse, pagingProperties, pageWindow, type Paging } from '../http/paging.ts';
+import type { Side } from '../db/relations.ts';
 import type { NewNotification } from '../notifications/notifier.ts';
 import { displayName, type RouteContext } from './context.ts';
-
-interface PersonRow {
-  relation_id: number;
-  name: string | null;
-  surname: string | null;
-  image_name: string | null;
-}
 
 const notificationBody = {
   type: 'object',
@@ -25,41 +19,37 @@ const friendQuery = {
 } as const;
 
 export function contactRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  const { db, clock, notifier } = ctx;
+  const { store, clock, notifier, limits } = ctx;
   const pagingQuery = { type: 'object', properties: pagingProperties } as const;
-  const nameOf = (accountId: number): string => {
-    const row = db
-      .prepare<[number], { name: string | null; surname: string | null }>(
-        'SELECT name, surname FROM accounts WHERE id = ?',
-      )
-      .get(accountId);
+  const nameOf = async (accountId: number): Promise<string> => {
+    const row = await store.accounts.nameOf(accountId);
     return row ? displayName(row) : '';
   };
+  const contactPage = pageResponse({
+    id: { type: 'integer' },
+    name: { type: 'string' },
+    imageNameInFileSystem: { type: ['string', 'null'] },
+  });
 
   // "contacts": the people the caller added; "contacts-of-me": the people who added the caller.
-  const lists = [
-    { path: '/v1/Contacts/contacts', mine: 'r.owner_id', other: 'r.relative_id' },
-    { path: '/v1/Contacts/contacts-of-me', mine: 'r.relative_id', other: 'r.owner_id' },
+  const lists: Array<{ path: string; side: Side }> = [
+    { path: '/v1/Contacts/contacts', side: 'owner' },
+    { path: '/v1/Contacts/contacts-of-me', side: 'relative' },
   ];
   for (const list of lists) {
     app.get<{ Querystring: Paging }>(
       list.path,
-      { config: { access: 'member' }, schema: { querystring: pagingQuery } },
+      {
+        config: { access: 'member' },
+        schema: { querystring: pagingQuery, response: contactPage },
+      },
       async (request, reply) => {
         const me = caller(request);
-        const total =
-          db
-            .prepare<[number], { n: number }>(
-              `SELECT COUNT(*) AS n FROM relations r WHERE ${list.mine} = ?`,
-            )
-            .get(me.id)?.n ?? 0;
-        const rows = db
-          .prepare<[number, number, number], PersonRow>(
-            `SELECT r.id AS relation_id, a.name, a.surname, a.image_name
-             FROM relations r JOIN accounts a ON a.id = ${list.other}
-            WHERE ${list.mine} = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
-          )
-          .all(me.id, request.query.PageSize, offsetOf(request.query));
+        const total = await store.relations.count(list.side, me.id);
+        const window = pageWindow(request.query, total);
+        const rows = window
+          ? await store.relations.page(list.side, me.id, window.limit, window.offset)
+          : [];
         const contacts = rows.map((r) => ({
           id: r.relation_id,
           name: displayName(r),
@@ -73,7 +63,7 @@ export function contactRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.post<{ Body: { phoneNumber: string } }>(
     '/v1/Contacts/create-contact',
     {
-      config: { access: 'member' },
+      config: { access: 'member', rateLimit: limits.lookups },
       schema: {
         body: {
           type: 'object',
@@ -86,51 +76,31 @@ export function contactRoutes(app: FastifyInstance, ctx: RouteContext): void {
       const me = caller(request);
       const phone = request.body.phoneNumber.trim();
       if (!/^\+994\d{9}$/.test(phone)) throw new HttpError(400, 'The mobile number is not valid.');
-      const own = db
-        .prepare<[number], { phone_number: string | null }>(
-          'SELECT phone_number FROM accounts WHERE id = ?',
-        )
-        .get(me.id);
-      if (own?.phone_number === phone) throw new HttpError(422, 'This is your own number.');
-      const invitee = db
-        .prepare<[string], { id: number }>(
-          "SELECT id FROM accounts WHERE phone_number = ? AND role <> 'Guest'",
-        )
-        .get(phone);
+      if ((await store.accounts.phoneOf(me.id)) === phone)
+        throw new HttpError(422, 'This is your own number.');
+      const invitee = await store.accounts.memberWithPhone(phone);
       if (!invitee) throw new HttpError(404, 'No user has this mobile number.');
-      if (
-        db
-          .prepare('SELECT 1 FROM relations WHERE owner_id = ? AND relative_id = ?')
-          .get(me.id, invitee.id)
-      ) {
+      if (await store.relations.exists(me.id, invitee.id)) {
         throw new HttpError(409, 'This person is already among your relatives.');
       }
-      if (
-        db
-          .prepare(
-            'SELECT 1 FROM invitations WHERE inviter_id = ? AND invitee_id = ? AND status = 1',
-          )
-          .get(me.id, invitee.id)
-      ) {
-        throw new HttpError(423, 'An invitation to this number is still waiting for an answer.');
-      }
-      const note = db.transaction((): NewNotification => {
-        const invitation = db
-          .prepare(
-            'INSERT INTO invitations (inviter_id, invitee_id, status, created_at) VALUES (?, ?, 1, ?)',
-          )
-          .run(me.id, invitee.id, clock.now());
+      const name = await nameOf(me.id);
+      const note = await store.transaction(async (tx): Promise<NewNotification | undefined> => {
+        // Checked inside the transaction: two sends at once make one invitation.
+        if (await tx.invitations.pendingExists(me.id, invitee.id)) return undefined;
+        const invitationId = await tx.invitations.insert(me.id, invitee.id, clock.now());
         const n: NewNotification = {
           accountId: invitee.id,
           kind: 'invitation',
-          params: { name: nameOf(me.id) },
+          params: { name },
           fromAccountId: me.id,
-          invitationId: Number(invitation.lastInsertRowid),
+          invitationId,
         };
-        notifier.store(n);
+        await notifier.store(tx, n);
         return n;
-      })();
-      notifier.deliver(note);
+      });
+      if (!note)
+        throw new HttpError(423, 'An invitation to this number is still waiting for an answer.');
+      await notifier.deliver(note);
       return reply.code(200).send();
     },
   );
@@ -140,44 +110,31 @@ export function contactRoutes(app: FastifyInstance, ctx: RouteContext): void {
       request: Parameters<typeof caller>[0] & { body: { notificationId: number } },
     ): Promise<void> {
       const me = caller(request);
-      const row = db
-        .prepare<
-          [number, number],
-          { invitation_id: number; status: number; inviter_id: number; invitee_id: number }
-        >(
-          `SELECT n.invitation_id, i.status, i.inviter_id, i.invitee_id
-             FROM notifications n JOIN invitations i ON i.id = n.invitation_id
-            WHERE n.id = ? AND n.account_id = ? AND n.kind = 'invitation'`,
-        )
-        .get(request.body.notificationId, me.id);
+      const row = await store.invitations.forNotification(request.body.notificationId, me.id);
       if (!row || row.invitee_id !== me.id)
         throw new HttpError(404, 'The invitation was not found.');
-      if (row.status !== 1) throw new HttpError(409, 'The invitation has already been answered.');
-      const note = db.transaction((): NewNotification => {
+      const answered = (): HttpError =>
+        new HttpError(409, 'The invitation has already been answered.');
+      if (row.status !== 1) throw answered();
+      const name = await nameOf(me.id);
+      const note = await store.transaction(async (tx): Promise<NewNotification | undefined> => {
         const now = clock.now();
-        db.prepare('UPDATE invitations SET status = ?, answered_at = ? WHERE id = ?').run(
-          accepted ? 2 : 4,
-          now,
-          row.invitation_id,
-        );
-        db.prepare('UPDATE notifications SET read = 1 WHERE id = ?').run(
-          request.body.notificationId,
-        );
-        if (accepted) {
-          db.prepare(
-            'INSERT OR IGNORE INTO relations (owner_id, relative_id, created_at) VALUES (?, ?, ?)',
-          ).run(row.inviter_id, me.id, now);
-        }
+        // A second answer sent at the same time finds it answered.
+        if (!(await tx.invitations.answer(row.invitation_id, accepted ? 2 : 4, now)))
+          return undefined;
+        await tx.notifications.markRead(request.body.notificationId, me.id);
+        if (accepted) await tx.relations.insert(row.inviter_id, me.id, now);
         const n: NewNotification = {
           accountId: row.inviter_id,
           kind: accepted ? 'invitation_accepted' : 'invitation_declined',
-          params: { name: nameOf(me.id) },
+          params: { name },
           fromAccountId: me.id,
         };
-        notifier.store(n);
+        await notifier.store(tx, n);
         return n;
-      })();
-      notifier.deliver(note);
+      });
+      if (!note) throw answered();
+      await notifier.deliver(note);
     };
 
   const approve = answer(true);
@@ -199,19 +156,21 @@ export function contactRoutes(app: FastifyInstance, ctx: RouteContext): void {
     },
   );
 
-  const removals = [
-    { path: '/v1/Contacts/delete-contact', column: 'owner_id' },
-    { path: '/v1/Contacts/delete-contact-of-me', column: 'relative_id' },
+  const removals: Array<{ path: string; side: Side }> = [
+    { path: '/v1/Contacts/delete-contact', side: 'owner' },
+    { path: '/v1/Contacts/delete-contact-of-me', side: 'relative' },
   ];
   for (const removal of removals) {
     app.delete<{ Querystring: { friendId: number } }>(
       removal.path,
       { config: { access: 'member' }, schema: { querystring: friendQuery } },
       async (request, reply) => {
-        const result = db
-          .prepare(`DELETE FROM relations WHERE id = ? AND ${removal.column} = ?`)
-          .run(request.query.friendId, caller(request).id);
-        if (result.changes === 0) throw new HttpError(404, 'The relative was not found.');
+        const removed = await store.relations.delete(
+          removal.side,
+          request.query.friendId,
+          caller(request).id,
+        );
+        if (removed === 0) throw new HttpError(404, 'The relative was not found.');
         return reply.code(200).send();
       },
     );

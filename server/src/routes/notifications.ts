@@ -1,15 +1,39 @@
 import type { FastifyInstance } from 'fastify';
 import { caller } from '../http/auth.ts';
 import { HttpError } from '../http/errors.ts';
-import { emptyPage, offsetOf, pageOf, pagingProperties, type Paging } from '../http/paging.ts';
+import {
+  emptyPage,
+  pageOf,
+  pageResponse,
+  pagingProperties,
+  pageWindow,
+  type Paging,
+} from '../http/paging.ts';
 import { defaultLanguage, isLanguage, type Language } from '../domain/language.ts';
-import { renderNotification, type NotificationRow } from '../notifications/notifier.ts';
+import { renderNotification } from '../notifications/notifier.ts';
 import type { RouteContext } from './context.ts';
 
 type ListQuery = Paging & { Language?: Language; IsUnread?: boolean };
 
 export function notificationRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  const { db } = ctx;
+  const { store } = ctx;
+  const named = {
+    type: 'object',
+    properties: { name: { type: 'string' }, value: { type: 'integer' } },
+  };
+  const nullableNumber = { type: ['number', 'null'] };
+  const notificationPage = pageResponse({
+    id: { type: 'integer' },
+    title: { type: 'string' },
+    message: { type: 'string' },
+    read: { type: 'boolean' },
+    createdDate: { type: 'string' },
+    fromCitizenId: { type: ['integer', 'null'] },
+    notificationType: named,
+    status: { type: ['integer', 'null'] },
+    latitude: nullableNumber,
+    longitude: nullableNumber,
+  });
 
   app.get<{ Querystring: ListQuery }>(
     '/v1/Notifications',
@@ -24,6 +48,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: RouteContext): voi
             IsUnread: { type: 'boolean' },
           },
         },
+        response: notificationPage,
       },
     },
     async (request, reply) => {
@@ -33,22 +58,14 @@ export function notificationRoutes(app: FastifyInstance, ctx: RouteContext): voi
       const q = request.query;
       const language: Language =
         q.Language ?? (isLanguage(me.language) ? me.language : defaultLanguage);
-      const unreadOnly = q.IsUnread === true ? ' AND n.read = 0' : '';
-      const total =
-        db
-          .prepare<[number], { n: number }>(
-            `SELECT COUNT(*) AS n FROM notifications n WHERE n.account_id = ?${unreadOnly}`,
-          )
-          .get(me.id)?.n ?? 0;
-      const rows = db
-        .prepare<[number, number, number], NotificationRow>(
-          `SELECT n.id, n.kind, n.type_value, n.params, n.from_account_id, n.invitation_id, i.status AS invitation_status,
-                  n.read, n.latitude, n.longitude, n.created_at
-             FROM notifications n LEFT JOIN invitations i ON i.id = n.invitation_id
-            WHERE n.account_id = ?${unreadOnly}
-            ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(me.id, q.PageSize, offsetOf(q));
+      const unreadOnly = q.IsUnread === true;
+      // Kept counters: polling the unread count costs one row, however full the inbox.
+      const counts = await store.accounts.inboxCounts(me.id);
+      const total = (unreadOnly ? counts?.unread_count : counts?.notification_count) ?? 0;
+      const window = pageWindow(q, total);
+      const rows = window
+        ? await store.notifications.page(me.id, unreadOnly, window.limit, window.offset)
+        : [];
       return reply.type('application/json').send(
         pageOf(
           total,
@@ -72,10 +89,8 @@ export function notificationRoutes(app: FastifyInstance, ctx: RouteContext): voi
       },
     },
     async (request, reply) => {
-      const result = db
-        .prepare('UPDATE notifications SET read = 1 WHERE id = ? AND account_id = ?')
-        .run(request.query.id, caller(request).id);
-      if (result.changes === 0) throw new HttpError(404, 'The notification was not found.');
+      const changed = await store.notifications.markRead(request.query.id, caller(request).id);
+      if (changed === 0) throw new HttpError(404, 'The notification was not found.');
       return reply.code(200).send();
     },
   );

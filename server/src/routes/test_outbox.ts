@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { listAlarms } from '../alarms/alarm_writer.ts';
-import type { Db } from '../db/database.ts';
+import type { Store } from '../db/store.ts';
 import {
   normalizeCitizenMobile,
   normalizeEmail,
@@ -36,8 +36,8 @@ export function testOutboxRoutes(app: FastifyInstance, outbox: Outbox): void {
 }
 
 /** Registered only with TEST_MODE=1: the stored alarms, as `npm run alarms` lists them. */
-export function testAlarmRoutes(app: FastifyInstance, db: Db): void {
+export function testAlarmRoutes(app: FastifyInstance, store: Store): void {
   app.get('/test/alarms', { config: { access: 'public' } }, async (_request, reply) =>
-    reply.type('application/json').send(listAlarms(db)),
+    reply.type('application/json').send(await listAlarms(store)),
   );
 }

@@ -1,7 +1,6 @@
 // The +994 mobile field: its mask, the operator rules, and the number sent to the back-end.
 
 export const COUNTRY_CODE = '+994';
-export const MOBILE_MASK = '+994 (##) ###-##-##';
 export const ALLOWED_FIRST_OPERATOR_DIGITS = ['5', '9', '7', '4', '1'];
 export const ALLOWED_OPERATOR_CODES = ['55', '51', '50', '99', '70', '77', '40', '10'];
 const SUBSCRIBER_DIGITS = 9;

@@ -13,7 +13,10 @@ import { initLocalisation } from '../../util/i18n';
 import { setLogSink } from '../../util/log';
 import { PreferenceStore } from '../../util/preference_store';
 import { sharedValues } from '../../util/shared_values';
-import { DEFAULT_CAMERA, MapPage, REFRESH_MS } from './map';
+import { DEFAULT_CAMERA, MapPage } from './map';
+
+// the position is refreshed every 30 seconds while the map is shown
+const REFRESH_MS = 30_000;
 
 // ---- the location seam: a scripted platform
 
@@ -327,7 +330,10 @@ describe('the periodic refresh', () => {
     const fixes = () => mockLocation.getCurrentPosition.mock.calls.length;
     expect(fixes()).toBe(1);
 
-    await settle(REFRESH_MS);
+    // the timer started within the first frame
+    await settle(REFRESH_MS - 100);
+    expect(fixes()).toBe(1);
+    await settle(100);
     expect(fixes()).toBe(2);
 
     sharedValues.selectedIndexGlobal = 1;

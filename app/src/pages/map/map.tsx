@@ -28,7 +28,7 @@ export const DEFAULT_CAMERA: CameraTarget = {
   zoom: 12,
 };
 export const POSITION_ZOOM = 12;
-export const REFRESH_MS = 30_000;
+const REFRESH_MS = 30_000;
 export const POSITION_MARKER_ID = '1';
 
 /** The home tab: the app bar over a map that shows where the user is. */

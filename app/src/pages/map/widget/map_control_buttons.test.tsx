@@ -7,7 +7,7 @@ import type { MapController, MapType } from '../../../platform/map_view_types';
 import { events, Value } from '../../../util/event';
 import { initLocalisation } from '../../../util/i18n';
 import { setLogSink } from '../../../util/log';
-import { FADE_MS, MapControlButtons } from './map_control_buttons';
+import { MapControlButtons } from './map_control_buttons';
 
 const mockDeterminePosition = jest.fn<Promise<Fix>, []>();
 jest.mock('../location', () => ({ determinePosition: () => mockDeterminePosition() }));
@@ -24,6 +24,9 @@ jest.mock('../../../util/helper', () => ({ isDeviceIsTablet: () => mockTablet })
 const broadcast = (code: number) =>
   act(() => events().checkPermissionStatus.broadcast(new Value(code)));
 const opacity = () => screen.getByTestId('map-status-fade');
+const opacityNow = () => StyleSheet.flatten(opacity().props.style).opacity;
+// the status button fades in or out over one and a half seconds
+const FADE_MS = 1500;
 const statusButton = () => screen.getByTestId('map-status-button');
 
 // The page's side: it owns the map type and hands it back down on every draw.
@@ -71,14 +74,18 @@ describe('the location status button', () => {
       broadcast(code);
       expect(statusButton()).toHaveStyle({ backgroundColor: '#00B41D' });
       expect(statusButton()).toHaveTextContent('location-on');
-      act(() => jest.advanceTimersByTime(FADE_MS));
+      act(() => jest.advanceTimersByTime(FADE_MS - 100));
+      expect(opacityNow()).toBeGreaterThan(0);
+      act(() => jest.advanceTimersByTime(100));
       expect(opacity()).toHaveStyle({ opacity: 0 });
     }
 
     broadcast(0);
     expect(statusButton()).toHaveStyle({ backgroundColor: '#000000' });
     expect(statusButton()).toHaveTextContent('gps-off');
-    act(() => jest.advanceTimersByTime(FADE_MS));
+    act(() => jest.advanceTimersByTime(FADE_MS - 100));
+    expect(opacityNow()).toBeLessThan(1);
+    act(() => jest.advanceTimersByTime(100));
     expect(opacity()).toHaveStyle({ opacity: 1 });
 
     broadcast(3);

@@ -25,7 +25,7 @@ import {
   type LocationStatus,
 } from './location_status';
 
-export const FADE_MS = 1500;
+const FADE_MS = 1500;
 export const MY_LOCATION_ZOOM = 12;
 
 export interface MapControlButtonsProps {

@@ -1,0 +1,82 @@
+import type { Queries } from './sql.ts';
+
+export type OtpChannel = 'phone' | 'email';
+export type OtpPurpose = 'login' | 'register';
+
+export interface OtpRow {
+  id: string;
+  channel: OtpChannel;
+  purpose: OtpPurpose;
+  account_id: number | null;
+  registration: string | null;
+  code_hash: string;
+  expires_at: number;
+  failed_tries: number;
+  state: 'open' | 'used' | 'dead';
+}
+
+export interface NewOtp {
+  id: string;
+  channel: OtpChannel;
+  destination: string;
+  purpose: OtpPurpose;
+  accountId: number | null;
+  registration: string | null;
+  codeHash: string;
+  requester: string;
+  createdAt: number;
+  expiresAt: number;
+}
+
+export function otpTransactionsTable(q: Queries) {
+  return {
+    deleteCreatedBefore: (cutoff: number) =>
+      q.run('DELETE FROM otp_transactions WHERE created_at < ?', [cutoff]),
+
+    /** Codes sent to this destination at the request of this address since `since`. */
+    countRecent: async (destination: string, requester: string, since: number) =>
+      (
+        await q.get<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM otp_transactions WHERE destination = ? AND requester = ? AND created_at > ?',
+          [destination, requester, since],
+        )
+      )?.n ?? 0,
+
+    insert: (t: NewOtp) =>
+      q.run(
+        `INSERT INTO otp_transactions (id, channel, destination, purpose, account_id, registration, code_hash, requester, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          t.id,
+          t.channel,
+          t.destination,
+          t.purpose,
+          t.accountId,
+          t.registration,
+          t.codeHash,
+          t.requester,
+          t.createdAt,
+          t.expiresAt,
+        ],
+      ),
+
+    find: (id: string) =>
+      q.get<OtpRow>(
+        'SELECT id, channel, purpose, account_id, registration, code_hash, expires_at, failed_tries, state FROM otp_transactions WHERE id = ?',
+        [id],
+      ),
+
+    /** Counts a wrong try on a still-open code; answers whether it was counted. */
+    recordWrongTry: async (id: string, tries: number, dead: boolean) =>
+      (await q.run(
+        "UPDATE otp_transactions SET failed_tries = ?, state = ? WHERE id = ? AND state = 'open'",
+        [tries, dead ? 'dead' : 'open', id],
+      )) === 1,
+
+    /** Uses up an open code; false when another request got there first. */
+    use: async (id: string) =>
+      (await q.run("UPDATE otp_transactions SET state = 'used' WHERE id = ? AND state = 'open'", [
+        id,
+      ])) === 1,
+  };
+}

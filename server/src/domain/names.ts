@@ -1,0 +1,12 @@
+// C0/C1 controls (NUL included), bidi embeddings, overrides and isolates.
+const forbidden = /[\p{Cc}\u202A-\u202E\u2066-\u2069]/u;
+// Characters that show nothing, so a name of only these would look blank.
+const invisible = /[\s\u200B-\u200F\u2060-\u2064\uFEFF\u00AD\u034F\u180E]/gu;
+
+/** A person's name as typed, trimmed; undefined when it cannot be shown as a name. */
+export function cleanName(raw: string, options: { optional?: boolean } = {}): string | undefined {
+  const value = raw.trim();
+  if (value.length > 100 || forbidden.test(value)) return undefined;
+  if (value.replace(invisible, '') === '') return options.optional && value === '' ? '' : undefined;
+  return value;
+}

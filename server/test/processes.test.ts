@@ -1,0 +1,164 @@
+import assert from 'node:assert/strict';
+import { execFile, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { after, before, describe, test } from 'node:test';
+import pg from 'pg';
+import {
+  call,
+  freshStore,
+  needsPostgres,
+  registerForeigner,
+  startMain,
+  tempDir,
+} from './helpers.ts';
+import { PushClient } from './push_client.ts';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const run = promisify(execFile);
+
+describe('two server processes on one PostgreSQL', { skip: needsPostgres }, () => {
+  const dir = tempDir();
+  let store: Awaited<ReturnType<typeof freshStore>>;
+  const processes: Array<{ child: ChildProcess; url: string }> = [];
+  const url = (i: number): string => processes[i]?.url ?? '';
+
+  before(async () => {
+    store = await freshStore(dir);
+    const env = { ...store.env, TEST_MODE: '1', NEWS_POLL_MS: '50' };
+    // Started together: schema and reference data are written by one at a time.
+    processes.push(...(await Promise.all([startMain(env), startMain(env), startMain(env)])));
+    assert.notEqual(url(0), url(1));
+  });
+  after(async () => {
+    await Promise.all(
+      processes.map(
+        ({ child }) =>
+          new Promise<void>((resolve) => {
+            if (child.exitCode !== null) return resolve();
+            child.once('exit', () => resolve());
+            child.kill('SIGTERM');
+          }),
+      ),
+    );
+    await store.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('an invitation sent to process B reaches the device connected to process A', async () => {
+    const receiver = await registerForeigner({ url: url(0) }, 'Across');
+    const sender = await registerForeigner({ url: url(1) }, 'Sender');
+    const device = await PushClient.connect(url(0));
+    const token = await device.register();
+    const registered = await call(url(0), 'POST', '/v1/Citizens/register-citizen-fcm-token', {
+      token: receiver.token,
+      body: { deviceId: 'phone', firebaseToken: token, platform: 'Android' },
+    });
+    assert.equal(registered.status, 200);
+
+    const invited = await call(url(1), 'POST', '/v1/Contacts/create-contact', {
+      token: sender.token,
+      body: { phoneNumber: receiver.phone },
+    });
+    assert.equal(invited.status, 200, invited.text);
+    const message = await device.next((f) => f.type === 'message');
+    assert.equal(message.data?.Title, 'Yeni dəvət');
+    assert.match(message.data?.Body ?? '', /Sender/);
+    // The inbox on either process shows it.
+    const inbox = await call(url(1), 'GET', '/v1/Notifications?PageSize=5', {
+      token: receiver.token,
+    });
+    assert.equal(inbox.json<{ totalCount: number }>().totalCount, 1);
+    await device.close();
+  });
+
+  test('a process whose listening connection drops connects again and gets pushes again', async () => {
+    const admin = new pg.Client({ connectionString: store.env.DATABASE_URL });
+    await admin.connect();
+    try {
+      const listeners = async (): Promise<number> =>
+        (
+          await admin.query<{ n: number }>(
+            "SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'",
+          )
+        ).rows[0]?.n ?? 0;
+      assert.equal(await listeners(), 3);
+      await admin.query(
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'",
+      );
+      const deadline = Date.now() + 10_000;
+      while ((await listeners()) < 3) {
+        assert.ok(Date.now() < deadline, 'the listeners did not come back');
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    } finally {
+      await admin.end();
+    }
+    const receiver = await registerForeigner({ url: url(2) }, 'Again');
+    const sender = await registerForeigner({ url: url(1) }, 'Sender');
+    const device = await PushClient.connect(url(2));
+    await call(url(2), 'POST', '/v1/Citizens/register-citizen-fcm-token', {
+      token: receiver.token,
+      body: { deviceId: 'phone', firebaseToken: await device.register(), platform: 'Web' },
+    });
+    await call(url(1), 'POST', '/v1/Contacts/create-contact', {
+      token: sender.token,
+      body: { phoneNumber: receiver.phone },
+    });
+    await device.next((f) => f.type === 'message');
+    await device.close();
+  });
+
+  test('a sign-out on one process ends the session on the others within seconds', async () => {
+    const user = await registerForeigner({ url: url(0) }, 'Leaving');
+    const profile = (i: number) =>
+      call(url(i), 'GET', '/v1/Citizens/account', { token: user.token }).then((a) => a.status);
+    assert.deepEqual(await Promise.all([profile(0), profile(1), profile(2)]), [200, 200, 200]);
+    const out = await call(url(0), 'DELETE', '/v1/Citizens/logout', { token: user.token });
+    assert.equal(out.status, 200);
+    assert.equal(await profile(0), 401);
+    // The others may have the session cached for up to two seconds.
+    const deadline = Date.now() + 5000;
+    for (const i of [1, 2]) {
+      while ((await profile(i)) !== 401) {
+        assert.ok(Date.now() < deadline, `process ${i} still accepts the session`);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
+  });
+
+  test('news is sent once, to subscribers on both processes', async () => {
+    const devices = await Promise.all([PushClient.connect(url(0)), PushClient.connect(url(1))]);
+    for (const device of devices) {
+      await device.register();
+      device.send({ type: 'subscribe', topic: 'EnNews' });
+      await device.next((f) => f.type === 'subscribed');
+    }
+    const { stdout } = await run(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'src/cli/news.ts',
+        '--topic',
+        'EnNews',
+        '--title',
+        'Flood',
+        '--body',
+        'Stay home.',
+      ],
+      { cwd: serverDir, env: { ...process.env, ...store.env } },
+    );
+    assert.match(stdout, /queued news #\d+ for EnNews/);
+    for (const device of devices) await device.next((f) => f.type === 'message');
+    // Both processes poll the outbox; a second send would arrive within a few polls.
+    await new Promise((r) => setTimeout(r, 400));
+    for (const device of devices)
+      assert.deepEqual(device.messages(), [
+        { Title: 'Flood', Body: 'Stay home.', topic: 'EnNews' },
+      ]);
+    await Promise.all(devices.map((d) => d.close()));
+  });
+});
