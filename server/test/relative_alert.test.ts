@@ -84,12 +84,11 @@ const device = async (user: User): Promise<PushClient> => {
   assert.equal(answer.status, 200, answer.text);
   return client;
 };
-const accountId = (user: User): number =>
-  (
-    server.db.prepare('SELECT id FROM accounts WHERE phone_number = ?').get(user.phone) as {
-      id: number;
-    }
-  ).id;
+const accountId = async (user: User): Promise<number> => {
+  const row = await server.store.accounts.memberWithPhone(user.phone);
+  assert.ok(row);
+  return row.id;
+};
 const raise = (user: { token: string }, key?: string) =>
   call(server.url, 'POST', '/v1/Request', {
     token: user.token,
@@ -193,7 +192,7 @@ describe('relatives are alerted of an alarm', () => {
           message: body,
           read: false,
           createdDate: alerts[0]!.createdDate,
-          fromCitizenId: accountId(raiser),
+          fromCitizenId: await accountId(raiser),
           notificationType: { name: 'RelativeAlarm', value: 7 },
           status: null,
           latitude: position.latitude,
@@ -224,15 +223,17 @@ describe('relatives are alerted of an alarm', () => {
     const [alert] = await alertsOf(relative);
     assert.equal(alert?.title, 'Traveller Smith raised an alarm');
 
-    const count = (): number =>
-      (
-        server.db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE type_value = 7').get() as {
-          n: number;
-        }
-      ).n;
-    const before = count();
+    const count = async (): Promise<number> =>
+      Number(
+        (
+          await server.store.sql.get<{ n: number }>(
+            'SELECT COUNT(*) AS n FROM notifications WHERE type_value = 7',
+          )
+        )?.n,
+      );
+    const before = await count();
     assert.equal((await raise({ token: await guestToken(server) })).status, 200);
-    assert.equal(count(), before);
+    assert.equal(await count(), before);
   });
 
   test('the time is the clock time at the service, in Baku', () => {
