@@ -12,6 +12,7 @@ import { lockPortrait } from './platform/orientation';
 import { pushMessaging } from './platform/push_messaging';
 import { resumeAlarmOutbox } from './services/alarm_outbox';
 import { AuthService } from './services/auth_service';
+import { startFirstAidKeeping } from './services/first_aid_offline';
 import { initDateFormatting } from './util/date_format';
 import { FirebaseService } from './util/firebase_service';
 import { loadFonts } from './util/fonts';
@@ -42,6 +43,7 @@ export async function startUp(): Promise<void> {
   registerShareDialog();
   startHomeShortcuts();
   resumeAlarmOutbox();
+  startFirstAidKeeping();
   // the app's own font; the system font stands in if it cannot be loaded
   await loadFonts().catch(logFailure('fonts'));
   await pushMessaging.initializeCore();

@@ -25,6 +25,13 @@ jest.mock('../src/platform/local_notifications', () => ({
   },
 }));
 
+// Kept files live in memory: each test file starts with none.
+jest.mock('../src/platform/offline_files', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory cannot import
+  const { MemoryOfflineFiles } = require('../src/platform/offline_files_memory');
+  return { offlineFiles: new MemoryOfflineFiles() };
+});
+
 // Stray errors: a promise that nobody awaits or catches, or an exception that nobody catches,
 // fails the test during which Node reports it, with the error printed.
 

@@ -82,9 +82,13 @@ async function open(options: SessionOptions = {}): Promise<Watched> {
   };
 }
 
-async function signedIn(who: Identity): Promise<Watched> {
+async function signedIn(who: Identity, options: SessionOptions = {}): Promise<Watched> {
   const token = await signUpCitizen(who);
-  const s = await open({ login: { token, permission: 'Citizen' }, preferences: { showCustomLocationDialog: true } });
+  const s = await open({
+    ...options,
+    login: { token, permission: 'Citizen' },
+    preferences: { showCustomLocationDialog: true },
+  });
   await s.page.getByTestId('sos-button').waitFor(T);
   return s;
 }
@@ -268,7 +272,13 @@ test('the inbox opens without its page while the back-end fails, and fills when 
 });
 
 test('first aid and the profile show their loading state while the back-end fails, and load on the next visit', async () => {
-  const s = await signedIn(identity(44));
+  // a browser without the Cache API keeps no first aid: with a kept copy the tab would show that
+  // instead (first_aid_offline.test.ts)
+  const s = await signedIn(identity(44), {
+    beforeLoad: async (_page, context) => {
+      await context.addInitScript({ content: "Object.defineProperty(window, 'caches', { value: undefined });" });
+    },
+  });
   let restore = await breakBackEnd(s.context, { slowMs: TOO_SLOW_MS });
   await tab(s.page, 'firstAid').click();
   await s.page.getByTestId('information-progress').waitFor(T);

@@ -74,6 +74,46 @@ describe('two server processes on one PostgreSQL', { skip: needsPostgres }, () =
     await device.close();
   });
 
+  test("an alarm raised on process C reaches a relative's device on process A, and its inbox counters", async () => {
+    const raiser = await registerForeigner({ url: url(1) }, 'Raiser');
+    const relative = await registerForeigner({ url: url(0) }, 'Relative');
+    const invited = await call(url(1), 'POST', '/v1/Contacts/create-contact', {
+      token: raiser.token,
+      body: { phoneNumber: relative.phone },
+    });
+    assert.equal(invited.status, 200, invited.text);
+    const invitation = (
+      await call(url(0), 'GET', '/v1/Notifications?PageSize=5', { token: relative.token })
+    ).json<{ list: Array<{ id: number }> }>().list[0];
+    assert.ok(invitation);
+    const accepted = await call(url(0), 'PATCH', '/v1/Contacts/approve-contact', {
+      token: relative.token,
+      body: { notificationId: invitation.id },
+    });
+    assert.equal(accepted.status, 200, accepted.text);
+    const device = await PushClient.connect(url(0));
+    const registered = await call(url(0), 'POST', '/v1/Citizens/register-citizen-fcm-token', {
+      token: relative.token,
+      body: { deviceId: 'phone', firebaseToken: await device.register(), platform: 'Web' },
+    });
+    assert.equal(registered.status, 200);
+
+    const raised = await call(url(2), 'POST', '/v1/Request', {
+      token: raiser.token,
+      body: { latitude: 40.4093, longitude: 49.8671, emergencySituationId: 1 },
+    });
+    assert.equal(raised.status, 200, raised.text);
+    const message = await device.next((f) => f.type === 'message');
+    assert.equal(message.data?.Title, 'Raiser Smith həyəcan siqnalı verdi');
+    const unread = await call(url(1), 'GET', '/v1/Notifications?PageSize=5&IsUnread=true', {
+      token: relative.token,
+    });
+    const page = unread.json<{ totalCount: number; list: Array<{ latitude: number | null }> }>();
+    assert.equal(page.totalCount, 1);
+    assert.equal(page.list[0]?.latitude, 40.4093);
+    await device.close();
+  });
+
   test('a process whose listening connection drops connects again and gets pushes again', async () => {
     const admin = new pg.Client({ connectionString: store.env.DATABASE_URL });
     await admin.connect();

@@ -4,6 +4,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Keyboard, Text } from 'react-native';
 
 import { FirstAidDetailResponse } from '../model/response/first_aid_detail_response';
+import { offlineFiles } from '../platform/offline_files';
+import type { MemoryOfflineFiles } from '../platform/offline_files_memory';
 import { EmergencyService } from '../services/emergency_service';
 import { initLocalisation, setLocale } from '../util/i18n';
 import { globalNavigatorKey, type RootStackParamList } from '../util/navigation';
@@ -24,9 +26,13 @@ beforeAll(async () => {
 beforeEach(() => {
   loadEnv({ BASE_URL: 'http://127.0.0.1:9', IMAGE_BASE_URL: IMAGES });
   getFirstAidDataDetail.mockReset();
-  jest
-    .mocked(EmergencyService)
-    .mockImplementation(() => ({ getFirstAidDataDetail }) as unknown as EmergencyService);
+  jest.mocked(EmergencyService).mockImplementation(
+    () =>
+      ({
+        getFirstAidDataDetailKeepable: (id: number) =>
+          getFirstAidDataDetail(id).then((record) => record && { record, text: '' }),
+      }) as unknown as EmergencyService,
+  );
 });
 
 /** The root shell under the detail page, so that going back has somewhere to go. */
@@ -108,7 +114,7 @@ describe('InformationDetailPage', () => {
     );
     await screen.findByText('T');
     expect(screen.getByTestId('information-detail-placeholder')).toBeTruthy();
-    fireEvent(screen.getByTestId('information-detail-image'), 'error', {
+    fireEvent(await screen.findByTestId('information-detail-image'), 'error', {
       nativeEvent: { error: 'HTTP 404' },
     });
     expect(screen.queryByTestId('information-detail-image')).toBeNull();
@@ -145,5 +151,39 @@ describe('pictureAddress', () => {
   it('gives nothing without an image server', () => {
     loadEnv({ BASE_URL: 'http://127.0.0.1:9', IMAGE_BASE_URL: 'null' });
     expect(pictureAddress('cpr.svg')).toBeUndefined();
+  });
+});
+
+describe('InformationDetailPage without the back-end', () => {
+  beforeEach(() => (offlineFiles as MemoryOfflineFiles).clear());
+
+  it('shows the kept instruction with its kept picture', async () => {
+    const files = offlineFiles as MemoryOfflineFiles;
+    await files.writeText(
+      'first-aid-4-instruction-7.json',
+      JSON.stringify({
+        id: 7,
+        title: 'Kept bleeding',
+        description: 'Press.',
+        imageNameInFileSystem: 'b.png',
+      }),
+    );
+    files.downloads.set(`${IMAGES}/b.png`, 'png');
+    await files.keepDownload('first-aid-picture-b.png', `${IMAGES}/b.png`);
+
+    await openDetail(7, Promise.resolve(undefined));
+    await screen.findByText('Kept bleeding');
+    const image = await screen.findByTestId('information-detail-image');
+    expect(image.props.source).toMatchObject([{ uri: 'file:///kept/first-aid-picture-b.png' }]);
+  });
+
+  it('a fresh answer replaces the kept one and is kept in its place', async () => {
+    await offlineFiles.writeText(
+      'first-aid-4-instruction-8.json',
+      JSON.stringify({ id: 8, title: 'Old', description: 'Old text.' }),
+    );
+    await openDetail(8, Promise.resolve(new FirstAidDetailResponse({ id: 8, title: 'New' })));
+    await screen.findByText('New');
+    expect(screen.queryByText('Old')).toBeNull();
   });
 });

@@ -13,13 +13,18 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { CustomBackButton } from '../components/custom_back_button';
 import type { FirstAidDetailResponse } from '../model/response/first_aid_detail_response';
-import { EmergencyService } from '../services/emergency_service';
+import { connectivity } from '../platform/connectivity';
+import {
+  fetchDetail,
+  keptDetail,
+  keptPictureAddress,
+  pictureAddress,
+} from '../services/first_aid_offline';
 import { colors } from '../util/colors';
 import { isDeviceIsTablet } from '../util/helper';
 import { useTranslate } from '../util/i18n';
 import { log } from '../util/log';
 import type { RootStackParamList } from '../util/navigation';
-import { getEnv } from '../util/util';
 import { TextWidget } from '../widgets/text_widget';
 
 // Shown under the picture while it loads, and instead of it when it cannot be loaded.
@@ -27,14 +32,7 @@ const placeholder = require('../../assets/images/first_aid_bg.png');
 
 type Props = NativeStackScreenProps<RootStackParamList, 'InformationDetailPage'>;
 
-/** The picture's address on the image server; nothing without a name or a configured server. */
-export function pictureAddress(name: string | undefined): string | undefined {
-  if (!name) return undefined;
-  const base = getEnv('IMAGE_BASE_URL');
-  if (!base) return undefined;
-  // one path segment, whatever the name holds
-  return `${base}/${encodeURIComponent(name)}`;
-}
+export { pictureAddress };
 
 /** One first-aid instruction: its picture, title and text. */
 export function InformationDetailPage({ route, navigation }: Props) {
@@ -42,21 +40,38 @@ export function InformationDetailPage({ route, navigation }: Props) {
   const t = useTranslate();
   const { width, height } = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext);
-  const [service] = useState(() => new EmergencyService());
   const [detail, setDetail] = useState<FirstAidDetailResponse | undefined>();
 
   useEffect(() => {
     let shown = true;
-    service.getFirstAidDataDetail(id).then(
-      (answer) => {
-        if (shown && answer) setDetail(answer);
+    let fresh = false;
+    keptDetail(id).then(
+      (kept) => {
+        if (shown && !fresh && kept) setDetail(kept);
       },
-      (error: unknown) => log(`first-aid instruction ${id} not loaded:`, error),
+      (error: unknown) => log(`kept first-aid instruction ${id} not read:`, error),
     );
+    const load = () =>
+      fetchDetail(id).then(
+        (answer) => {
+          if (!answer) return;
+          fresh = true;
+          if (shown) setDetail(answer);
+        },
+        (error: unknown) => log(`first-aid instruction ${id} not loaded:`, error),
+      );
+    void load();
+    let online: boolean | undefined;
+    const stopNetwork = connectivity.onChange((anyNetwork) => {
+      const cameBack = anyNetwork && online === false;
+      online = anyNetwork;
+      if (cameBack && shown && !fresh) void load();
+    });
     return () => {
       shown = false;
+      stopNetwork();
     };
-  }, [service, id]);
+  }, [id]);
 
   // every way out (system back, gesture, the back button) first lets go of the keyboard focus
   useEffect(() => navigation.addListener('beforeRemove', () => Keyboard.dismiss()), [navigation]);
@@ -108,7 +123,12 @@ function DetailContent({ detail, radius }: { detail: FirstAidDetailResponse; rad
   return (
     <View style={styles.fill}>
       {address !== undefined && (
-        <Picture address={address} height={height * 0.26} radius={radius} />
+        <Picture
+          address={address}
+          imageName={detail.imageNameInFileSystem}
+          height={height * 0.26}
+          radius={radius}
+        />
       )}
       <TextWidget
         text={detail.title}
@@ -144,8 +164,32 @@ function DetailContent({ detail, radius }: { detail: FirstAidDetailResponse; rad
   );
 }
 
-function Picture({ address, height, radius }: { address: string; height: number; radius: number }) {
+interface PictureProps {
+  address: string;
+  imageName: string | undefined;
+  height: number;
+  radius: number;
+}
+
+function Picture({ address: remote, imageName, height, radius }: PictureProps) {
   const [failed, setFailed] = useState<string | undefined>();
+  // the kept copy when there is one (it also shows without a network), else the image server's
+  const [source, setSource] = useState<{ for: string; address: string } | undefined>();
+  useEffect(() => {
+    let shown = true;
+    keptPictureAddress(imageName).then(
+      (local) => {
+        if (shown) setSource({ for: remote, address: local ?? remote });
+      },
+      () => {
+        if (shown) setSource({ for: remote, address: remote });
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [remote, imageName]);
+  const address = source?.for === remote ? source.address : undefined;
   return (
     <View
       style={[
@@ -162,7 +206,7 @@ function Picture({ address, height, radius }: { address: string; height: number;
         accessible={false}
         testID="information-detail-placeholder"
       />
-      {failed !== address && (
+      {address !== undefined && failed !== address && (
         <Image
           accessibilityLabel=""
           source={{ uri: address }}

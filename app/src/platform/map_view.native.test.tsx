@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { useImperativeHandle as mockUseImperativeHandle, type Ref } from 'react';
 
-import { MapViewWidget } from './map_view.native';
+import { MapViewWidget, RELATIVE_PIN_COLOR } from './map_view.native';
 import type { MapController, MapViewProps } from './map_view_types';
 
 // react-native-maps has no jest build: a stand-in that records its props and camera commands.
@@ -88,6 +88,25 @@ describe('MapViewWidget on a device', () => {
         draggable: false,
         flat: false,
       }),
+    ]);
+  });
+
+  it("draws a relative's marker in its own colour with the name, one's own with the default pin", () => {
+    draw({
+      markers: [
+        { id: '1', latitude: 40.4, longitude: 49.8 },
+        {
+          id: 'relative',
+          kind: 'relative',
+          label: 'Elvin Məmmədov',
+          latitude: 40.3,
+          longitude: 49.9,
+        },
+      ],
+    });
+    expect(mockNative.markers.map((m) => [m.identifier, m.pinColor, m.title])).toEqual([
+      ['1', undefined, undefined],
+      ['relative', RELATIVE_PIN_COLOR, 'Elvin Məmmədov'],
     ]);
   });
 

@@ -4,6 +4,8 @@ import MapView, { Marker, type Camera } from 'react-native-maps';
 import type { CameraTarget, MapController, MapViewProps } from './map_view_types';
 
 const ANIMATION_MS = 1000;
+// A relative's pin stands apart from the default red one of one's own position.
+export const RELATIVE_PIN_COLOR = '#6A1B9A';
 
 // Apple Maps places its camera by altitude, Google Maps by zoom; this is the usual rough match.
 const altitudeForZoom = (zoom: number) => 2 ** (20 - zoom) * 35;
@@ -68,6 +70,8 @@ export function MapViewWidget({
           flat={false}
           rotation={0}
           stopPropagation={false}
+          pinColor={m.kind === 'relative' ? RELATIVE_PIN_COLOR : undefined}
+          title={m.label}
         />
       ))}
     </MapView>

@@ -13,7 +13,13 @@ import {
 import { StyleSheet, View } from 'react-native';
 
 import { getEnv } from '../util/util';
-import type { CameraTarget, MapController, MapType, MapViewProps } from './map_view_types';
+import type {
+  CameraTarget,
+  MapController,
+  MapMarker,
+  MapType,
+  MapViewProps,
+} from './map_view_types';
 
 // Leaflet's own marker images are CSS assets that do not come through the bundler: the pin is
 // drawn here instead, a red drop with its tip on the position.
@@ -30,6 +36,54 @@ const pinIcon = L.divIcon({
   iconSize: [30, 42],
   iconAnchor: [15, 41],
 });
+
+const RELATIVE_PIN_SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="34" height="46" viewBox="0 0 30 42" aria-hidden="true">' +
+  '<path d="M15 1C7.3 1 1 7.2 1 14.9 1 25.3 15 41 15 41s14-15.7 14-26.1C29 7.2 22.7 1 15 1z" ' +
+  'fill="#6A1B9A" stroke="#FFFFFF" stroke-width="2"/>' +
+  '<circle cx="15" cy="15" r="5" fill="#FFFFFF"/></svg>';
+
+/** A relative's pin: another shape and colour, with the name beside it (set as text, never as markup). */
+function relativeIcon(label: string): L.DivIcon {
+  const box = document.createElement('div');
+  box.className = 'map-relative-pin';
+  box.setAttribute('role', 'img');
+  box.setAttribute('aria-label', label);
+  box.style.position = 'relative';
+  box.innerHTML = RELATIVE_PIN_SVG;
+  const name = document.createElement('span');
+  name.textContent = label;
+  name.setAttribute('aria-hidden', 'true');
+  Object.assign(name.style, {
+    position: 'absolute',
+    left: '38px',
+    top: '8px',
+    whiteSpace: 'nowrap',
+    background: '#FFFFFF',
+    color: '#313A51',
+    font: '700 13px sans-serif',
+    padding: '2px 6px',
+    borderRadius: '6px',
+    boxShadow: '0 1px 4px rgba(0,0,0,0.3)',
+  });
+  box.appendChild(name);
+  return L.divIcon({
+    html: box,
+    className: 'map-relative-marker',
+    iconSize: [34, 46],
+    iconAnchor: [17, 45],
+  });
+}
+
+// kept, so that a redraw does not rebuild the marker's element
+let lastRelative: { label: string; icon: L.DivIcon } | undefined;
+
+function iconFor(marker: MapMarker): L.DivIcon {
+  if (marker.kind !== 'relative') return pinIcon;
+  const label = marker.label ?? '';
+  if (lastRelative?.label !== label) lastRelative = { label, icon: relativeIcon(label) };
+  return lastRelative.icon;
+}
 
 const TILE_KEYS: Record<MapType, string> = {
   normal: 'MAP_TILE_URL',
@@ -114,7 +168,7 @@ export function MapViewWidget({
           <Marker
             key={m.id}
             position={[m.latitude, m.longitude]}
-            icon={pinIcon}
+            icon={iconFor(m)}
             keyboard={false}
             interactive={false}
           />

@@ -13,8 +13,15 @@ export interface CameraTarget extends LatLng {
   zoom: number;
 }
 
+/** "position": the person's own place; "relative": where a relative raised an alarm. */
+export type MarkerKind = 'position' | 'relative';
+
 export interface MapMarker extends LatLng {
   id: string;
+  /** "position" when absent. */
+  kind?: MarkerKind;
+  /** Shown beside the marker and read out with it. */
+  label?: string;
 }
 
 /** Handed over once the map view exists. */
@@ -27,7 +34,7 @@ export interface MapViewProps {
   /** Used when the view is created; later moves go through the controller. */
   initialCamera: CameraTarget;
   mapType: MapType;
-  /** Drawn with the platform's default pin, anchored at its bottom centre. */
+  /** Pins anchored at their bottom centre: the default pin for one's own, another colour for a relative. */
   markers: readonly MapMarker[];
   /** The my-location layer is shown only while this is known. */
   userLocation?: LatLng;

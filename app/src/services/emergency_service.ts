@@ -35,6 +35,12 @@ function uploadDone(onSent: () => void): (event: AxiosProgressEvent) => void {
   };
 }
 
+/** A decoded answer with the text it came as, so that it can be kept and read again offline. */
+export interface Keepable<T> {
+  record: T;
+  text: string;
+}
+
 /** Stateless: callers create one when they need it. */
 export class EmergencyService {
   /** 200 when the back-end stored the alarm; nothing after any other outcome. */
@@ -86,21 +92,33 @@ export class EmergencyService {
 
   /** The first-aid categories with their instructions, in the current language. */
   async getFirstAidData(): Promise<FirstAidResponse | undefined> {
+    return (await this.getFirstAidDataKeepable())?.record;
+  }
+
+  /** One instruction in full, in the current language. */
+  async getFirstAidDataDetail(id: number): Promise<FirstAidDetailResponse | undefined> {
+    return (await this.getFirstAidDataDetailKeepable(id))?.record;
+  }
+
+  /** As getFirstAidData, with the text it was read from, to be kept for use offline. */
+  async getFirstAidDataKeepable(): Promise<Keepable<FirstAidResponse> | undefined> {
     const answer = await httpGet(
       apiUrl('/Category/client-detail', [['Language', getValueAccordingLanguage() ?? null]]),
     );
     log(`first-aid categories: ${answer?.status ?? 'no answer'}`);
     if (answer?.status !== 200) return undefined;
     try {
-      return FirstAidResponse.fromJson(answer.data);
+      return { record: FirstAidResponse.fromJson(answer.data), text: answer.text };
     } catch (error) {
       log('first-aid categories not readable:', error);
       return undefined;
     }
   }
 
-  /** One instruction in full, in the current language. */
-  async getFirstAidDataDetail(id: number): Promise<FirstAidDetailResponse | undefined> {
+  /** As getFirstAidDataDetail, with the text it was read from. */
+  async getFirstAidDataDetailKeepable(
+    id: number,
+  ): Promise<Keepable<FirstAidDetailResponse> | undefined> {
     const answer = await httpGet(
       apiUrl('/SafetyInstruction/client-detail', [
         ['id', id],
@@ -110,7 +128,7 @@ export class EmergencyService {
     log(`first-aid instruction ${id}: ${answer?.status ?? 'no answer'}`);
     if (answer?.status !== 200) return undefined;
     try {
-      return FirstAidDetailResponse.fromJson(answer.data);
+      return { record: FirstAidDetailResponse.fromJson(answer.data), text: answer.text };
     } catch (error) {
       log(`first-aid instruction ${id} not readable:`, error);
       return undefined;

@@ -31,6 +31,13 @@ export class Event<T> {
   }
 }
 
+/** A relative's alarm position, on its way from the inbox to the home map. */
+export interface RelativeOnMap {
+  name: string;
+  latitude: number;
+  longitude: number;
+}
+
 let channels: ReturnType<typeof createChannels> | undefined;
 
 function createChannels() {
@@ -41,10 +48,11 @@ function createChannels() {
     checkPermissionStatus: new Event<Value<number>>(),
     navigateToHome: new Event<Value<number>>(),
     navigateToSos: new Event<Value<number>>(),
+    showRelativeOnMap: new Event<Value<RelativeOnMap>>(),
   };
 }
 
-/** The six channels, created at first use. */
+/** The channels, created at first use. */
 export function events(): ReturnType<typeof createChannels> {
   channels ??= createChannels();
   return channels;

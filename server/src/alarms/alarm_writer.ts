@@ -14,9 +14,15 @@ export interface NewAlarm {
   idempotencyKey: string | null;
 }
 
+/** What a store came to: `inserted` is false when the Idempotency-Key was seen before. */
+export interface StoreResult {
+  inserted: boolean;
+  createdAt: number;
+}
+
 interface Pending {
   row: AlarmInsert;
-  resolve: () => void;
+  resolve: (result: StoreResult) => void;
   reject: (err: unknown) => void;
 }
 
@@ -53,7 +59,7 @@ export class AlarmWriter {
   }
 
   /** Rejects with 422 when the caller's key was already used for a different alarm. */
-  store(alarm: NewAlarm): Promise<void> {
+  store(alarm: NewAlarm): Promise<StoreResult> {
     return new Promise((resolve, reject) => {
       this.queue.push({
         row: {
@@ -109,7 +115,7 @@ export class AlarmWriter {
       // One bad row must not fail the others: retry each on its own.
       for (const p of batch) {
         try {
-          if ((await this.data.alarms.insert(p.row)) === 1) p.resolve();
+          if ((await this.data.alarms.insert(p.row)) === 1) p.resolve(inserted(p));
           else repeated.push(p);
         } catch (err) {
           p.reject(err);
@@ -118,7 +124,7 @@ export class AlarmWriter {
     }
     if (stored) {
       batch.forEach((p, i) => {
-        if (stored[i]) p.resolve();
+        if (stored[i]) p.resolve(inserted(p));
         else repeated.push(p);
       });
     }
@@ -134,11 +140,15 @@ export class AlarmWriter {
       );
       if (stored !== undefined && stored !== null && stored !== p.row.requestHash)
         p.reject(keyReused());
-      else p.resolve();
+      else p.resolve({ inserted: false, createdAt: p.row.createdAt });
     } catch (err) {
       p.reject(err);
     }
   }
+}
+
+function inserted(p: Pending): StoreResult {
+  return { inserted: true, createdAt: p.row.createdAt };
 }
 
 export interface StoredAlarm {

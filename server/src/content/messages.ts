@@ -1,6 +1,7 @@
 import type { Localized } from '../domain/language.ts';
 
-export type NotificationKind = 'invitation' | 'invitation_accepted' | 'invitation_declined';
+export type NotificationKind =
+  'invitation' | 'invitation_accepted' | 'invitation_declined' | 'relative_alarm';
 
 export interface NotificationKindInfo {
   /** notificationType as the app reads it; value 4 is the one it answers with accept and decline. */
@@ -35,6 +36,19 @@ export const notificationKinds: Record<NotificationKind, NotificationKindInfo> =
       1: '{name} dəvətinizi rədd etdi.',
       2: 'Пользователь {name} отклонил ваше приглашение.',
       4: '{name} declined your invitation.',
+    },
+  },
+  relative_alarm: {
+    type: { name: 'RelativeAlarm', value: 7 },
+    title: {
+      1: '{name} həyəcan siqnalı verdi',
+      2: '{name} подал(а) сигнал тревоги',
+      4: '{name} raised an alarm',
+    },
+    message: {
+      1: 'Saat {time}, xəritədə göstərilən yerin yaxınlığında.',
+      2: 'В {time}, рядом с местом, показанным на карте.',
+      4: 'At {time}, near the position shown on the map.',
     },
   },
 };

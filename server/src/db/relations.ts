@@ -39,13 +39,17 @@ export function relationsTable(q: Queries) {
         relativeId,
       ])) !== undefined,
 
-    /** Who gets told when this account raises an alarm: everyone who added it as a relative. */
-    ownersOf: async (relativeId: number) =>
+    /**
+     * Who gets told when this account raises an alarm: the people in its own list. A relation
+     * exists only once an invitation was accepted.
+     */
+    relativesOf: async (ownerId: number) =>
       (
-        await q.all<{ owner_id: number }>('SELECT owner_id FROM relations WHERE relative_id = ?', [
-          relativeId,
-        ])
-      ).map((r) => r.owner_id),
+        await q.all<{ relative_id: number }>(
+          'SELECT relative_id FROM relations WHERE owner_id = ? ORDER BY id',
+          [ownerId],
+        )
+      ).map((r) => r.relative_id),
 
     insert: (ownerId: number, relativeId: number, now: number) =>
       q.run(

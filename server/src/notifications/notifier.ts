@@ -11,6 +11,9 @@ export interface NewNotification {
   params: Record<string, string>;
   fromAccountId?: number;
   invitationId?: number;
+  /** Where the sender was, for a relative's alarm. */
+  latitude?: number;
+  longitude?: number;
 }
 
 export type { NotificationRow } from '../db/notifications.ts';
@@ -60,6 +63,8 @@ export class Notifier {
       params: JSON.stringify(n.params),
       fromAccountId: n.fromAccountId ?? null,
       invitationId: n.invitationId ?? null,
+      latitude: n.latitude ?? null,
+      longitude: n.longitude ?? null,
       createdAt: this.clock.now(),
     });
   }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { alertRelatives } from '../alarms/relative_alert.ts';
 import { caller } from '../http/auth.ts';
 import { HttpError } from '../http/errors.ts';
 import type { RouteContext } from './context.ts';
@@ -10,7 +11,7 @@ interface AlarmBody {
 }
 
 export function alarmRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  const { store, alarms } = ctx;
+  const { store, alarms, notifier } = ctx;
 
   app.post<{ Body: AlarmBody; Headers: { 'idempotency-key'?: string } }>(
     '/v1/Request',
@@ -39,7 +40,7 @@ export function alarmRoutes(app: FastifyInstance, ctx: RouteContext): void {
       }
       const { latitude, longitude, emergencySituationId } = request.body;
       // Resolves only once the row is on disk; 422 when the key came with another alarm.
-      await alarms.store({
+      const stored = await alarms.store({
         accountId: me.id,
         role: me.role,
         phoneNumber: me.role === 'Guest' ? null : await store.accounts.phoneOf(me.id),
@@ -48,6 +49,20 @@ export function alarmRoutes(app: FastifyInstance, ctx: RouteContext): void {
         emergencySituationId,
         idempotencyKey: key ?? null,
       });
+      if (stored.inserted) {
+        // The alarm is already safe on disk: a failure to tell the family must not undo its 200.
+        try {
+          await alertRelatives(store, notifier, {
+            accountId: me.id,
+            role: me.role,
+            latitude,
+            longitude,
+            createdAt: stored.createdAt,
+          });
+        } catch (err) {
+          request.log.error({ err }, 'relatives could not be alerted');
+        }
+      }
       return reply.code(200).send();
     },
   );

@@ -63,7 +63,7 @@ export class Notifications {
   notificationType?: NotificationType;
   /** See InvitationStatus. */
   status?: number;
-  // Carried as the back end sent them (number, text, null or anything else); no screen reads them.
+  // Carried as the back end sent them (number, text, null or anything else); see relative_alarm.ts.
   latitude?: unknown;
   longitude?: unknown;
 

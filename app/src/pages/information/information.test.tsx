@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { parseJson } from '../../model/json';
 import { FirstAidResponse } from '../../model/response/first_aid_response';
+import { offlineFiles } from '../../platform/offline_files';
+import type { MemoryOfflineFiles } from '../../platform/offline_files_memory';
 import { EmergencyService } from '../../services/emergency_service';
 import { initLocalisation, setLocale } from '../../util/i18n';
 import { pushPage } from '../../util/navigation';
@@ -13,6 +15,15 @@ jest.mock('../../services/notification_service', () => ({
 }));
 jest.mock('../../util/navigation', () => ({ pushPage: jest.fn() }));
 jest.mock('../../util/helper', () => ({ isDeviceIsTablet: () => false }));
+const mockNetwork = new Set<(anyNetwork: boolean) => void>();
+jest.mock('../../platform/connectivity', () => ({
+  connectivity: {
+    onChange: (listener: (anyNetwork: boolean) => void) => {
+      mockNetwork.add(listener);
+      return () => mockNetwork.delete(listener);
+    },
+  },
+}));
 
 const getFirstAidData = jest.fn<Promise<FirstAidResponse | undefined>, []>();
 const pushMock = jest.mocked(pushPage);
@@ -24,9 +35,14 @@ beforeAll(async () => {
 beforeEach(() => {
   getFirstAidData.mockReset();
   pushMock.mockReset();
-  jest
-    .mocked(EmergencyService)
-    .mockImplementation(() => ({ getFirstAidData }) as unknown as EmergencyService);
+  jest.mocked(EmergencyService).mockImplementation(
+    () =>
+      ({
+        // nothing readable is kept from these answers: each test starts without a kept copy
+        getFirstAidDataKeepable: () =>
+          getFirstAidData().then((record) => record && { record, text: '' }),
+      }) as unknown as EmergencyService,
+  );
 });
 
 /** Decoded as the service would, so that absent members stay absent. */
@@ -164,5 +180,47 @@ describe('InformationPage', () => {
     fireEvent.press(screen.getByTestId('info-card-12'));
     expect(pushMock).toHaveBeenCalledTimes(1);
     expect(pushMock).toHaveBeenCalledWith('InformationDetailPage', { id: 12 });
+  });
+});
+
+describe('InformationPage without the back-end', () => {
+  const kept = {
+    list: [{ id: 1, name: 'Kept basics', safetyInstructions: [{ id: 11, title: 'CPR' }] }],
+  };
+  const network = (anyNetwork: boolean) => act(() => mockNetwork.forEach((l) => l(anyNetwork)));
+
+  beforeEach(() => (offlineFiles as MemoryOfflineFiles).clear());
+
+  it('shows what was kept, and the fresh categories once the network is back', async () => {
+    await offlineFiles.writeText('first-aid-4-categories.json', JSON.stringify(kept));
+    await showWith(undefined);
+    expect(screen.getByText('Kept basics')).toBeTruthy();
+    expect(screen.getByTestId('info-card-11')).toBeTruthy();
+
+    getFirstAidData.mockResolvedValue(
+      answer({ list: [{ id: 1, name: 'Fresh basics', safetyInstructions: [] }] }),
+    );
+    // the state at subscription is no change; a network that comes back is
+    network(true);
+    expect(getFirstAidData).toHaveBeenCalledTimes(1);
+    network(false);
+    network(true);
+    await act(async () => {});
+    expect(getFirstAidData).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Fresh basics')).toBeTruthy();
+    expect(screen.queryByText('Kept basics')).toBeNull();
+  });
+
+  it('an answer from the back-end wins over a kept copy read later', async () => {
+    await offlineFiles.writeText('first-aid-4-categories.json', JSON.stringify(kept));
+    await showWith(answer({ list: [{ id: 2, name: 'Fresh', safetyInstructions: [] }] }));
+    expect(screen.getByText('Fresh')).toBeTruthy();
+    expect(screen.queryByText('Kept basics')).toBeNull();
+  });
+
+  it('another language has no kept copy: the indicator stays', async () => {
+    await offlineFiles.writeText('first-aid-1-categories.json', JSON.stringify(kept));
+    await showWith(undefined);
+    expect(screen.getByTestId('information-progress')).toBeTruthy();
   });
 });

@@ -4,7 +4,13 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { CustomAppBar } from '../../components/custom_app_bar';
 import type { Data, FirstAidResponse } from '../../model/response/first_aid_response';
-import { EmergencyService } from '../../services/emergency_service';
+import { connectivity } from '../../platform/connectivity';
+import {
+  fetchCategories,
+  firstAidKept,
+  keptCategories,
+  syncFirstAid,
+} from '../../services/first_aid_offline';
 import { colors } from '../../util/colors';
 import { isDeviceIsTablet } from '../../util/helper';
 import { useTranslate } from '../../util/i18n';
@@ -46,22 +52,46 @@ export function InformationPage() {
   const t = useTranslate();
   const { width, height } = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext);
-  const [service] = useState(() => new EmergencyService());
   // kept as drawn, so that what is left out is logged once per answer and not per draw
   const [categories, setCategories] = useState<ShownCategory[] | undefined>();
 
   useEffect(() => {
     let shown = true;
-    service.getFirstAidData().then(
-      (answer) => {
-        if (shown && answer) setCategories(shownCategories(answer));
-      },
-      (error: unknown) => log('first aid not loaded:', error),
-    );
+    // once the back-end has answered, the kept copy no longer replaces what is drawn
+    let fresh = false;
+    const showKept = () =>
+      keptCategories().then(
+        (kept) => {
+          if (shown && !fresh && kept) setCategories(shownCategories(kept));
+        },
+        (error: unknown) => log('kept first aid not read:', error),
+      );
+    const load = () =>
+      fetchCategories().then(
+        (answer) => {
+          if (!answer) return;
+          fresh = true;
+          if (shown) setCategories(shownCategories(answer));
+          // the instructions and pictures behind these cards, for a later time without network
+          void syncFirstAid(answer);
+        },
+        (error: unknown) => log('first aid not loaded:', error),
+      );
+    void showKept();
+    void load();
+    const stopKept = firstAidKept.subscribe(() => void showKept());
+    let online: boolean | undefined;
+    const stopNetwork = connectivity.onChange((anyNetwork) => {
+      const cameBack = anyNetwork && online === false;
+      online = anyNetwork;
+      if (cameBack && shown && !fresh) void load();
+    });
     return () => {
       shown = false;
+      stopKept();
+      stopNetwork();
     };
-  }, [service]);
+  }, []);
 
   if (!categories) {
     return (

@@ -8,7 +8,7 @@ import { preferences, registerPreferences } from '../../injection';
 import type { Fix, LocationPermission } from '../../platform/location_types';
 import type { CameraTarget, MapViewProps } from '../../platform/map_view_types';
 import { closeAllDialogs, DialogHost } from '../../util/dialog';
-import { events } from '../../util/event';
+import { events, Value } from '../../util/event';
 import { initLocalisation } from '../../util/i18n';
 import { setLogSink } from '../../util/log';
 import { PreferenceStore } from '../../util/preference_store';
@@ -438,5 +438,55 @@ describe('the page around the map', () => {
     fireEvent.press(screen.getByTestId('map-type-button'));
     expect(mockMap.props?.mapType).toBe('satellite');
     expect(screen.getByTestId('my-location-button')).toBeTruthy();
+  });
+});
+
+describe("a relative's alarm position", () => {
+  const RELATIVE = { name: 'Elvin Məmmədov', latitude: 40.377671, longitude: 49.892014 };
+
+  it('adds a marker of its own with the name, moves the camera there and keeps it from own fixes until closed', async () => {
+    grant();
+    await startPage({ dialogFlag: true });
+    const homes: number[] = [];
+    const stopHome = events().navigateToHome.subscribe(({ value }) => homes.push(value));
+    await settle();
+
+    act(() => events().showRelativeOnMap.broadcast(new Value(RELATIVE)));
+    await settle();
+    expect(markers()).toEqual([
+      { id: '1', ...BAKU_FIX },
+      {
+        id: 'relative',
+        kind: 'relative',
+        label: RELATIVE.name,
+        latitude: RELATIVE.latitude,
+        longitude: RELATIVE.longitude,
+      },
+    ]);
+    expect(lastMove()).toEqual({
+      latitude: RELATIVE.latitude,
+      longitude: RELATIVE.longitude,
+      zoom: 15,
+    });
+    expect(screen.getByTestId('relative-position-name')).toHaveTextContent(RELATIVE.name);
+    expect(screen.getByTestId('relative-position-text')).toHaveTextContent(
+      'Siqnalın yeri: 40.37767, 49.89201',
+    );
+    // shown outside navigation counts as shown: the shell is asked for the home tab once
+    expect(homes).toEqual([1]);
+
+    // the own position goes on being refreshed, but the camera stays on the relative
+    mockLocation.getCurrentPosition.mockResolvedValue(LATER_FIX);
+    const moves = mockMap.moves.length;
+    await settle(REFRESH_MS);
+    expect(markers()?.[0]).toEqual({ id: '1', ...LATER_FIX });
+    expect(mockMap.moves).toHaveLength(moves);
+
+    fireEvent.press(screen.getByTestId('relative-position-close'));
+    expect(screen.queryByTestId('relative-position-card')).toBeNull();
+    expect(markers()).toEqual([{ id: '1', ...LATER_FIX }]);
+    await settle(REFRESH_MS);
+    expect(lastMove()).toEqual({ ...LATER_FIX, zoom: 12 });
+    stopHome();
   });
 });

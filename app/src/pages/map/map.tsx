@@ -20,6 +20,7 @@ import { askLocationAccess, type LocationAccessQuestion } from './location_acces
 import { canReadPosition, checkLocationServiceAndPermission, determinePosition } from './location';
 import { MapControlButtons } from './widget/map_control_buttons';
 import { MapInfoOverlay } from './widget/map_info_overlay';
+import { RelativePositionCard, relativeMarker, useRelativeOnMap } from './widget/relative_on_map';
 
 /** The centre of Baku: the view while no position is known. */
 export const DEFAULT_CAMERA: CameraTarget = {
@@ -53,6 +54,8 @@ export function MapPage() {
       // bumped whenever the position is forgotten, so that a fix asked for earlier is dropped
       generation: 0,
       dialog: undefined as LocationAccessQuestion | undefined,
+      // a relative's position is on show: one's own fixes do not take the camera away
+      cameraHeld: false,
     };
 
     const refreshCount = () =>
@@ -72,7 +75,7 @@ export function MapPage() {
           setMarkers([
             { id: POSITION_MARKER_ID, latitude: fix.latitude, longitude: fix.longitude },
           ]);
-          moveCamera({ ...fix, zoom: POSITION_ZOOM });
+          if (!state.cameraHeld) moveCamera({ ...fix, zoom: POSITION_ZOOM });
         },
         (e: unknown) => log('no position fix:', e),
       );
@@ -82,7 +85,7 @@ export function MapPage() {
       state.generation += 1;
       setPosition(undefined);
       setMarkers([]);
-      moveCamera(DEFAULT_CAMERA);
+      if (!state.cameraHeld) moveCamera(DEFAULT_CAMERA);
     };
 
     // The page's own check: it also marks that a check ran since the app came to the foreground.
@@ -137,6 +140,10 @@ export function MapPage() {
 
     return {
       refreshCount,
+      moveCamera,
+      holdCamera(held: boolean) {
+        state.cameraHeld = held;
+      },
       mount() {
         state.mounted = true;
       },
@@ -192,6 +199,7 @@ export function MapPage() {
   }, [page]);
 
   useEvent(events().refreshNotificationsCount, () => void page.refreshCount());
+  const relative = useRelativeOnMap(page);
 
   const guest = preferences().getString('permission') === 'Guest';
 
@@ -204,7 +212,7 @@ export function MapPage() {
           testID="map-view"
           initialCamera={position ? { ...position, zoom: POSITION_ZOOM } : DEFAULT_CAMERA}
           mapType={mapType}
-          markers={markers}
+          markers={relative.target ? [...markers, relativeMarker(relative.target)] : markers}
           userLocation={position}
           onMapReady={page.mapReady}
         />
@@ -215,6 +223,9 @@ export function MapPage() {
           position={position}
         />
         <MapInfoOverlay position={position} />
+        {relative.target && (
+          <RelativePositionCard target={relative.target} onClose={relative.dismiss} />
+        )}
       </View>
     </View>
   );

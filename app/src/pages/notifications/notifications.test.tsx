@@ -38,6 +38,8 @@ jest.mock('../../services/auth_service', () => ({
 }));
 jest.mock('../../platform/push_messaging', () => ({ pushMessaging: {} }));
 jest.mock('../../util/helper', () => ({ isDeviceIsTablet: () => false }));
+const mockCallNumber = jest.fn(async () => {});
+jest.mock('../../util/call_number', () => ({ callNumber: () => mockCallNumber() }));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const metrics = {
@@ -483,5 +485,45 @@ describe('answering an invitation', () => {
     expect(holders.notificationStatus.statuses.get(8)).toBe(Status.unread);
     // an answer refused before any request still takes the loader away
     expect(hide).toHaveBeenCalled();
+  });
+});
+
+describe("a relative's alarm", () => {
+  const alarm = (id: number, latitude: unknown, longitude: unknown) =>
+    note(id, {
+      title: 'Elvin Məmmədov raised an alarm',
+      message: 'At 13:30, near the position shown on the map.',
+      notificationType: new NotificationType({ name: 'RelativeAlarm', value: 7 }),
+      fromCitizenId: 12,
+      latitude,
+      longitude,
+    });
+
+  it('with a position offers the map and 112; without one neither', async () => {
+    backend([alarm(1, 40.37767, 49.89201), alarm(2, null, null), alarm(3, '40.1', 'east')]);
+    renderApp();
+    await openInbox();
+    expect(screen.getByRole('button', { name: 'Show on map: Elvin Məmmədov' })).toBeTruthy();
+    expect(screen.queryByTestId('show-on-map-2')).toBeNull();
+    expect(screen.queryByTestId('show-on-map-3')).toBeNull();
+    expect(screen.queryByTestId('call-112-2')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('call-112-1'));
+    expect(mockCallNumber).toHaveBeenCalledTimes(1);
+  });
+
+  it('"Show on map" sends the position to the map once and closes the inbox', async () => {
+    const sent: unknown[] = [];
+    const stop = events().showRelativeOnMap.subscribe(({ value }) => sent.push(value));
+    backend([alarm(1, 40.37767, 49.89201)]);
+    renderApp();
+    await openInbox();
+    const button = screen.getByTestId('show-on-map-1');
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await screen.findByText('home');
+    expect(globalNavigatorKey.getCurrentRoute()?.name).toBe('RootPage');
+    expect(sent).toEqual([{ name: 'Elvin Məmmədov', latitude: 40.37767, longitude: 49.89201 }]);
+    stop();
   });
 });

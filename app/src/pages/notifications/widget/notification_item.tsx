@@ -16,8 +16,10 @@ import { log } from '../../../util/log';
 import { Loader } from '../../../util/overlay_loader';
 import { TextWidget } from '../../../widgets/text_widget';
 import { localCreatedDate } from '../notification_date';
+import { relativeAlarmTarget } from '../relative_alarm';
 import { showNotificationDialog } from './notification_dialog';
 import { MaterialIcon } from '../../../widgets/material_icon';
+import { RelativeAlarmActions } from './relative_alarm_actions';
 
 export const ANSWER_DELAY_MS = 300;
 const UNREAD_DOT = '#1B2F6E';
@@ -45,6 +47,11 @@ export function NotificationItem({ notification }: NotificationItemProps) {
   const status = notificationStatus.statuses.get(id);
   const state = notificationState.states.get(id);
   const unread = status === Status.unread;
+  const relative = relativeAlarmTarget(
+    notification,
+    t('relativeAlarmTitle'),
+    t('relativeFallbackName'),
+  );
 
   const open = () => {
     showNotificationDialog(notification.title, notification.message);
@@ -168,6 +175,7 @@ export function NotificationItem({ notification }: NotificationItemProps) {
           />
         </View>
       )}
+      {relative && <RelativeAlarmActions id={id} target={relative} size={text} />}
     </View>
   );
 }

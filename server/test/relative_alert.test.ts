@@ -1,0 +1,247 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { alarmTime } from '../src/alarms/relative_alert.ts';
+import {
+  call,
+  guestToken,
+  registerCitizen,
+  registerForeigner,
+  registry,
+  startTestServer,
+  type TestServer,
+  type User,
+} from './helpers.ts';
+import { PushClient } from './push_client.ts';
+
+interface Note {
+  id: number;
+  title: string;
+  message: string;
+  read: boolean;
+  createdDate: string;
+  status: number | null;
+  fromCitizenId: number | null;
+  notificationType: { name: string; value: number };
+  latitude: number | null;
+  longitude: number | null;
+}
+
+let server: TestServer;
+before(async () => {
+  server = await startTestServer();
+});
+after(async () => {
+  await server.close();
+});
+
+const position = { latitude: 40.37767, longitude: 49.89201, emergencySituationId: 1 };
+
+const inbox = async (user: User, language = 4): Promise<Note[]> => {
+  const answer = await call(
+    server.url,
+    'GET',
+    `/v1/Notifications?Language=${language}&PageNumber=1&PageSize=50`,
+    { token: user.token },
+  );
+  assert.equal(answer.status, 200, answer.text);
+  return answer.json<{ list: Note[] }>().list;
+};
+const alertsOf = async (user: User, language = 4): Promise<Note[]> =>
+  (await inbox(user, language)).filter((n) => n.notificationType.value === 7);
+const invite = async (from: User, to: User): Promise<void> => {
+  const answer = await call(server.url, 'POST', '/v1/Contacts/create-contact', {
+    token: from.token,
+    body: { phoneNumber: to.phone },
+  });
+  assert.equal(answer.status, 200, answer.text);
+};
+const answerInvitation = async (user: User, accept: boolean): Promise<void> => {
+  const invitation = (await inbox(user)).find((n) => n.notificationType.value === 4);
+  assert.ok(invitation);
+  const answer = await call(
+    server.url,
+    accept ? 'PATCH' : 'DELETE',
+    `/v1/Contacts/${accept ? 'approve' : 'decline'}-contact`,
+    { token: user.token, body: { notificationId: invitation.id } },
+  );
+  assert.equal(answer.status, 200, answer.text);
+};
+const setLanguage = async (user: User, language: number): Promise<void> => {
+  const answer = await call(
+    server.url,
+    'PATCH',
+    `/v1/Citizens/change-citizen-language?LanguageUsed=${language}`,
+    { token: user.token },
+  );
+  assert.equal(answer.status, 200, answer.text);
+};
+const device = async (user: User): Promise<PushClient> => {
+  const client = await PushClient.connect(server.url);
+  const answer = await call(server.url, 'POST', '/v1/Citizens/register-citizen-fcm-token', {
+    token: user.token,
+    body: { deviceId: `d-${user.phone}`, firebaseToken: await client.register(), platform: 'Web' },
+  });
+  assert.equal(answer.status, 200, answer.text);
+  return client;
+};
+const accountId = async (user: User): Promise<number> => {
+  const row = await server.store.accounts.memberWithPhone(user.phone);
+  assert.ok(row);
+  return row.id;
+};
+const raise = (user: { token: string }, key?: string) =>
+  call(server.url, 'POST', '/v1/Request', {
+    token: user.token,
+    body: position,
+    headers: key === undefined ? {} : { 'Idempotency-Key': key },
+  });
+
+describe('relatives are alerted of an alarm', () => {
+  test('only accepted relatives, once per alarm, each in their own language, with the position', async () => {
+    const raiser = await registerCitizen(server, registry[0], '+994402345672');
+    const [en, ru, az] = await Promise.all([
+      registerForeigner(server, 'English'),
+      registerForeigner(server, 'Russian'),
+      registerForeigner(server, 'Azeri'),
+    ]);
+    const [pending, declined, removed, addedRaiser] = await Promise.all([
+      registerForeigner(server, 'Pending'),
+      registerForeigner(server, 'Declined'),
+      registerForeigner(server, 'Removed'),
+      registerForeigner(server, 'AddedRaiser'),
+    ]);
+    for (const relative of [en, ru, az, removed]) {
+      await invite(raiser, relative);
+      await answerInvitation(relative, true);
+    }
+    await invite(raiser, pending);
+    await invite(raiser, declined);
+    await answerInvitation(declined, false);
+    // The raiser is in this person's list, but this person is not in the raiser's.
+    await invite(addedRaiser, raiser);
+    await answerInvitation(raiser, true);
+    const own = (
+      await call(server.url, 'GET', '/v1/Contacts/contacts?PageNumber=1&PageSize=50', {
+        token: raiser.token,
+      })
+    ).json<{ list: Array<{ id: number; name: string }> }>().list;
+    const removedEntry = own.find((c) => c.name.startsWith('Removed'));
+    assert.ok(removedEntry);
+    const removal = await call(
+      server.url,
+      'DELETE',
+      `/v1/Contacts/delete-contact?friendId=${removedEntry.id}`,
+      { token: raiser.token },
+    );
+    assert.equal(removal.status, 200, removal.text);
+    await setLanguage(en, 4);
+    await setLanguage(ru, 2);
+
+    const devices = await Promise.all([en, ru, az].map(device));
+    const others = [pending, declined, removed, addedRaiser, raiser];
+    const quiet = await Promise.all(others.map(device));
+
+    // A retry of one alarm (the same key), also while the first is still being written.
+    const answers = await Promise.all([raise(raiser, 'alarm-1'), raise(raiser, 'alarm-1')]);
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      [200, 200],
+    );
+    assert.equal((await raise(raiser, 'alarm-1')).status, 200);
+
+    const time = alarmTime(server.clock.now());
+    const expected: Array<[PushClient, User, number, string, string]> = [
+      [
+        devices[0]!,
+        en,
+        4,
+        'Elvin Məmmədov raised an alarm',
+        `At ${time}, near the position shown on the map.`,
+      ],
+      [
+        devices[1]!,
+        ru,
+        2,
+        'Elvin Məmmədov подал(а) сигнал тревоги',
+        `В ${time}, рядом с местом, показанным на карте.`,
+      ],
+      [
+        devices[2]!,
+        az,
+        1,
+        'Elvin Məmmədov həyəcan siqnalı verdi',
+        `Saat ${time}, xəritədə göstərilən yerin yaxınlığında.`,
+      ],
+    ];
+    for (const [client, user, language, title, body] of expected) {
+      await client.next((f) => f.type === 'message' && f.data?.Title === title);
+      assert.deepEqual(
+        client
+          .messages()
+          .filter((m) => m.Title === title)
+          .map(({ Title, Body }) => ({ Title, Body })),
+        [{ Title: title, Body: body }],
+      );
+      const alerts = await alertsOf(user, language);
+      assert.equal(alerts.length, 1, JSON.stringify(alerts));
+      assert.deepEqual(
+        { ...alerts[0], id: 0 },
+        {
+          id: 0,
+          title,
+          message: body,
+          read: false,
+          createdDate: alerts[0]!.createdDate,
+          fromCitizenId: await accountId(raiser),
+          notificationType: { name: 'RelativeAlarm', value: 7 },
+          status: null,
+          latitude: position.latitude,
+          longitude: position.longitude,
+        },
+      );
+    }
+    // Pushes go out right after the alarm's answer; give strays a moment to show up.
+    await new Promise((r) => setTimeout(r, 150));
+    for (const [i, user] of others.entries()) {
+      assert.equal((await alertsOf(user)).length, 0, `no alert for ${user.email ?? user.phone}`);
+      assert.ok(quiet[i]!.messages().every((m) => !m.Title.includes('alarm')));
+    }
+
+    // A new alarm (another key, or none) is news again.
+    assert.equal((await raise(raiser, 'alarm-2')).status, 200);
+    assert.equal((await raise(raiser)).status, 200);
+    assert.equal((await alertsOf(en)).length, 3);
+    await Promise.all([...devices, ...quiet].map((c) => c.close()));
+  });
+
+  test("a foreigner's alarm alerts their relatives too; a guest's alerts nobody", async () => {
+    const raiser = await registerForeigner(server, 'Traveller');
+    const relative = await registerForeigner(server, 'Friend');
+    await invite(raiser, relative);
+    await answerInvitation(relative, true);
+    assert.equal((await raise(raiser)).status, 200);
+    const [alert] = await alertsOf(relative);
+    assert.equal(alert?.title, 'Traveller Smith raised an alarm');
+
+    const count = async (): Promise<number> =>
+      Number(
+        (
+          await server.store.sql.get<{ n: number }>(
+            'SELECT COUNT(*) AS n FROM notifications WHERE type_value = 7',
+          )
+        )?.n,
+      );
+    const before = await count();
+    assert.equal((await raise({ token: await guestToken(server) })).status, 200);
+    assert.equal(await count(), before);
+  });
+
+  test('the time is the clock time at the service, in Baku', () => {
+    const cases: Array<[number, string]> = [
+      [Date.UTC(2025, 0, 15, 9, 30), '13:30'],
+      [Date.UTC(2025, 6, 1, 20, 5), '00:05'],
+      [Date.UTC(2025, 2, 30, 23, 59), '03:59'],
+    ];
+    for (const [ms, text] of cases) assert.equal(alarmTime(ms), text);
+  });
+});
