@@ -94,6 +94,11 @@ jest.mock('./platform/orientation', () => ({ lockPortrait: () => step('portrait 
 // the app's own wiring between the steps: not part of the order under test
 jest.mock('./pages/contacts/share_dialog', () => ({ registerShareDialog: () => undefined }));
 jest.mock('./services/alarm_outbox', () => ({ resumeAlarmOutbox: () => undefined }));
+jest.mock('./pages/alarm_shortcut', () => ({ startHomeShortcuts: () => undefined }));
+jest.mock('./services/first_aid_offline', () => ({ startFirstAidKeeping: () => undefined }));
+jest.mock('./services/auth_service', () => ({ AuthService: class {} }));
+jest.mock('./widgets/language_choice', () => ({ retryLanguageSync: () => Promise.resolve() }));
+jest.mock('./platform/offline_shell', () => ({ registerOfflineShell: () => Promise.resolve() }));
 jest.mock('./util/fonts', () => ({ loadFonts: () => Promise.resolve() }));
 jest.mock('./util/log', () => ({ log: (...parts: unknown[]) => mockLogLines.push(parts.map(String).join(' ')) }));
 jest.mock('./app', () => {
