@@ -15,7 +15,9 @@ const T = { timeout: 20_000 };
 const READY = { showCustomLocationDialog: true };
 
 const dialled = (page: Page) =>
-  page.evaluate(() => (globalThis as { __lastDialled?: string }).__lastDialled);
+  page.evaluate(
+    () => (globalThis as { __browserTestSeam?: { lastDialled?: string } }).__browserTestSeam?.lastDialled,
+  );
 
 async function waitFor<T>(
   what: string,
@@ -64,7 +66,9 @@ test('"/?action=sos" opens the countdown for a person already signed in; the ala
   assert.ok(faces.includes('Mulish 700'), `loaded faces: ${faces.join(', ')}`);
   const label = s.page
     .getByTestId('root-tab-button-0')
-    .getByText(tr('az-AZ', 'home'), { exact: true });
+    .getByText(tr('az-AZ', 'home'), { exact: true })
+    // the bar also holds a hidden bold copy of each label that keeps its width
+    .and(s.page.locator(':not([aria-hidden="true"])'));
   assert.match(await label.evaluate((e) => getComputedStyle(e).fontFamily), /^"?Mulish"?,/);
   await s.context.close();
 });
