@@ -118,18 +118,20 @@ describe('two server processes on one PostgreSQL', { skip: needsPostgres }, () =
     const admin = new pg.Client({ connectionString: store.env.DATABASE_URL });
     await admin.connect();
     try {
-      const listeners = async (): Promise<number> =>
+      const listenerPids = async (): Promise<number[]> =>
         (
-          await admin.query<{ n: number }>(
-            "SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'",
+          await admin.query<{ pid: number }>(
+            "SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'",
           )
-        ).rows[0]?.n ?? 0;
-      assert.equal(await listeners(), 3);
+        ).rows.map((r) => r.pid);
+      const before = await listenerPids();
+      assert.equal(before.length, 3);
       await admin.query(
         "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'",
       );
+      // a terminated backend stays listed until it has exited: count only new connections
       const deadline = Date.now() + 10_000;
-      while ((await listeners()) < 3) {
+      while ((await listenerPids()).filter((pid) => !before.includes(pid)).length < 3) {
         assert.ok(Date.now() < deadline, 'the listeners did not come back');
         await new Promise((r) => setTimeout(r, 100));
       }
