@@ -3,7 +3,7 @@
  */
 // jsdom's XMLHttpRequest reaches real sockets, so every alarm here goes through the app's own
 // client to a real server on 127.0.0.1 that loses, refuses or holds requests on purpose.
-import './http/jsdom_globals';
+import '../../test/support/jsdom_globals';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -17,8 +17,8 @@ import { AlarmOutbox, type AlarmOutboxOptions, newIdempotencyKey } from './alarm
 import { alarmStatus, resetAlarmStatus } from './alarm_status';
 import { alarmBody } from './emergency_service';
 import { configureApiClient, resetApiClient } from './http/api_client';
-import { eventually } from './http/http_test_server';
-import { secureStorage } from './http/memory_secure_storage';
+import { eventually } from '../../test/support/http_test_server';
+import { secureStorage } from '../platform/secure_storage';
 
 jest.mock('../util/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../util/i18n', () => ({
@@ -26,7 +26,6 @@ jest.mock('../util/i18n', () => ({
   currentLocaleText: () => 'az_AZ',
 }));
 jest.mock('../util/navigation', () => ({ replaceAll: jest.fn(() => true) }));
-jest.mock('../platform/secure_storage', () => jest.requireActual('./http/memory_secure_storage'));
 
 /** What the server does with one alarm request. */
 type Behaviour = 'drop' | 'hold' | number;

@@ -27,16 +27,6 @@ jest.mock('../../util/toast', () => ({ showToast: jest.fn() }));
 // the icon font loads asynchronously and is of no interest here
 jest.mock('../../widgets/material_icon', () => ({ MaterialIcon: () => null }));
 jest.mock('../../util/helper', () => ({ isDeviceIsTablet: () => false }));
-jest.mock('../../platform/secure_storage', () => {
-  const items = new Map<string, string>();
-  return {
-    secureStorage: {
-      getItem: async (key: string) => items.get(key) ?? null,
-      setItem: async (key: string, value: string) => void items.set(key, value),
-      deleteItem: async (key: string) => void items.delete(key),
-    },
-  };
-});
 
 const RELATIVES_TAB = 1;
 const metrics = {

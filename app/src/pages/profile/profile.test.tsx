@@ -25,16 +25,6 @@ jest.mock('../../widgets/material_icon', () => {
   };
 });
 jest.mock('../../platform/push_messaging', () => ({ pushMessaging: {} }));
-jest.mock('../../platform/secure_storage', () => {
-  const items = new Map<string, string>();
-  return {
-    secureStorage: {
-      getItem: async (key: string) => items.get(key) ?? null,
-      setItem: async (key: string, value: string) => void items.set(key, value),
-      deleteItem: async (key: string) => void items.delete(key),
-    },
-  };
-});
 
 const IMAGES = 'http://127.0.0.1:9/images';
 

@@ -4,7 +4,7 @@
 // Alarms from the SOS page's run through the app's outbox and HTTP client to the reference
 // back-end, a process of its own on loopback; between them only a pass-through proxy that can cut
 // the network or hold the back-end's answers.
-import '../../services/http/jsdom_globals';
+import '../../../test/support/jsdom_globals';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
@@ -13,13 +13,13 @@ import type { Fix } from '../../platform/location_types';
 import { configureAlarmOutbox } from '../../services/alarm_outbox';
 import { alarmStatus, resetAlarmStatus } from '../../services/alarm_status';
 import { configureApiClient, resetApiClient } from '../../services/http/api_client';
-import { eventually } from '../../services/http/http_test_server';
+import { eventually } from '../../../test/support/http_test_server';
 import {
   callBackend,
   LoopbackProxy,
   type ReferenceBackend,
   startReferenceBackend,
-} from '../../services/http/reference_backend';
+} from '../../../test/support/reference_backend';
 import { forgetLastFix } from '../../services/last_position';
 import { setLogSink } from '../../util/log';
 import { PreferenceStore } from '../../util/preference_store';
@@ -34,9 +34,6 @@ jest.mock('../../util/i18n', () => ({
 }));
 const mockReplaceAll = jest.fn((_route: string) => true);
 jest.mock('../../util/navigation', () => ({ replaceAll: (r: string) => mockReplaceAll(r) }));
-jest.mock('../../platform/secure_storage', () =>
-  jest.requireActual('../../services/http/memory_secure_storage'),
-);
 const mockCall = jest.fn(async () => {});
 jest.mock('../../util/call_number', () => ({ callNumber: () => mockCall() }));
 

@@ -2,7 +2,7 @@
  * @jest-environment jsdom
  */
 // jsdom's XMLHttpRequest reaches real sockets, so the end-to-end cases run the app's own adapter.
-import './jsdom_globals';
+import '../../../test/support/jsdom_globals';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as fc from 'fast-check';
@@ -27,14 +27,13 @@ import { loadEnv } from '../../util/util';
 import { decodeAnswer } from './answer';
 import { httpDelete, httpGet, httpPatch, httpPost, resetApiClient } from './api_client';
 import { type FailureReaction, failureReactions } from './failure_reactions';
-import { eventually, startTestServer, type TestServer } from './http_test_server';
+import { eventually, startTestServer, type TestServer } from '../../../test/support/http_test_server';
 import { setShareDialogHandler } from './share_dialog_hook';
 
 jest.mock('../../util/toast', () => ({ showToast: jest.fn() }));
 // Toasts are checked by their translation keys.
 jest.mock('../../util/i18n', () => ({ translate: (key: string) => key }));
 jest.mock('../../util/navigation', () => ({ replaceAll: jest.fn(() => true) }));
-jest.mock('../../platform/secure_storage', () => jest.requireActual('./memory_secure_storage'));
 
 const PURE = { numRuns: 300 };
 const END_TO_END = { numRuns: 40 };

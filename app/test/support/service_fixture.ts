@@ -2,11 +2,11 @@
 // with the app pointed at it, a fresh API client, and the log captured per test.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { registerPreferences } from '../../injection';
-import { setLogSink } from '../../util/log';
-import { PreferenceStore } from '../../util/preference_store';
-import { loadEnv } from '../../util/util';
-import { resetApiClient } from './api_client';
+import { registerPreferences } from '../../src/injection';
+import { setLogSink } from '../../src/util/log';
+import { PreferenceStore } from '../../src/util/preference_store';
+import { loadEnv } from '../../src/util/util';
+import { resetApiClient } from '../../src/services/http/api_client';
 import { startTestServer, type TestServer } from './http_test_server';
 
 export interface ServiceFixture {
