@@ -3,26 +3,41 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { registerPreferences } from '../../src/injection';
+import { resetApiClient } from '../../src/services/http/api_client';
 import { setLogSink } from '../../src/util/log';
 import { PreferenceStore } from '../../src/util/preference_store';
 import { loadEnv } from '../../src/util/util';
-import { resetApiClient } from '../../src/services/http/api_client';
 import { startTestServer, type TestServer } from './http_test_server';
 
-export interface ServiceFixture {
-  readonly server: TestServer;
+/** What the fixture needs of a back-end stand-in on loopback. */
+export interface LoopbackServer {
+  readonly baseUrl: string;
+  /** Forgets what earlier tests recorded and set up. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+export interface ServiceFixture<S extends LoopbackServer = TestServer> {
+  readonly server: S;
   readonly store: PreferenceStore;
   /** The log lines of the running test. */
   readonly logLines: string[];
 }
 
-/** Registers the hooks; call at the top of a test file, before its own hooks. */
-export function serviceFixture(): ServiceFixture {
-  let server: TestServer | undefined;
+/**
+ * Registers the hooks; call at the top of a test file, before its own hooks. The back-end is the
+ * table-driven test server unless `start` brings one of the test's own.
+ */
+export function serviceFixture(): ServiceFixture;
+export function serviceFixture<S extends LoopbackServer>(start: () => Promise<S>): ServiceFixture<S>;
+export function serviceFixture(
+  start: () => Promise<LoopbackServer> = startTestServer,
+): ServiceFixture<LoopbackServer> {
+  let server: LoopbackServer | undefined;
   let store: PreferenceStore | undefined;
   let logLines: string[] = [];
   let previousSink: ((line: string) => void) | undefined;
-  const fixture: ServiceFixture = {
+  const fixture: ServiceFixture<LoopbackServer> = {
     get server() {
       if (!server) throw new Error('the test server starts in beforeAll');
       return server;
@@ -37,7 +52,7 @@ export function serviceFixture(): ServiceFixture {
   };
 
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await start();
   });
   afterAll(() => server?.close());
   beforeEach(async () => {
