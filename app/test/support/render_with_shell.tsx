@@ -34,11 +34,21 @@ export interface ShellOptions {
   hosts?: ReactNode;
 }
 
-/** The shell without navigation, for a widget rendered on its own. */
-export function ShellProviders({ holders, children }: { holders?: Holders; children: ReactNode }) {
+export interface ShellProvidersProps {
+  holders?: Holders;
+  /** Rendered after the children, as the app renders its dialog host. */
+  hosts?: ReactNode;
+  children: ReactNode;
+}
+
+/** The shell without navigation, for a page or widget rendered on its own. */
+export function ShellProviders({ holders, hosts, children }: ShellProvidersProps) {
   return (
     <SafeAreaProvider initialMetrics={phoneMetrics}>
-      <HoldersProvider holders={holders ?? createHolders()}>{children}</HoldersProvider>
+      <HoldersProvider holders={holders ?? createHolders()}>
+        {children}
+        {hosts}
+      </HoldersProvider>
     </SafeAreaProvider>
   );
 }
@@ -47,7 +57,7 @@ export function ShellProviders({ holders, children }: { holders?: Holders; child
 export function renderWithShell(screens: ReactNode, options: ShellOptions = {}) {
   const ref = options.navigationRef ?? (globalNavigatorKey as NavigationContainerRefWithCurrent<ParamListBase>);
   return render(
-    <ShellProviders holders={options.holders}>
+    <ShellProviders holders={options.holders} hosts={options.hosts}>
       <NavigationContainer ref={ref}>
         <Stack.Navigator
           initialRouteName={options.initialRouteName}
@@ -56,7 +66,6 @@ export function renderWithShell(screens: ReactNode, options: ShellOptions = {}) 
           {screens}
         </Stack.Navigator>
       </NavigationContainer>
-      {options.hosts}
     </ShellProviders>,
   );
 }
