@@ -26,12 +26,17 @@ export interface ServiceFixture<S extends LoopbackServer = TestServer> {
 
 /**
  * Registers the hooks; call at the top of a test file, before its own hooks. The back-end is the
- * table-driven test server unless `start` brings one of the test's own.
+ * table-driven test server unless `start` brings one of the test's own (given `startLimitMs` to
+ * come up, when that takes longer than a test may).
  */
 export function serviceFixture(): ServiceFixture;
-export function serviceFixture<S extends LoopbackServer>(start: () => Promise<S>): ServiceFixture<S>;
+export function serviceFixture<S extends LoopbackServer>(
+  start: () => Promise<S>,
+  startLimitMs?: number,
+): ServiceFixture<S>;
 export function serviceFixture(
   start: () => Promise<LoopbackServer> = startTestServer,
+  startLimitMs?: number,
 ): ServiceFixture<LoopbackServer> {
   let server: LoopbackServer | undefined;
   let store: PreferenceStore | undefined;
@@ -53,7 +58,7 @@ export function serviceFixture(
 
   beforeAll(async () => {
     server = await start();
-  });
+  }, startLimitMs);
   afterAll(() => server?.close());
   beforeEach(async () => {
     fixture.server.reset();
