@@ -1,75 +1,28 @@
 // The alarm as a guest lives it: "112", six seconds, the alarm on the back-end, the call, home.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { checkA11y } from '../support/a11y.ts';
-import { launchBrowser, newContext, type ContextOptions } from '../support/browser.ts';
+import { guestToken, storedAlarms } from '../support/api.ts';
+import type { ContextOptions } from '../support/browser.ts';
+import { dialled, openApp, pause, useBrowser, waitFor, type Session } from '../support/journey.ts';
 import { tr } from '../support/texts.ts';
 
-const appUrl = process.env.E2E_APP_URL!;
-const apiUrl = process.env.E2E_API_URL!;
+const browser = useBrowser();
 const AZ = 'az-AZ' as const;
 const GRANTED = { latitude: 40.4093, longitude: 49.8671 };
 
-interface StoredAlarm {
-  id: number;
-  accountId: number;
-  role: string;
-  latitude: number;
-  longitude: number;
-  emergencySituationId: number;
-  idempotencyKey: string | null;
-  createdAt: string;
-}
-
-let browser: Browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
-
-async function storedAlarms(): Promise<StoredAlarm[]> {
-  const response = await fetch(`${apiUrl}/test/alarms`);
-  assert.equal(response.status, 200);
-  return (await response.json()) as StoredAlarm[];
-}
-
-async function waitFor<T>(what: string, probe: () => Promise<T | undefined>, limitMs = 20_000): Promise<T> {
-  const until = Date.now() + limitMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > until) throw new Error(`still waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 /** A page signed in as a fresh guest, with the location dialog already answered. */
-async function guestPage(options: ContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const response = await fetch(`${apiUrl}/v1/Citizens/guest-register`, { method: 'POST' });
-  assert.equal(response.status, 200);
-  const token = await response.text();
-  const context = await newContext(browser, appUrl, options);
-  await context.addInitScript(
-    ([t]) => {
-      if (localStorage.getItem('secure.token') !== null) return;
-      localStorage.setItem('secure.token', t);
-      localStorage.setItem('permission', '"Guest"');
-      localStorage.setItem('showCustomLocationDialog', 'true');
-    },
-    [token],
-  );
-  const page = await context.newPage();
-  await page.goto(appUrl);
-  await page.getByTestId('sos-button').waitFor({ timeout: 30_000 });
-  return { context, page };
+async function guestPage(options: ContextOptions = {}): Promise<Session> {
+  const session = await openApp(browser(), {
+    ...options,
+    login: { token: await guestToken(), permission: 'Guest' },
+    preferences: { showCustomLocationDialog: true },
+  });
+  await session.page.getByTestId('sos-button').waitFor({ timeout: 30_000 });
+  return session;
 }
 
 /** Presses "112" and waits until the countdown is on screen and running. */
@@ -78,9 +31,6 @@ async function raiseAlarm(page: Page): Promise<void> {
   await page.getByTestId('sos-page').waitFor({ state: 'visible' });
   await page.getByTestId('countdown-text').getByText('00:05').waitFor({ timeout: 5_000 });
 }
-
-const dialled = (page: Page) =>
-  page.evaluate(() => (globalThis as { __browserTestSeam?: { lastDialled?: string } }).__browserTestSeam?.lastDialled);
 
 async function backOnTheMap(page: Page): Promise<void> {
   await page.getByTestId('MapPage').waitFor({ state: 'visible', timeout: 5_000 });

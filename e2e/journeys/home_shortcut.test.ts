@@ -2,36 +2,15 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import { checkA11y } from '../support/a11y.ts';
 import { appUrl, guestToken, signUpCitizen, storedAlarms } from '../support/api.ts';
 import { identity } from '../support/identities.ts';
-import { openApp, useBrowser } from '../support/journey.ts';
+import { dialled, openApp, useBrowser, waitFor } from '../support/journey.ts';
 import { tr } from '../support/texts.ts';
 
 const browser = useBrowser();
 const T = { timeout: 20_000 };
 const READY = { showCustomLocationDialog: true };
-
-const dialled = (page: Page) =>
-  page.evaluate(
-    () => (globalThis as { __browserTestSeam?: { lastDialled?: string } }).__browserTestSeam?.lastDialled,
-  );
-
-async function waitFor<T>(
-  what: string,
-  probe: () => Promise<T | undefined>,
-  limitMs = 20_000,
-): Promise<T> {
-  const until = Date.now() + limitMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > until) throw new Error(`still waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 test('"/?action=sos" opens the countdown for a person already signed in; the alarm goes out, 112 is dialled', async () => {
   const token = await signUpCitizen(identity(57));
@@ -64,11 +43,11 @@ test('"/?action=sos" opens the countdown for a person already signed in; the ala
       .map((f) => `${f.family.replace(/"/g, '')} ${f.weight}`),
   );
   assert.ok(faces.includes('Mulish 700'), `loaded faces: ${faces.join(', ')}`);
+  // the label shown, not the unseen bold copy that sizes it
   const label = s.page
     .getByTestId('root-tab-button-0')
     .getByText(tr('az-AZ', 'home'), { exact: true })
-    // the bar also holds a hidden bold copy of each label that keeps its width
-    .and(s.page.locator(':not([aria-hidden="true"])'));
+    .last();
   assert.match(await label.evaluate((e) => getComputedStyle(e).fontFamily), /^"?Mulish"?,/);
   await s.context.close();
 });

@@ -90,3 +90,20 @@ export async function storedValue(page: Page, key: string): Promise<unknown> {
     return raw;
   }
 }
+
+/** Waits until `probe` gives a value, for what the app and the back-end do in their own time. */
+export async function waitFor<T>(what: string, probe: () => Promise<T | undefined>, limitMs = 20_000): Promise<T> {
+  const until = Date.now() + limitMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > until) throw new Error(`still waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The last "tel:" address the page handed to the browser (the web build's test seam keeps it). */
+export const dialled = (page: Page) =>
+  page.evaluate(() => (globalThis as { __browserTestSeam?: { lastDialled?: string } }).__browserTestSeam?.lastDialled);

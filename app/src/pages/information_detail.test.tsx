@@ -1,8 +1,8 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Keyboard, Text } from 'react-native';
 
+import { renderWithShell } from '../../test/support/render_with_shell';
 import { FirstAidDetailResponse } from '../model/response/first_aid_detail_response';
 import { offlineFiles } from '../platform/offline_files';
 import type { MemoryOfflineFiles } from '../platform/offline_files_memory';
@@ -38,13 +38,12 @@ beforeEach(() => {
 /** The root shell under the detail page, so that going back has somewhere to go. */
 async function openDetail(id: number, detail: Promise<FirstAidDetailResponse | undefined>) {
   getFirstAidDataDetail.mockReturnValue(detail);
-  render(
-    <NavigationContainer ref={globalNavigatorKey}>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="RootPage">{() => <Text>shell</Text>}</Stack.Screen>
-        <Stack.Screen name="InformationDetailPage" component={InformationDetailPage} />
-      </Stack.Navigator>
-    </NavigationContainer>,
+  renderWithShell(
+    <>
+      <Stack.Screen name="RootPage">{() => <Text>shell</Text>}</Stack.Screen>
+      <Stack.Screen name="InformationDetailPage" component={InformationDetailPage} />
+    </>,
+    { headerShown: false },
   );
   await screen.findByText('shell');
   act(() => globalNavigatorKey.navigate('InformationDetailPage', { id }));

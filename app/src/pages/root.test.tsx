@@ -1,11 +1,12 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, type NavigationContainerRefWithCurrent, type ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { DeviceEventEmitter, Pressable, StyleSheet, Text } from 'react-native';
 
 import { ProfileResponse } from '../model/response/profile_response';
-import { createHolders, HoldersProvider, type Holders } from '../provider/holders';
+import { renderWithShell } from '../../test/support/render_with_shell';
+import { createHolders, type Holders } from '../provider/holders';
 import { events, Value } from '../util/event';
 import { initLocalisation, setLocale } from '../util/i18n';
 import { panelController, sharedValues } from '../util/shared_values';
@@ -49,15 +50,12 @@ const nav = createNavigationContainerRef<Screens>();
 let holders: Holders;
 
 async function renderShell(params?: Screens['RootPage']) {
-  render(
-    <HoldersProvider holders={holders}>
-      <NavigationContainer ref={nav}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="RootPage" component={RootPage} initialParams={params} />
-          <Stack.Screen name="Other">{() => <Text>other screen</Text>}</Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>
-    </HoldersProvider>,
+  renderWithShell(
+    <>
+      <Stack.Screen name="RootPage" component={RootPage} initialParams={params} />
+      <Stack.Screen name="Other">{() => <Text>other screen</Text>}</Stack.Screen>
+    </>,
+    { holders, headerShown: false, navigationRef: nav as NavigationContainerRefWithCurrent<ParamListBase> },
   );
   // bar and button appear once the first frame has cleared the panel flag
   await screen.findByTestId('sos-button');

@@ -12,7 +12,7 @@ import { promisify } from 'node:util';
 
 import WebSocket from 'ws';
 
-import { closedPort, eventually } from '../services/http/http_test_server';
+import { closedPort, eventually } from '../../test/support/http_test_server';
 import { PushGatewayClient, type PushGatewayOptions, type TokenStore } from './push_gateway_client';
 import type { PushMessage } from './push_messaging_types';
 

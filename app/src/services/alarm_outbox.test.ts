@@ -3,22 +3,21 @@
  */
 // jsdom's XMLHttpRequest reaches real sockets, so every alarm here goes through the app's own
 // client to a real server on 127.0.0.1 that loses, refuses or holds requests on purpose.
-import './http/jsdom_globals';
+import '../../test/support/jsdom_globals';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { registerPreferences } from '../injection';
-import { setLogSink } from '../util/log';
 import { PreferenceStore } from '../util/preference_store';
-import { loadEnv } from '../util/util';
 import { AlarmOutbox, type AlarmOutboxOptions, newIdempotencyKey } from './alarm_outbox';
 import { alarmStatus, resetAlarmStatus } from './alarm_status';
 import { alarmBody } from './emergency_service';
-import { configureApiClient, resetApiClient } from './http/api_client';
-import { eventually } from './http/http_test_server';
-import { secureStorage } from './http/memory_secure_storage';
+import { configureApiClient } from './http/api_client';
+import { eventually } from '../../test/support/http_test_server';
+import { serviceFixture } from '../../test/support/service_fixture';
+import { secureStorage } from '../platform/secure_storage';
 
 jest.mock('../util/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../util/i18n', () => ({
@@ -26,7 +25,6 @@ jest.mock('../util/i18n', () => ({
   currentLocaleText: () => 'az_AZ',
 }));
 jest.mock('../util/navigation', () => ({ replaceAll: jest.fn(() => true) }));
-jest.mock('../platform/secure_storage', () => jest.requireActual('./http/memory_secure_storage'));
 
 /** What the server does with one alarm request. */
 type Behaviour = 'drop' | 'hold' | number;
@@ -128,9 +126,11 @@ class AlarmServer {
 }
 
 const server = new AlarmServer();
+const fixture = serviceFixture(async () => {
+  await server.start();
+  return server;
+});
 let store: PreferenceStore;
-let logLines: string[];
-let previousSink: (line: string) => void;
 const outboxes: AlarmOutbox[] = [];
 
 /** A hand-driven network: the test says when it goes and comes back. */
@@ -167,16 +167,8 @@ const storedText = async () => (await PreferenceStore.open()).getString('alarm_o
 const BODY = alarmBody(40.4093, 49.8671, 1);
 const BODY_TEXT = '{"latitude":40.4093,"longitude":49.8671,"emergencySituationId":1}';
 
-beforeAll(() => server.start());
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.reset();
-  await AsyncStorage.clear();
-  loadEnv({ BASE_URL: server.baseUrl });
-  store = await PreferenceStore.open();
-  registerPreferences(store);
-  resetApiClient();
+beforeEach(() => {
+  store = fixture.store;
   // jsdom would keep a time-out's timer running after a lost connection; no case here needs one
   configureApiClient({ timeoutMs: 0 });
   // jsdom also reports every lost connection on the console: those are expected here
@@ -185,14 +177,11 @@ beforeEach(async () => {
   jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
     if (!String(args[0]).includes('socket hang up')) consoleError(...args);
   });
-  logLines = [];
-  previousSink = setLogSink((line) => logLines.push(line));
 });
 afterEach(() => {
   jest.restoreAllMocks();
   server.release();
   for (const o of outboxes.splice(0)) o.stop();
-  setLogSink(previousSink);
   registerPreferences(undefined);
 });
 
@@ -249,7 +238,7 @@ describe('an alarm through a failing network', () => {
     expect(server.requests).toHaveLength(retried ? 2 : 1);
     await box.flushed();
     expect(await storedText()).toBeUndefined();
-    if (!retried) expect(logLines.join('\n')).toContain(`refused it with status ${status}`);
+    if (!retried) expect(fixture.logLines.join('\n')).toContain(`refused it with status ${status}`);
   });
 
   // (jsdom reports no upload progress: there the first try's outcome is what tells; the browser
@@ -319,7 +308,7 @@ describe('retries', () => {
 
     expect(await sent).toBeUndefined();
     expect(server.requests).toHaveLength(1);
-    expect(logLines.join('\n')).toContain(
+    expect(fixture.logLines.join('\n')).toContain(
       'alarm of 2025-01-15T09:30:00.000Z dropped: not delivered within 24 hours',
     );
     await box.flushed();
@@ -334,7 +323,7 @@ describe('after a restart', () => {
     void first.send(BODY);
     await eventually(() => server.requests.length === 1, 'the first try');
     await eventually(
-      () => first.size === 1 && logLines.some((l) => l.includes('kept after')),
+      () => first.size === 1 && fixture.logLines.some((l) => l.includes('kept after')),
       'the alarm kept',
     );
     await first.flushed();
@@ -357,7 +346,7 @@ describe('after a restart', () => {
     await store.setString('token', 'token-of-someone-else');
     const first = outbox({ firstRetryMs: 60_000 });
     void first.send(BODY, { token: 'token-of-the-raiser' });
-    await eventually(() => logLines.some((l) => l.includes('kept after')), 'the alarm kept');
+    await eventually(() => fixture.logLines.some((l) => l.includes('kept after')), 'the alarm kept');
     await first.flushed();
     first.stop();
     const key = server.requests[0].key!;
@@ -403,7 +392,7 @@ describe('after a restart', () => {
     expect(server.requests).toHaveLength(0);
     expect(box.size).toBe(0);
     expect(await storedText()).toBeUndefined();
-    expect(logLines.join('\n')).toContain('1 malformed entries dropped');
+    expect(fixture.logLines.join('\n')).toContain('1 malformed entries dropped');
   });
 });
 

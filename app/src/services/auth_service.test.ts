@@ -2,7 +2,7 @@
  * @jest-environment jsdom
  */
 // jsdom's XMLHttpRequest reaches real sockets, so the client runs with the adapter the app uses.
-import './http/jsdom_globals';
+import '../../test/support/jsdom_globals';
 
 import { getDeviceId } from '../platform/device_id';
 import { pushMessaging } from '../platform/push_messaging';
@@ -11,8 +11,8 @@ import { showToast } from '../util/toast';
 import { loadEnv } from '../util/util';
 import { AuthService } from './auth_service';
 import { configureApiClient } from './http/api_client';
-import { closedPort, type Recorded, type Reply } from './http/http_test_server';
-import { serviceFixture } from './http/service_fixture';
+import { closedPort, type Recorded, type Reply } from '../../test/support/http_test_server';
+import { serviceFixture } from '../../test/support/service_fixture';
 
 let mockLocale = 'az_AZ';
 
@@ -22,7 +22,6 @@ jest.mock('../util/i18n', () => ({
   currentLocaleText: () => mockLocale,
 }));
 jest.mock('../util/navigation', () => ({ replaceAll: jest.fn(() => true) }));
-jest.mock('../platform/secure_storage', () => jest.requireActual('./http/memory_secure_storage'));
 jest.mock('../platform/device_id', () => ({ getDeviceId: jest.fn() }));
 // reached through the push set-up; nothing is shown here
 jest.mock('../platform/local_notifications', () => ({ localNotifications: {} }));

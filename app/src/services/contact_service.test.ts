@@ -2,16 +2,15 @@
  * @jest-environment jsdom
  */
 // jsdom's XMLHttpRequest reaches real sockets, so the client runs with the adapter the app uses.
-import './http/jsdom_globals';
+import '../../test/support/jsdom_globals';
 
 import { ContactService, type DeleteContactKind } from './contact_service';
-import { type Recorded, type Reply } from './http/http_test_server';
-import { serviceFixture } from './http/service_fixture';
+import { type Recorded, type Reply } from '../../test/support/http_test_server';
+import { serviceFixture } from '../../test/support/service_fixture';
 
 jest.mock('../util/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../util/i18n', () => ({ translate: (key: string) => key, currentLocaleText: () => 'az_AZ' }));
 jest.mock('../util/navigation', () => ({ replaceAll: jest.fn(() => true) }));
-jest.mock('../platform/secure_storage', () => jest.requireActual('./http/memory_secure_storage'));
 // the interceptor opens the share dialog through this hook on a 404 to an invitation
 const mockOpenShareDialog = jest.fn();
 jest.mock('./http/share_dialog_hook', () => ({ openShareDialog: () => mockOpenShareDialog() }));

@@ -2,11 +2,11 @@
  * @jest-environment jsdom
  */
 // jsdom's XMLHttpRequest reaches real sockets, so the client runs with the adapter the app uses.
-import './http/jsdom_globals';
+import '../../test/support/jsdom_globals';
 
 import { EmergencyService } from './emergency_service';
-import { type Recorded, type Reply } from './http/http_test_server';
-import { serviceFixture } from './http/service_fixture';
+import { type Recorded, type Reply } from '../../test/support/http_test_server';
+import { serviceFixture } from '../../test/support/service_fixture';
 
 let mockLocale = 'az_AZ';
 
@@ -16,7 +16,6 @@ jest.mock('../util/i18n', () => ({
   currentLocaleText: () => mockLocale,
 }));
 jest.mock('../util/navigation', () => ({ replaceAll: jest.fn(() => true) }));
-jest.mock('../platform/secure_storage', () => jest.requireActual('./http/memory_secure_storage'));
 
 const fixture = serviceFixture();
 

@@ -2,12 +2,12 @@
  * @jest-environment jsdom
  */
 // jsdom's XMLHttpRequest reaches real sockets, so the client runs with the adapter the app uses.
-import './http/jsdom_globals';
+import '../../test/support/jsdom_globals';
 
 import { registerPreferences } from '../injection';
 import { loadEnv } from '../util/util';
 import { alarmBody, EmergencyService } from './emergency_service';
-import { serviceFixture } from './http/service_fixture';
+import { serviceFixture } from '../../test/support/service_fixture';
 
 jest.mock('../util/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../util/i18n', () => ({
@@ -15,9 +15,6 @@ jest.mock('../util/i18n', () => ({
   currentLocaleText: () => 'az_AZ',
 }));
 jest.mock('../util/navigation', () => ({ replaceAll: jest.fn(() => true) }));
-jest.mock('../platform/secure_storage', () => ({
-  secureStorage: { getItem: async () => null, setItem: async () => {}, deleteItem: async () => {} },
-}));
 
 const fixture = serviceFixture();
 

@@ -2,7 +2,7 @@
  * @jest-environment jsdom
  */
 // jsdom's XMLHttpRequest reaches real sockets, so the client runs with the adapter the app uses.
-import './http/jsdom_globals';
+import '../../test/support/jsdom_globals';
 
 import { offlineFiles } from '../platform/offline_files';
 import type { MemoryOfflineFiles } from '../platform/offline_files_memory';
@@ -16,8 +16,8 @@ import {
   keptPictureAddress,
   syncFirstAid,
 } from './first_aid_offline';
-import { type Recorded, type Reply } from './http/http_test_server';
-import { serviceFixture } from './http/service_fixture';
+import { type Recorded, type Reply } from '../../test/support/http_test_server';
+import { serviceFixture } from '../../test/support/service_fixture';
 
 let mockLocale = 'en_EN';
 jest.mock('../util/toast', () => ({ showToast: jest.fn() }));
@@ -26,7 +26,6 @@ jest.mock('../util/i18n', () => ({
   currentLocaleText: () => mockLocale,
 }));
 jest.mock('../util/navigation', () => ({ replaceAll: jest.fn(() => true) }));
-jest.mock('../platform/secure_storage', () => jest.requireActual('./http/memory_secure_storage'));
 
 const fixture = serviceFixture();
 const files = offlineFiles as MemoryOfflineFiles;

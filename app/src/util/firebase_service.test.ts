@@ -4,20 +4,19 @@
 // Push messages end to end below the screens: the device's messaging module (scripted), the app's
 // push seam, the handlers, the unread count over HTTP from a loopback back-end, and the local
 // notification that is shown.
-import '../services/http/jsdom_globals';
+import '../../test/support/jsdom_globals';
 
 import { localNotifications } from '../platform/local_notifications';
 import type { PushMessage } from '../platform/push_messaging_types';
 import { createHolders, registerRootHolders, type Holders } from '../provider/holders';
-import { eventually } from '../services/http/http_test_server';
-import { serviceFixture } from '../services/http/service_fixture';
+import { eventually } from '../../test/support/http_test_server';
+import { serviceFixture } from '../../test/support/service_fixture';
 import { events, type Value } from './event';
 import { firebaseMessagingBackgroundHandler, FirebaseService } from './firebase_service';
 
 jest.mock('./toast', () => ({ showToast: jest.fn() }));
 jest.mock('./i18n', () => ({ translate: (key: string) => key, currentLocaleText: () => 'az_AZ' }));
 jest.mock('./navigation', () => ({ replaceAll: jest.fn(() => true) }));
-jest.mock('../platform/secure_storage', () => jest.requireActual('../services/http/memory_secure_storage'));
 
 type Listener<T> = (arg: T) => unknown;
 interface Fcm {

@@ -4,17 +4,6 @@ import { secureStorage } from '../platform/secure_storage';
 import { redact } from './log';
 import { PreferenceStore } from './preference_store';
 
-jest.mock('../platform/secure_storage', () => {
-  const items = new Map<string, string>();
-  return {
-    secureStorage: {
-      getItem: jest.fn(async (k: string) => items.get(k) ?? null),
-      setItem: jest.fn(async (k: string, v: string) => void items.set(k, v)),
-      deleteItem: jest.fn(async (k: string) => void items.delete(k)),
-    },
-  };
-});
-
 describe('PreferenceStore', () => {
   beforeEach(async () => {
     await AsyncStorage.clear();

@@ -1,8 +1,8 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { renderWithShell } from '../../../test/support/render_with_shell';
 import { initLocalisation } from '../../util/i18n';
 import { globalNavigatorKey, type PageName, type RootStackParamList } from '../../util/navigation';
 import { ChoicePage } from './choice';
@@ -19,19 +19,17 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const TARGETS = ['CitizenLoginPage', 'ForeignerLoginPage', 'CitizenRegisterPage', 'ForeignerRegisterPage'] as const;
 
 function renderFrom(start: 'LoginPage' | 'ChoicePage') {
-  render(
-    <NavigationContainer ref={globalNavigatorKey}>
-      <Stack.Navigator initialRouteName="WelcomePage">
-        <Stack.Screen name="WelcomePage">{() => <Text>welcome</Text>}</Stack.Screen>
-        <Stack.Screen name="LoginPage" component={LoginPage} />
-        <Stack.Screen name="ChoicePage" component={ChoicePage} />
-        {TARGETS.map((name) => (
-          <Stack.Screen key={name} name={name}>
-            {() => <Text>{name}</Text>}
-          </Stack.Screen>
-        ))}
-      </Stack.Navigator>
-    </NavigationContainer>,
+  renderWithShell(
+    <>
+      <Stack.Screen name="WelcomePage">{() => <Text>welcome</Text>}</Stack.Screen>
+      <Stack.Screen name="LoginPage" component={LoginPage} />
+      <Stack.Screen name="ChoicePage" component={ChoicePage} />
+      {TARGETS.map((name) => (
+        <Stack.Screen key={name} name={name}>
+          {() => <Text>{name}</Text>}
+        </Stack.Screen>
+      ))}
+    </>,
   );
   act(() => globalNavigatorKey.navigate(start));
 }

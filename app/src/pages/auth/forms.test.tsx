@@ -1,11 +1,10 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { createHolders, HoldersProvider, type Holders } from '../../provider/holders';
+import { renderWithShell, ShellProviders } from '../../../test/support/render_with_shell';
+import { createHolders, type Holders } from '../../provider/holders';
 import { initLocalisation, translate } from '../../util/i18n';
 import { globalNavigatorKey, type PageName, type RootStackParamList } from '../../util/navigation';
 import { showToast } from '../../util/toast';
@@ -33,10 +32,6 @@ jest.mock('../../util/helper', () => ({ isDeviceIsTablet: () => false }));
 
 const toast = jest.mocked(showToast);
 const Stack = createNativeStackNavigator<RootStackParamList>();
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 function Blank() {
   return <View />;
@@ -44,24 +39,13 @@ function Blank() {
 
 let holders: Holders;
 
-function Shell({ children }: { children: React.ReactNode }) {
-  return (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <HoldersProvider holders={holders}>{children}</HoldersProvider>
-    </SafeAreaProvider>
-  );
-}
-
 function renderPage(name: PageName, page: ComponentType) {
-  render(
-    <Shell>
-      <NavigationContainer ref={globalNavigatorKey}>
-        <Stack.Navigator initialRouteName={name} screenOptions={{ headerShown: false }}>
-          <Stack.Screen name={name} component={page} />
-          <Stack.Screen name="VerifyPage" component={Blank} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </Shell>,
+  renderWithShell(
+    <>
+      <Stack.Screen name={name} component={page} />
+      <Stack.Screen name="VerifyPage" component={Blank} />
+    </>,
+    { holders, headerShown: false },
   );
 }
 
@@ -90,7 +74,7 @@ beforeEach(() => {
 describe('LabelAndInput', () => {
   function renderField(props: Partial<LabelAndInputProps> & { controller: TextController }) {
     render(
-      <Shell>
+      <ShellProviders holders={holders}>
         <LabelAndInput
           label="Mobile"
           keyboardType="phone-pad"
@@ -98,7 +82,7 @@ describe('LabelAndInput', () => {
           testID="field"
           {...props}
         />
-      </Shell>,
+      </ShellProviders>,
     );
   }
 

@@ -1,14 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { renderWithShell } from '../../../test/support/render_with_shell';
 import { preferences, registerPreferences } from '../../injection';
 import { pushMessaging } from '../../platform/push_messaging';
 import { initLocalisation, translate } from '../../util/i18n';
 import { setLogSink } from '../../util/log';
-import { globalNavigatorKey, type RootStackParamList } from '../../util/navigation';
+import { type RootStackParamList } from '../../util/navigation';
 import { PreferenceStore } from '../../util/preference_store';
 import { IntroPage } from './intro';
 
@@ -21,28 +21,12 @@ jest.mock('../../services/auth_service', () => ({
 jest.mock('../../util/firebase_service', () => ({
   FirebaseService: jest.fn(() => ({ forceGetApnToken: jest.fn(async () => {}) })),
 }));
-jest.mock('../../platform/secure_storage', () => {
-  const items = new Map<string, string>();
-  return {
-    secureStorage: {
-      getItem: async (key: string) => items.get(key) ?? null,
-      setItem: async (key: string, value: string) => void items.set(key, value),
-      deleteItem: async (key: string) => void items.delete(key),
-    },
-  };
-});
 
 const subscribe = jest.mocked(pushMessaging.subscribeToTopic);
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function renderIntro() {
-  return render(
-    <NavigationContainer ref={globalNavigatorKey}>
-      <Stack.Navigator>
-        <Stack.Screen name="IntroPage" component={IntroPage} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
+  return renderWithShell(<Stack.Screen name="IntroPage" component={IntroPage} />);
 }
 
 let logLines: string[];

@@ -1,8 +1,8 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { renderWithShell } from '../../../test/support/render_with_shell';
 import { initLocalisation, setLocale, type AppLocale } from '../../util/i18n';
 import { setLogSink } from '../../util/log';
 import { globalNavigatorKey, type RootStackParamList } from '../../util/navigation';
@@ -24,13 +24,11 @@ const EN: AppLocale = { languageCode: 'en', countryCode: 'EN' };
 const RU: AppLocale = { languageCode: 'ru', countryCode: 'RU' };
 
 function renderTerms(documentType: number) {
-  render(
-    <NavigationContainer ref={globalNavigatorKey}>
-      <Stack.Navigator initialRouteName="WelcomePage">
-        <Stack.Screen name="WelcomePage">{() => <Text>welcome</Text>}</Stack.Screen>
-        <Stack.Screen name="TermsPage" component={TermsPage} />
-      </Stack.Navigator>
-    </NavigationContainer>,
+  renderWithShell(
+    <>
+      <Stack.Screen name="WelcomePage">{() => <Text>welcome</Text>}</Stack.Screen>
+      <Stack.Screen name="TermsPage" component={TermsPage} />
+    </>,
   );
   act(() => globalNavigatorKey.navigate('TermsPage', { documentType }));
 }

@@ -1,9 +1,8 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Keyboard, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { renderWithShell } from '../../../test/support/render_with_shell';
 import { createHolders, HoldersProvider } from '../../provider/holders';
 import { codeUsedUp } from '../../services/http/code_used_up';
 import { colors } from '../../util/colors';
@@ -31,28 +30,19 @@ jest.mock('../../util/helper', () => ({ isDeviceIsTablet: () => false }));
 
 type VerifyArgs = RootStackParamList['VerifyPage'];
 const Stack = createNativeStackNavigator<RootStackParamList>();
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 function Blank() {
   return <View testID="blank-page" />;
 }
 
 function renderVerify(params: VerifyArgs) {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <HoldersProvider holders={createHolders()}>
-        <NavigationContainer ref={globalNavigatorKey}>
-          <Stack.Navigator initialRouteName="VerifyPage" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="CitizenLoginPage" component={Blank} />
-            <Stack.Screen name="VerifyPage" component={VerifyPage} initialParams={params} />
-            <Stack.Screen name="RootPage" component={Blank} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </HoldersProvider>
-    </SafeAreaProvider>,
+  renderWithShell(
+    <>
+      <Stack.Screen name="CitizenLoginPage" component={Blank} />
+      <Stack.Screen name="VerifyPage" component={VerifyPage} initialParams={params} />
+      <Stack.Screen name="RootPage" component={Blank} />
+    </>,
+    { initialRouteName: 'VerifyPage', headerShown: false },
   );
 }
 

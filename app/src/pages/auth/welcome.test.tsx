@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 
+import { renderWithShell } from '../../../test/support/render_with_shell';
 import { preferences, registerPreferences } from '../../injection';
 import ru from '../../../assets/locales/ru-RU.json';
 import { i18n, initLocalisation, setLocale } from '../../util/i18n';
@@ -23,30 +23,18 @@ jest.mock('../../util/firebase_service', () => ({
   FirebaseService: jest.fn(() => ({ forceGetApnToken: mockForceGetApnToken })),
 }));
 jest.mock('../../platform/push_messaging', () => ({ pushMessaging: {} }));
-jest.mock('../../platform/secure_storage', () => {
-  const items = new Map<string, string>();
-  return {
-    secureStorage: {
-      getItem: async (key: string) => items.get(key) ?? null,
-      setItem: async (key: string, value: string) => void items.set(key, value),
-      deleteItem: async (key: string) => void items.delete(key),
-    },
-  };
-});
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function renderWelcome() {
-  return render(
-    <NavigationContainer ref={globalNavigatorKey}>
-      <Stack.Navigator initialRouteName="WelcomePage">
-        <Stack.Screen name="WelcomePage" component={WelcomePage} initialParams={{ standalone: true }} />
-        <Stack.Screen name="LoginPage">{() => <Text>login page</Text>}</Stack.Screen>
-        <Stack.Screen name="ChoicePage">{() => <Text>choice page</Text>}</Stack.Screen>
-        <Stack.Screen name="RootPage">{() => <Text>root page</Text>}</Stack.Screen>
-        <Stack.Screen name="TermsPage">{({ route }) => <Text>{`terms ${route.params.documentType}`}</Text>}</Stack.Screen>
-      </Stack.Navigator>
-    </NavigationContainer>,
+  return renderWithShell(
+    <>
+      <Stack.Screen name="WelcomePage" component={WelcomePage} initialParams={{ standalone: true }} />
+      <Stack.Screen name="LoginPage">{() => <Text>login page</Text>}</Stack.Screen>
+      <Stack.Screen name="ChoicePage">{() => <Text>choice page</Text>}</Stack.Screen>
+      <Stack.Screen name="RootPage">{() => <Text>root page</Text>}</Stack.Screen>
+      <Stack.Screen name="TermsPage">{({ route }) => <Text>{`terms ${route.params.documentType}`}</Text>}</Stack.Screen>
+    </>,
   );
 }
 

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { registerPreferences } from '../../injection';
 import { Contact, ContactResponse } from '../../model/response/contact_response';
-import { createHolders, HoldersProvider, type Holders } from '../../provider/holders';
+import { ShellProviders } from '../../../test/support/render_with_shell';
+import { createHolders, type Holders } from '../../provider/holders';
 import { closeAllDialogs, DialogHost } from '../../util/dialog';
 import { events, Value } from '../../util/event';
 import { initLocalisation, translate } from '../../util/i18n';
@@ -27,34 +27,17 @@ jest.mock('../../util/toast', () => ({ showToast: jest.fn() }));
 // the icon font loads asynchronously and is of no interest here
 jest.mock('../../widgets/material_icon', () => ({ MaterialIcon: () => null }));
 jest.mock('../../util/helper', () => ({ isDeviceIsTablet: () => false }));
-jest.mock('../../platform/secure_storage', () => {
-  const items = new Map<string, string>();
-  return {
-    secureStorage: {
-      getItem: async (key: string) => items.get(key) ?? null,
-      setItem: async (key: string, value: string) => void items.set(key, value),
-      deleteItem: async (key: string) => void items.delete(key),
-    },
-  };
-});
 
 const RELATIVES_TAB = 1;
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 let holders: Holders;
 let store: PreferenceStore;
 
 function Shell({ children }: { children: ReactNode }) {
   return (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <HoldersProvider holders={holders}>
-        {children}
-        <DialogHost />
-      </HoldersProvider>
-    </SafeAreaProvider>
+    <ShellProviders holders={holders} hosts={<DialogHost />}>
+      {children}
+    </ShellProviders>
   );
 }
 

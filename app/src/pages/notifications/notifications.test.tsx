@@ -1,15 +1,14 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList, Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { renderWithShell } from '../../../test/support/render_with_shell';
 import {
   NotificationResponse,
   Notifications,
   NotificationType,
 } from '../../model/response/notification_response';
-import { createHolders, HoldersProvider, type Holders } from '../../provider/holders';
+import { createHolders, type Holders } from '../../provider/holders';
 import { NotificationState } from '../../provider/notification_state_provider';
 import { Status } from '../../provider/notification_status_provider';
 import { closeAllDialogs, DialogHost } from '../../util/dialog';
@@ -42,10 +41,6 @@ const mockCallNumber = jest.fn(async () => {});
 jest.mock('../../util/call_number', () => ({ callNumber: () => mockCallNumber() }));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 let holders: Holders;
 let countRefreshes: number;
@@ -110,18 +105,12 @@ function page(all: Notifications[], number: number, totalCount = all.length) {
 }
 
 function renderApp() {
-  return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <HoldersProvider holders={holders}>
-        <NavigationContainer ref={globalNavigatorKey}>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="RootPage">{() => <Text>home</Text>}</Stack.Screen>
-            <Stack.Screen name="NotificationsPage" component={NotificationsPage} />
-          </Stack.Navigator>
-        </NavigationContainer>
-        <DialogHost />
-      </HoldersProvider>
-    </SafeAreaProvider>,
+  return renderWithShell(
+    <>
+      <Stack.Screen name="RootPage">{() => <Text>home</Text>}</Stack.Screen>
+      <Stack.Screen name="NotificationsPage" component={NotificationsPage} />
+    </>,
+    { holders, headerShown: false, hosts: <DialogHost /> },
   );
 }
 

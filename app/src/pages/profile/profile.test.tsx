@@ -3,7 +3,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { registerPreferences } from '../../injection';
 import { ProfileResponse } from '../../model/response/profile_response';
-import { createHolders, HoldersProvider, type Holders } from '../../provider/holders';
+import { ShellProviders } from '../../../test/support/render_with_shell';
+import { createHolders, type Holders } from '../../provider/holders';
 import { AuthService } from '../../services/auth_service';
 import { DialogHost, closeAllDialogs, openDialogCount } from '../../util/dialog';
 import { initLocalisation, setLocale } from '../../util/i18n';
@@ -25,16 +26,6 @@ jest.mock('../../widgets/material_icon', () => {
   };
 });
 jest.mock('../../platform/push_messaging', () => ({ pushMessaging: {} }));
-jest.mock('../../platform/secure_storage', () => {
-  const items = new Map<string, string>();
-  return {
-    secureStorage: {
-      getItem: async (key: string) => items.get(key) ?? null,
-      setItem: async (key: string, value: string) => void items.set(key, value),
-      deleteItem: async (key: string) => void items.delete(key),
-    },
-  };
-});
 
 const IMAGES = 'http://127.0.0.1:9/images';
 
@@ -98,10 +89,9 @@ async function showAs(role: string, profile: ProfileResponse | undefined) {
   await store.setString('permission', role);
   getProfile.mockResolvedValue(profile);
   render(
-    <HoldersProvider holders={holders}>
+    <ShellProviders holders={holders} hosts={<DialogHost />}>
       <ProfilePage />
-      <DialogHost />
-    </HoldersProvider>,
+    </ShellProviders>,
   );
   await act(async () => {});
 }

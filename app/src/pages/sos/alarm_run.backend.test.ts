@@ -4,27 +4,24 @@
 // Alarms from the SOS page's run through the app's outbox and HTTP client to the reference
 // back-end, a process of its own on loopback; between them only a pass-through proxy that can cut
 // the network or hold the back-end's answers.
-import '../../services/http/jsdom_globals';
-
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import '../../../test/support/jsdom_globals';
 
 import { registerPreferences } from '../../injection';
 import type { Fix } from '../../platform/location_types';
 import { configureAlarmOutbox } from '../../services/alarm_outbox';
 import { alarmStatus, resetAlarmStatus } from '../../services/alarm_status';
-import { configureApiClient, resetApiClient } from '../../services/http/api_client';
-import { eventually } from '../../services/http/http_test_server';
+import { configureApiClient } from '../../services/http/api_client';
+import { eventually } from '../../../test/support/http_test_server';
 import {
   callBackend,
   LoopbackProxy,
   type ReferenceBackend,
   startReferenceBackend,
-} from '../../services/http/reference_backend';
+} from '../../../test/support/reference_backend';
+import { serviceFixture } from '../../../test/support/service_fixture';
 import { forgetLastFix } from '../../services/last_position';
-import { setLogSink } from '../../util/log';
 import { PreferenceStore } from '../../util/preference_store';
 import { sharedValues } from '../../util/shared_values';
-import { loadEnv } from '../../util/util';
 import { AlarmRun } from './alarm_run';
 
 jest.mock('../../util/toast', () => ({ showToast: jest.fn() }));
@@ -34,9 +31,6 @@ jest.mock('../../util/i18n', () => ({
 }));
 const mockReplaceAll = jest.fn((_route: string) => true);
 jest.mock('../../util/navigation', () => ({ replaceAll: (r: string) => mockReplaceAll(r) }));
-jest.mock('../../platform/secure_storage', () =>
-  jest.requireActual('../../services/http/memory_secure_storage'),
-);
 const mockCall = jest.fn(async () => {});
 jest.mock('../../util/call_number', () => ({ callNumber: () => mockCall() }));
 
@@ -69,9 +63,28 @@ interface StoredAlarm {
 const HERE: Fix = { latitude: 40.4093, longitude: 49.8671 };
 let backend: ReferenceBackend;
 let proxy: LoopbackProxy;
+const fixture = serviceFixture(async () => {
+  backend = await startReferenceBackend({ CORS_ORIGINS: 'http://localhost' });
+  proxy = new LoopbackProxy(backend.port);
+  try {
+    await proxy.start();
+  } catch (error) {
+    await backend.stop();
+    throw error;
+  }
+  return {
+    baseUrl: proxy.url,
+    reset() {
+      proxy.release();
+      proxy.sent = '';
+    },
+    async close() {
+      await proxy.stop();
+      await backend.stop();
+    },
+  };
+}, 60_000);
 let store: PreferenceStore;
-let logLines: string[];
-let previousSink: (line: string) => void;
 const runs: AlarmRun[] = [];
 
 const storedAlarms = async (): Promise<StoredAlarm[]> =>
@@ -114,38 +127,19 @@ function raise(fix: Fix): AlarmRun {
 
 const alarmsSince = async (count: number) => (await storedAlarms()).slice(count);
 
-beforeAll(async () => {
-  backend = await startReferenceBackend({ CORS_ORIGINS: 'http://localhost' });
-  proxy = new LoopbackProxy(backend.port);
-  await proxy.start();
-}, 60_000);
-afterAll(async () => {
-  await proxy?.stop();
-  await backend?.stop();
-});
-
-beforeEach(async () => {
-  proxy.release();
-  proxy.sent = '';
-  await AsyncStorage.clear();
-  loadEnv({ BASE_URL: proxy.url });
-  store = await PreferenceStore.open();
-  registerPreferences(store);
-  resetApiClient();
+beforeEach(() => {
+  store = fixture.store;
   configureApiClient({ timeoutMs: 0 });
   configureAlarmOutbox({ firstRetryMs: 50, maxRetryMs: 200, onNetworkChange: () => () => {} });
   resetAlarmStatus();
   forgetLastFix();
   mockReplaceAll.mockClear();
   mockCall.mockClear();
-  logLines = [];
-  previousSink = setLogSink((line) => logLines.push(line));
   jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
   for (const run of runs.splice(0)) run.dispose();
   configureAlarmOutbox(undefined);
-  setLogSink(previousSink);
   jest.restoreAllMocks();
   registerPreferences(undefined);
 });
@@ -160,7 +154,7 @@ describe('an alarm raised on the SOS page, on the reference back-end', () => {
 
     await eventually(() => alarmStatus().status?.kind === 'refused', 'the refusal', 10_000);
     expect(await alarmsSince(before)).toEqual([]);
-    expect(logLines.join('\n')).toContain('refused it with status 400');
+    expect(fixture.logLines.join('\n')).toContain('refused it with status 400');
     expect(store.getString('token')).toBe(token);
     expect(mockReplaceAll).not.toHaveBeenCalled();
   });
@@ -216,7 +210,7 @@ describe('an alarm raised on the SOS page, on the reference back-end', () => {
     const before = (await storedAlarms()).length;
     proxy.refuse();
     raise(HERE).fire();
-    await eventually(() => logLines.some((l) => l.includes('kept after')), 'the alarm kept');
+    await eventually(() => fixture.logLines.some((l) => l.includes('kept after')), 'the alarm kept');
     expect(alarmStatus().status?.kind).toBe('sending');
 
     // the person logs out meanwhile: the session ends on the back-end and on the phone
@@ -240,7 +234,7 @@ describe('an alarm raised on the SOS page, on the reference back-end', () => {
     const before = (await storedAlarms()).length;
     proxy.refuse();
     raise(HERE).fire();
-    await eventually(() => logLines.some((l) => l.includes('kept after')), 'the alarm kept');
+    await eventually(() => fixture.logLines.some((l) => l.includes('kept after')), 'the alarm kept');
 
     await signIn(other);
     proxy.release();

@@ -2,7 +2,7 @@
  * @jest-environment jsdom
  */
 // jsdom's XMLHttpRequest reaches real sockets, so the client runs with the adapter the app uses.
-import './jsdom_globals';
+import '../../../test/support/jsdom_globals';
 
 import { Keyboard } from 'react-native';
 
@@ -13,9 +13,9 @@ import { Loader } from '../../util/overlay_loader';
 import { showToast } from '../../util/toast';
 import { loadEnv } from '../../util/util';
 import { configureApiClient, httpDelete, httpGet, httpPatch, httpPost } from './api_client';
-import { closedPort, eventually, type Reply } from './http_test_server';
+import { closedPort, eventually, type Reply } from '../../../test/support/http_test_server';
 import { holdLoginExpiry } from './login_expiry';
-import { serviceFixture } from './service_fixture';
+import { serviceFixture } from '../../../test/support/service_fixture';
 import { setShareDialogHandler } from './share_dialog_hook';
 import { apiUrl } from './url';
 
@@ -23,7 +23,6 @@ jest.mock('../../util/toast', () => ({ showToast: jest.fn() }));
 // Toasts are checked by their translation keys.
 jest.mock('../../util/i18n', () => ({ translate: (key: string) => key }));
 jest.mock('../../util/navigation', () => ({ replaceAll: jest.fn(() => true) }));
-jest.mock('../../platform/secure_storage', () => jest.requireActual('./memory_secure_storage'));
 
 const toastMock = jest.mocked(showToast);
 const replaceAllMock = jest.mocked(replaceAll);

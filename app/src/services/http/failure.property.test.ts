@@ -2,15 +2,13 @@
  * @jest-environment jsdom
  */
 // jsdom's XMLHttpRequest reaches real sockets, so the end-to-end cases run the app's own adapter.
-import './jsdom_globals';
+import '../../../test/support/jsdom_globals';
 
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as fc from 'fast-check';
 import { TextDecoder as HostTextDecoder } from 'node:util';
 import { Keyboard } from 'react-native';
 
 import en from '../../../assets/locales/en-EN.json';
-import { registerPreferences } from '../../injection';
 import {
   isJsonObject,
   type JsonObject,
@@ -21,20 +19,18 @@ import {
 import { setLogSink } from '../../util/log';
 import { replaceAll } from '../../util/navigation';
 import { Loader } from '../../util/overlay_loader';
-import { PreferenceStore } from '../../util/preference_store';
 import { showToast } from '../../util/toast';
-import { loadEnv } from '../../util/util';
 import { decodeAnswer } from './answer';
-import { httpDelete, httpGet, httpPatch, httpPost, resetApiClient } from './api_client';
+import { httpDelete, httpGet, httpPatch, httpPost } from './api_client';
 import { type FailureReaction, failureReactions } from './failure_reactions';
-import { eventually, startTestServer, type TestServer } from './http_test_server';
+import { eventually } from '../../../test/support/http_test_server';
+import { serviceFixture } from '../../../test/support/service_fixture';
 import { setShareDialogHandler } from './share_dialog_hook';
 
 jest.mock('../../util/toast', () => ({ showToast: jest.fn() }));
 // Toasts are checked by their translation keys.
 jest.mock('../../util/i18n', () => ({ translate: (key: string) => key }));
 jest.mock('../../util/navigation', () => ({ replaceAll: jest.fn(() => true) }));
-jest.mock('../../platform/secure_storage', () => jest.requireActual('./memory_secure_storage'));
 
 const PURE = { numRuns: 300 };
 const END_TO_END = { numRuns: 40 };
@@ -465,24 +461,10 @@ describe('the failure step against a real server', () => {
   const toastMock = jest.mocked(showToast);
   const replaceAllMock = jest.mocked(replaceAll);
   const shareDialog = jest.fn();
-  let server: TestServer;
-  let store: PreferenceStore;
+  const fixture = serviceFixture();
   let keyboard: jest.SpiedFunction<typeof Keyboard.dismiss>;
 
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-
-  afterAll(async () => {
-    await server.close();
-  });
-
-  beforeEach(async () => {
-    await AsyncStorage.clear();
-    loadEnv({ BASE_URL: server.baseUrl });
-    store = await PreferenceStore.open();
-    registerPreferences(store);
-    resetApiClient();
+  beforeEach(() => {
     setShareDialogHandler(shareDialog);
     keyboard = jest.spyOn(Keyboard, 'dismiss');
   });
@@ -543,21 +525,21 @@ describe('the failure step against a real server', () => {
   it('never rejects: no value for a failure, the loader hidden, the table shown', async () => {
     await fc.assert(
       fc.asyncProperty(e2eCase, async (c) => {
-        server.reset();
+        fixture.server.reset();
         toastMock.mockClear();
         replaceAllMock.mockClear();
         shareDialog.mockClear();
         keyboard.mockClear();
-        server.route(c.method, c.path, {
+        fixture.server.route(c.method, c.path, {
           status: c.status,
           contentType: c.contentType,
           body: Buffer.from(c.bytes),
         });
-        server.route('DELETE', '/v1/Citizens/logout', { status: 200 });
+        fixture.server.route('DELETE', '/v1/Citizens/logout', { status: 200 });
         Loader.show();
         await eventually(() => Loader.isShown(), 'the loader to be drawn');
 
-        const url = `${server.baseUrl}${c.path}${c.query === undefined ? '' : `?${c.query}`}`;
+        const url = `${fixture.server.baseUrl}${c.path}${c.query === undefined ? '' : `?${c.query}`}`;
         const answer = await (c.method === 'GET'
           ? httpGet(url)
           : c.method === 'POST'
