@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { checkA11y } from '../support/a11y.ts';
 import { apiCall, guestToken, invite, signUpCitizen, storedAlarms } from '../support/api.ts';
 import { identity, type Identity } from '../support/identities.ts';
-import { openApp, useBrowser, type Session } from '../support/journey.ts';
+import { openApp, useBrowser, waitFor, type Session } from '../support/journey.ts';
 import { recordNotifications, shownNotifications } from '../support/notifications.ts';
 import { tr } from '../support/texts.ts';
 
@@ -66,16 +66,6 @@ async function signedIn(
   });
   assert.equal(registered.status, 200);
   return { ...session, token };
-}
-
-async function waitFor<T>(what: string, probe: () => Promise<T | undefined>, limitMs = 20_000): Promise<T> {
-  const until = Date.now() + limitMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > until) throw new Error(`still waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 const alertsIn = async (token: string) => (await inbox(token)).filter((n) => n.notificationType?.value === 7);
