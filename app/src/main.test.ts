@@ -96,7 +96,10 @@ jest.mock('./pages/contacts/share_dialog', () => ({ registerShareDialog: () => u
 jest.mock('./services/alarm_outbox', () => ({ resumeAlarmOutbox: () => undefined }));
 jest.mock('./pages/alarm_shortcut', () => ({ startHomeShortcuts: () => undefined }));
 jest.mock('./services/first_aid_offline', () => ({ startFirstAidKeeping: () => undefined }));
-jest.mock('./services/auth_service', () => ({ AuthService: class {} }));
+jest.mock('./services/auth_service', () => ({
+  AuthService: class {},
+  registerLoginExpiryLogout: () => undefined,
+}));
 jest.mock('./widgets/language_choice', () => ({ retryLanguageSync: () => Promise.resolve() }));
 jest.mock('./platform/offline_shell', () => ({ registerOfflineShell: () => Promise.resolve() }));
 jest.mock('./util/fonts', () => ({ loadFonts: () => Promise.resolve() }));

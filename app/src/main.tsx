@@ -11,7 +11,7 @@ import { registerOfflineShell } from './platform/offline_shell';
 import { lockPortrait } from './platform/orientation';
 import { pushMessaging } from './platform/push_messaging';
 import { resumeAlarmOutbox } from './services/alarm_outbox';
-import { AuthService } from './services/auth_service';
+import { AuthService, registerLoginExpiryLogout } from './services/auth_service';
 import { startFirstAidKeeping } from './services/first_aid_offline';
 import { initDateFormatting } from './util/date_format';
 import { FirebaseService } from './util/firebase_service';
@@ -41,6 +41,7 @@ export async function startUp(): Promise<void> {
   loadEnv();
   await setupLocators();
   registerShareDialog();
+  registerLoginExpiryLogout();
   startHomeShortcuts();
   resumeAlarmOutbox();
   startFirstAidKeeping();

@@ -11,6 +11,7 @@ import type { PreferenceStore } from '../util/preference_store';
 import { type AlarmStatus, type AlarmStatusHolder, alarmStatus } from './alarm_status';
 import { AuthService } from './auth_service';
 import { type AlarmAnswer, type AlarmBody, alarmBody, EmergencyService } from './emergency_service';
+import type { CommandResult } from './service_call';
 
 const STORE_KEY = 'alarm_outbox';
 const tokenKey = (alarmKey: string) => `alarm_token.${alarmKey}`;
@@ -72,7 +73,7 @@ interface Pending {
   retryMs: number;
   timer?: ReturnType<typeof setTimeout>;
   /** The callers of `send`, told once the alarm is delivered (200) or given up (nothing). */
-  waiters: ((result: 200 | undefined) => void)[];
+  waiters: ((result: CommandResult) => void)[];
 }
 
 const HOUR_MS = 3_600_000;
@@ -129,7 +130,7 @@ export class AlarmOutbox {
    * Sends a new alarm now and keeps it until it is answered: 200 once stored, else nothing.
    * Without `raisedBy` it goes under the login stored at this moment.
    */
-  send(body: AlarmBody, raisedBy?: RaisedBy): Promise<200 | undefined> {
+  send(body: AlarmBody, raisedBy?: RaisedBy): Promise<CommandResult> {
     this.load();
     const alarm: StoredAlarm = {
       key: raisedBy?.key ?? this.newKey(),
@@ -142,7 +143,7 @@ export class AlarmOutbox {
     // Kept before the first try: an app killed while it is on the way still sends it again.
     if (token !== undefined) this.queueWrite(() => this.secrets.setItem(tokenKey(alarm.key), token));
     this.persist();
-    const result = new Promise<200 | undefined>((resolve) => {
+    const result = new Promise<CommandResult>((resolve) => {
       item.waiters.push(resolve);
       this.attempt(item);
     });
@@ -317,7 +318,7 @@ export class AlarmOutbox {
     return true;
   }
 
-  private finish(item: Pending, result: 200 | undefined): void {
+  private finish(item: Pending, result: CommandResult): void {
     clearTimeout(item.timer);
     this.pending.delete(item.alarm.key);
     this.persist();

@@ -6,6 +6,7 @@ import { registerPreferences } from '../../injection';
 import { setLogSink } from '../../util/log';
 import { PreferenceStore } from '../../util/preference_store';
 import { loadEnv } from '../../util/util';
+import { registerLoginExpiryLogout } from '../auth_service';
 import { resetApiClient } from './api_client';
 import { startTestServer, type TestServer } from './http_test_server';
 
@@ -47,6 +48,7 @@ export function serviceFixture(): ServiceFixture {
     store = await PreferenceStore.open();
     registerPreferences(store);
     resetApiClient();
+    registerLoginExpiryLogout();
     logLines = [];
     previousSink = setLogSink((line) => logLines.push(line));
   });
