@@ -4,13 +4,13 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { useState } from 'react';
 import { DeviceEventEmitter, Pressable, StyleSheet, Text } from 'react-native';
 
+import { freshSingletons } from '../injection';
 import { ProfileResponse } from '../model/response/profile_response';
 import { createHolders, HoldersProvider, type Holders } from '../provider/holders';
 import { events, Value } from '../util/event';
 import { initLocalisation, setLocale } from '../util/i18n';
 import { panelController, sharedValues } from '../util/shared_values';
 import { RootPage } from './root';
-import { resetTabSlotsForTests } from './root_tab_stack';
 
 // Each tab page counts its mounts, shows which instance it is and keeps a tap counter as its state.
 const mockMounts: Record<string, number> = {};
@@ -74,7 +74,7 @@ beforeAll(async () => {
 });
 beforeEach(() => {
   holders = createHolders();
-  resetTabSlotsForTests();
+  freshSingletons();
   for (const key of Object.keys(mockMounts)) delete mockMounts[key];
   sharedValues.emergencySituationId = -1;
   sharedValues.selectedIndexGlobal = 3;

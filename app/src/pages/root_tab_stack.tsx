@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { onFreshSingletons } from '../util/singletons';
 import { TabShownContext } from '../widgets/use_screen_shown';
 import { ContactsPage } from './contacts/contacts';
 import { InformationPage } from './information/information';
@@ -18,6 +19,9 @@ export interface TabSlot {
 
 let slots: TabSlot[] | undefined;
 let keyCounter = 0;
+onFreshSingletons(() => {
+  slots = undefined;
+});
 
 function pageAt(index: number): ComponentType {
   const pages: readonly ComponentType[] = [
@@ -52,11 +56,6 @@ export function replaceTabPage(index: number): void {
   if (index === HOME_INDEX) throw new Error('The home page is never replaced');
   const slot = freshSlot(index);
   slotList()[index] = slot;
-}
-
-/** Tests start from a list that has not been created yet. */
-export function resetTabSlotsForTests(): void {
-  slots = undefined;
 }
 
 export interface RootTabStackProps {

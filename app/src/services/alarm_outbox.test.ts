@@ -9,14 +9,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { registerPreferences } from '../injection';
+import { freshSingletons } from '../injection';
 import { setLogSink } from '../util/log';
 import { PreferenceStore } from '../util/preference_store';
 import { loadEnv } from '../util/util';
 import { AlarmOutbox, type AlarmOutboxOptions, newIdempotencyKey } from './alarm_outbox';
-import { alarmStatus, resetAlarmStatus } from './alarm_status';
+import { AlarmStatusHolder, alarmStatus, registerAlarmStatus } from './alarm_status';
 import { alarmBody } from './emergency_service';
-import { configureApiClient, resetApiClient } from './http/api_client';
+import { configureApiClient } from './http/api_client';
 import { eventually } from './http/http_test_server';
 import { secureStorage } from './http/memory_secure_storage';
 
@@ -173,10 +173,9 @@ afterAll(() => server.close());
 beforeEach(async () => {
   server.reset();
   await AsyncStorage.clear();
-  loadEnv({ BASE_URL: server.baseUrl });
   store = await PreferenceStore.open();
-  registerPreferences(store);
-  resetApiClient();
+  freshSingletons({ preferences: store });
+  loadEnv({ BASE_URL: server.baseUrl });
   // jsdom would keep a time-out's timer running after a lost connection; no case here needs one
   configureApiClient({ timeoutMs: 0 });
   // jsdom also reports every lost connection on the console: those are expected here
@@ -193,7 +192,7 @@ afterEach(() => {
   server.release();
   for (const o of outboxes.splice(0)) o.stop();
   setLogSink(previousSink);
-  registerPreferences(undefined);
+  freshSingletons();
 });
 
 describe('an alarm through a failing network', () => {
@@ -369,7 +368,7 @@ describe('after a restart', () => {
 
     server.then = 200;
     store = await PreferenceStore.open();
-    resetAlarmStatus();
+    registerAlarmStatus(new AlarmStatusHolder());
     const second = outbox({ store: () => store });
     second.resume();
     // the card is back at once after the restart, and follows the kept alarm

@@ -8,6 +8,7 @@ import { connectivity } from '../platform/connectivity';
 import { secureStorage } from '../platform/secure_storage';
 import { log } from '../util/log';
 import type { PreferenceStore } from '../util/preference_store';
+import { singleton } from '../util/singletons';
 import { type AlarmStatus, type AlarmStatusHolder, alarmStatus } from './alarm_status';
 import { AuthService } from './auth_service';
 import { type AlarmAnswer, type AlarmBody, alarmBody, EmergencyService } from './emergency_service';
@@ -414,18 +415,21 @@ export function newIdempotencyKey(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-let outbox: AlarmOutbox | undefined;
+// a dropped outbox stops its timers and its watch on the network
+const outbox = singleton(
+  () => new AlarmOutbox(),
+  (dropped) => dropped.stop(),
+);
 
-/** The app's one outbox, made at its first use. */
+/** The app's one outbox. */
 export function alarmOutbox(): AlarmOutbox {
-  outbox ??= new AlarmOutbox();
-  return outbox;
+  return outbox.get();
 }
 
-/** Tests give the app's outbox short retry times; the next use builds it afresh. */
-export function configureAlarmOutbox(options?: AlarmOutboxOptions): void {
-  outbox?.stop();
-  outbox = options ? new AlarmOutbox(options) : undefined;
+/** Puts this outbox in place of the one there (which stops). */
+export function registerAlarmOutbox(next: AlarmOutbox): void {
+  outbox.current()?.stop();
+  outbox.register(next);
 }
 
 /** Called at start-up, once the preference store is open. */

@@ -4,7 +4,7 @@
 // jsdom's XMLHttpRequest reaches real sockets, so the client runs with the adapter the app uses.
 import './http/jsdom_globals';
 
-import { registerPreferences } from '../injection';
+import { freshSingletons } from '../injection';
 import { loadEnv } from '../util/util';
 import { alarmBody, EmergencyService } from './emergency_service';
 import { serviceFixture } from './http/service_fixture';
@@ -22,7 +22,7 @@ jest.mock('../platform/secure_storage', () => ({
 const fixture = serviceFixture();
 
 afterEach(() => {
-  registerPreferences(undefined);
+  freshSingletons();
 });
 
 describe('EmergencyService.sendEmergencyRequest', () => {

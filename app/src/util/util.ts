@@ -2,10 +2,14 @@ import Constants from 'expo-constants';
 
 import { LanguageDto } from '../model/dto/language_dto';
 import { currentLocaleText } from './i18n';
+import { onFreshSingletons } from './singletons';
 
 // ---- configuration (".env", read by app.config.ts at build time and carried in the app's config)
 
 let env: Readonly<Record<string, string>> | undefined;
+onFreshSingletons(() => {
+  env = undefined;
+});
 
 export class ConfigurationError extends Error {
   override name = 'ConfigurationError';
@@ -34,10 +38,6 @@ export function getEnv(key: string): string | undefined {
   return value;
 }
 
-/** Tests start without a loaded configuration. */
-export function resetEnvForTests(): void {
-  env = undefined;
-}
 
 // ---- asset paths
 

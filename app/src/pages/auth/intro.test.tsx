@@ -4,7 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { preferences, registerPreferences } from '../../injection';
+import { freshSingletons, preferences } from '../../injection';
 import { pushMessaging } from '../../platform/push_messaging';
 import { initLocalisation, translate } from '../../util/i18n';
 import { setLogSink } from '../../util/log';
@@ -51,7 +51,7 @@ let previousSink: (line: string) => void;
 beforeAll(() => initLocalisation());
 beforeEach(async () => {
   await AsyncStorage.clear();
-  registerPreferences(await PreferenceStore.open());
+  freshSingletons({ preferences: await PreferenceStore.open() });
   subscribe.mockReset().mockResolvedValue(undefined);
   logLines = [];
   previousSink = setLogSink((line) => logLines.push(line));

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { registerPreferences } from '../../injection';
+import { freshSingletons } from '../../injection';
 import { Contact, ContactResponse } from '../../model/response/contact_response';
 import { createHolders, HoldersProvider, type Holders } from '../../provider/holders';
 import { closeAllDialogs, DialogHost } from '../../util/dialog';
@@ -82,7 +82,7 @@ beforeEach(async () => {
   jest.clearAllMocks();
   holders = createHolders();
   store = await PreferenceStore.open();
-  registerPreferences(store);
+  freshSingletons({ preferences: store });
   await store.setString('permission', 'Citizen');
   await store.setString('token', 'tok-1');
   sharedValues.selectedIndexGlobal = RELATIVES_TAB;

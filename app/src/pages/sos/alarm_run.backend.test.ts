@@ -8,11 +8,11 @@ import '../../services/http/jsdom_globals';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { registerPreferences } from '../../injection';
+import { freshSingletons } from '../../injection';
 import type { Fix } from '../../platform/location_types';
-import { configureAlarmOutbox } from '../../services/alarm_outbox';
-import { alarmStatus, resetAlarmStatus } from '../../services/alarm_status';
-import { configureApiClient, resetApiClient } from '../../services/http/api_client';
+import { AlarmOutbox, registerAlarmOutbox } from '../../services/alarm_outbox';
+import { alarmStatus } from '../../services/alarm_status';
+import { configureApiClient } from '../../services/http/api_client';
 import { eventually } from '../../services/http/http_test_server';
 import {
   callBackend,
@@ -128,13 +128,13 @@ beforeEach(async () => {
   proxy.release();
   proxy.sent = '';
   await AsyncStorage.clear();
-  loadEnv({ BASE_URL: proxy.url });
   store = await PreferenceStore.open();
-  registerPreferences(store);
-  resetApiClient();
+  freshSingletons({ preferences: store });
+  loadEnv({ BASE_URL: proxy.url });
   configureApiClient({ timeoutMs: 0 });
-  configureAlarmOutbox({ firstRetryMs: 50, maxRetryMs: 200, onNetworkChange: () => () => {} });
-  resetAlarmStatus();
+  registerAlarmOutbox(
+    new AlarmOutbox({ firstRetryMs: 50, maxRetryMs: 200, onNetworkChange: () => () => {} }),
+  );
   forgetLastFix();
   mockReplaceAll.mockClear();
   mockCall.mockClear();
@@ -144,10 +144,9 @@ beforeEach(async () => {
 });
 afterEach(() => {
   for (const run of runs.splice(0)) run.dispose();
-  configureAlarmOutbox(undefined);
   setLogSink(previousSink);
   jest.restoreAllMocks();
-  registerPreferences(undefined);
+  freshSingletons();
 });
 
 describe('an alarm raised on the SOS page, on the reference back-end', () => {

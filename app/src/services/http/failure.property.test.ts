@@ -10,7 +10,7 @@ import { TextDecoder as HostTextDecoder } from 'node:util';
 import { Keyboard } from 'react-native';
 
 import en from '../../../assets/locales/en-EN.json';
-import { registerPreferences } from '../../injection';
+import { freshSingletons } from '../../injection';
 import {
   isJsonObject,
   type JsonObject,
@@ -25,7 +25,8 @@ import { PreferenceStore } from '../../util/preference_store';
 import { showToast } from '../../util/toast';
 import { loadEnv } from '../../util/util';
 import { decodeAnswer } from './answer';
-import { httpDelete, httpGet, httpPatch, httpPost, resetApiClient } from './api_client';
+import { registerLoginExpiryLogout } from '../auth_service';
+import { httpDelete, httpGet, httpPatch, httpPost } from './api_client';
 import { type FailureReaction, failureReactions } from './failure_reactions';
 import { eventually, startTestServer, type TestServer } from './http_test_server';
 import { setShareDialogHandler } from './share_dialog_hook';
@@ -479,10 +480,10 @@ describe('the failure step against a real server', () => {
 
   beforeEach(async () => {
     await AsyncStorage.clear();
-    loadEnv({ BASE_URL: server.baseUrl });
     store = await PreferenceStore.open();
-    registerPreferences(store);
-    resetApiClient();
+    freshSingletons({ preferences: store });
+    loadEnv({ BASE_URL: server.baseUrl });
+    registerLoginExpiryLogout();
     setShareDialogHandler(shareDialog);
     keyboard = jest.spyOn(Keyboard, 'dismiss');
   });

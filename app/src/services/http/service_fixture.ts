@@ -2,12 +2,11 @@
 // with the app pointed at it, a fresh API client, and the log captured per test.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { registerPreferences } from '../../injection';
+import { freshSingletons } from '../../injection';
 import { setLogSink } from '../../util/log';
 import { PreferenceStore } from '../../util/preference_store';
 import { loadEnv } from '../../util/util';
 import { registerLoginExpiryLogout } from '../auth_service';
-import { resetApiClient } from './api_client';
 import { startTestServer, type TestServer } from './http_test_server';
 
 export interface ServiceFixture {
@@ -44,10 +43,9 @@ export function serviceFixture(): ServiceFixture {
   beforeEach(async () => {
     fixture.server.reset();
     await AsyncStorage.clear();
-    loadEnv({ BASE_URL: fixture.server.baseUrl });
     store = await PreferenceStore.open();
-    registerPreferences(store);
-    resetApiClient();
+    freshSingletons({ preferences: store });
+    loadEnv({ BASE_URL: fixture.server.baseUrl });
     registerLoginExpiryLogout();
     logLines = [];
     previousSink = setLogSink((line) => logLines.push(line));
