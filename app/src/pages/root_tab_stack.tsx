@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { onFreshSingletons } from '../util/singletons';
+import { singleton } from '../util/singletons';
 import { TabShownContext } from '../widgets/use_screen_shown';
 import { ContactsPage } from './contacts/contacts';
 import { InformationPage } from './information/information';
@@ -17,11 +17,8 @@ export interface TabSlot {
   readonly key: string;
 }
 
-let slots: TabSlot[] | undefined;
 let keyCounter = 0;
-onFreshSingletons(() => {
-  slots = undefined;
-});
+const slots = singleton(createTabSlots);
 
 function pageAt(index: number): ComponentType {
   const pages: readonly ComponentType[] = [
@@ -41,9 +38,17 @@ function freshSlot(index: number): TabSlot {
   return { page: pageAt(index), key: `tab-${index}-${keyCounter}` };
 }
 
+/** A fresh page instance for every tab. */
+export function createTabSlots(): TabSlot[] {
+  return Array.from({ length: TAB_COUNT }, (_, i) => freshSlot(i));
+}
+
+export function registerTabSlots(next: TabSlot[]): void {
+  slots.register(next);
+}
+
 function slotList(): TabSlot[] {
-  slots ??= Array.from({ length: TAB_COUNT }, (_, i) => freshSlot(i));
-  return slots;
+  return slots.get();
 }
 
 /** A snapshot of the process-wide tab list, created at first use; it outlives any root shell. */

@@ -61,7 +61,8 @@ export function configureApiClient(next: Partial<ClientSettings>): void {
   instance.register(createClient(settings));
 }
 
-export function createClient({ timeoutMs, adapter }: ClientSettings): AxiosInstance {
+/** A client with the interceptor; the app's own has the default time-out and adapter. */
+export function createClient({ timeoutMs, adapter }: ClientSettings = { timeoutMs: DEFAULT_TIMEOUT_MS }): AxiosInstance {
   const client = create({
     timeout: timeoutMs,
     ...(adapter ? { adapter } : {}),
