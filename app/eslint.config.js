@@ -36,6 +36,24 @@ module.exports = defineConfig([
     },
   },
   {
+    // services know no screen
+    files: ['src/services/**/*.ts'],
+    ignores: ['src/services/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(pages|components|widgets)/',
+              message: 'A service imports no screen; register a hook instead.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // the HTTP layer knows no service and no screen: those register their reactions with it
     files: ['src/services/http/**/*.ts'],
     ignores: [
