@@ -11,7 +11,70 @@ module.exports = defineConfig([
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
-    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      // a layer that imports back up into its callers makes start-up order and tests fragile
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    // the platform layer sits below everything else: it may only log and read the configuration
+    files: ['src/platform/**/*.ts', 'src/platform/**/*.tsx'],
+    ignores: ['src/platform/**/*.test.ts', 'src/platform/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../*', '!../util', '../util/*', '!../util/log', '!../util/env'],
+              message: 'The platform layer imports nothing of the app but the log and the configuration.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // services know no screen
+    files: ['src/services/**/*.ts'],
+    ignores: ['src/services/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(pages|components|widgets)/',
+              message: 'A service imports no screen; register a hook instead.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // the HTTP layer knows no service and no screen: those register their reactions with it
+    files: ['src/services/http/**/*.ts'],
+    ignores: [
+      'src/services/http/**/*.test.ts',
+      'src/services/http/service_fixture.ts',
+      'src/services/http/reference_backend.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              // a sibling service (../x) or a screen (../../pages/…, components, widgets)
+              regex: '^\\.\\./([^./]|\\.\\./(pages|components|widgets)/)',
+              message: 'The HTTP layer imports no service and no screen; register a hook instead.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['src/util/log.ts', 'test/**', 'scripts/**'],

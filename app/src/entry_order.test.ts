@@ -1,6 +1,6 @@
 // The entry file registers the background push handler before the start-up begins, and that
 // handler holds a message that woke the app until the start-up has opened the preference store.
-import { registerPreferences, setupLocators } from './injection';
+import { freshSingletons, setupLocators } from './injection';
 import type { PushMessage } from './platform/push_messaging_types';
 
 const mockOrder: string[] = [];
@@ -22,7 +22,7 @@ jest.mock('./util/firebase_service', () => ({
     void mockShown.push(message.data?.Title ?? ''),
 }));
 
-afterEach(() => registerPreferences(undefined));
+afterEach(() => freshSingletons());
 
 describe('the entry file', () => {
   it('registers the background handler first, before the start-up is called', () => {
@@ -33,7 +33,7 @@ describe('the entry file', () => {
 
   it('holds a message that arrives before the start-up and handles it once the store is open', async () => {
     expect(mockHandler).toBeDefined();
-    registerPreferences(undefined);
+    freshSingletons();
     const handled = mockHandler!({ data: { Title: 'early', Body: 'b' } });
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(mockShown).toEqual([]);

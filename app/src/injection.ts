@@ -1,12 +1,21 @@
 import { PreferenceStore } from './util/preference_store';
+import { dropSingletons, onFreshSingletons } from './util/singletons';
 
 // The service locator: its one entry is the preference store.
 let store: PreferenceStore | undefined;
 const readyListeners = new Set<() => void>();
+onFreshSingletons(() => {
+  store = undefined;
+});
 
 /** Opens the preference store and registers it for the process; resolves once it is readable. */
 export async function setupLocators(): Promise<void> {
-  store = await PreferenceStore.open();
+  registerPreferences(await PreferenceStore.open());
+}
+
+/** Registers the process's preference store; whoever waits for it goes on. */
+export function registerPreferences(next: PreferenceStore): void {
+  store = next;
   for (const listener of [...readyListeners]) listener();
 }
 
@@ -30,7 +39,12 @@ export function preferences(): PreferenceStore {
   return store;
 }
 
-/** Tests start from a store of their own. */
-export function registerPreferences(next: PreferenceStore | undefined): void {
-  store = next;
+/**
+ * The test seam: every process-wide value is dropped (each is made afresh at its next use, the
+ * configuration is unloaded, the fonts count as not loaded) and the given preference store, if
+ * any, is registered.
+ */
+export function freshSingletons(parts: { preferences?: PreferenceStore } = {}): void {
+  dropSingletons();
+  if (parts.preferences) registerPreferences(parts.preferences);
 }

@@ -93,10 +93,18 @@ jest.mock('./platform/local_notifications', () => ({
 jest.mock('./platform/orientation', () => ({ lockPortrait: () => step('portrait lock', mockNotWaited) }));
 // the app's own wiring between the steps: not part of the order under test
 jest.mock('./pages/contacts/share_dialog', () => ({ registerShareDialog: () => undefined }));
-jest.mock('./services/alarm_outbox', () => ({ resumeAlarmOutbox: () => undefined }));
+jest.mock('./services/alarm_outbox', () => ({
+  AlarmOutbox: class {},
+  registerAlarmOutbox: () => undefined,
+  resumeAlarmOutbox: () => undefined,
+}));
+jest.mock('./pages/root_tab_stack', () => ({ createTabSlots: () => [], registerTabSlots: () => undefined }));
 jest.mock('./pages/alarm_shortcut', () => ({ startHomeShortcuts: () => undefined }));
 jest.mock('./services/first_aid_offline', () => ({ startFirstAidKeeping: () => undefined }));
-jest.mock('./services/auth_service', () => ({ AuthService: class {} }));
+jest.mock('./services/auth_service', () => ({
+  AuthService: class {},
+  registerLoginExpiryLogout: () => undefined,
+}));
 jest.mock('./widgets/language_choice', () => ({ retryLanguageSync: () => Promise.resolve() }));
 jest.mock('./platform/offline_shell', () => ({ registerOfflineShell: () => Promise.resolve() }));
 jest.mock('./util/fonts', () => ({ loadFonts: () => Promise.resolve() }));

@@ -5,20 +5,25 @@ import { App } from './app';
 import { setupLocators } from './injection';
 import { startHomeShortcuts } from './pages/alarm_shortcut';
 import { registerShareDialog } from './pages/contacts/share_dialog';
+import { createTabSlots, registerTabSlots } from './pages/root_tab_stack';
 import { hideLaunchScreen } from './platform/launch_screen';
 import { localNotifications } from './platform/local_notifications';
 import { registerOfflineShell } from './platform/offline_shell';
 import { lockPortrait } from './platform/orientation';
 import { pushMessaging } from './platform/push_messaging';
-import { resumeAlarmOutbox } from './services/alarm_outbox';
-import { AuthService } from './services/auth_service';
+import { AlarmOutbox, registerAlarmOutbox, resumeAlarmOutbox } from './services/alarm_outbox';
+import { AlarmStatusHolder, registerAlarmStatus } from './services/alarm_status';
+import { AuthService, registerLoginExpiryLogout } from './services/auth_service';
 import { startFirstAidKeeping } from './services/first_aid_offline';
+import { createClient, registerApiClient } from './services/http/api_client';
 import { initDateFormatting } from './util/date_format';
+import { createChannels, registerEvents } from './util/event';
 import { FirebaseService } from './util/firebase_service';
 import { loadFonts } from './util/fonts';
 import { initLocalisation } from './util/i18n';
 import { log } from './util/log';
 import { PushNotificationService } from './util/push_notification_service';
+import { PanelControllerHandle, registerPanelController } from './util/shared_values';
 import { loadEnv } from './util/util';
 import { retryLanguageSync } from './widgets/language_choice';
 
@@ -33,14 +38,29 @@ const setPhase = (next: Phase) => {
 
 const logFailure = (what: string) => (e: unknown) => log(`${what} failed:`, e);
 
+/**
+ * Creates the process-wide parts and registers them where the lower layers look them up, before
+ * any screen or handler uses them; the preference store follows once it is open (setupLocators).
+ */
+export function composeProcess(): void {
+  registerEvents(createChannels());
+  registerApiClient(createClient());
+  registerAlarmStatus(new AlarmStatusHolder());
+  registerAlarmOutbox(new AlarmOutbox());
+  registerPanelController(new PanelControllerHandle());
+  registerTabSlots(createTabSlots());
+}
+
 /** The start-up order; where a step is awaited the next one waits for it. */
 export async function startUp(): Promise<void> {
+  composeProcess();
   // 1. the UI binding exists once the bundle runs
   await initLocalisation();
   void initDateFormatting().catch(logFailure('date formatting'));
   loadEnv();
   await setupLocators();
   registerShareDialog();
+  registerLoginExpiryLogout();
   startHomeShortcuts();
   resumeAlarmOutbox();
   startFirstAidKeeping();

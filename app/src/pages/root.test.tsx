@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { DeviceEventEmitter, Pressable, StyleSheet, Text } from 'react-native';
 
+import { freshSingletons } from '../injection';
 import { ProfileResponse } from '../model/response/profile_response';
 import { renderWithShell } from '../../test/support/render_with_shell';
 import { createHolders, type Holders } from '../provider/holders';
@@ -11,7 +12,6 @@ import { events, Value } from '../util/event';
 import { initLocalisation, setLocale } from '../util/i18n';
 import { panelController, sharedValues } from '../util/shared_values';
 import { RootPage } from './root';
-import { resetTabSlotsForTests } from './root_tab_stack';
 
 // Each tab page counts its mounts, shows which instance it is and keeps a tap counter as its state.
 const mockMounts: Record<string, number> = {};
@@ -72,7 +72,7 @@ beforeAll(async () => {
 });
 beforeEach(() => {
   holders = createHolders();
-  resetTabSlotsForTests();
+  freshSingletons();
   for (const key of Object.keys(mockMounts)) delete mockMounts[key];
   sharedValues.emergencySituationId = -1;
   sharedValues.selectedIndexGlobal = 3;

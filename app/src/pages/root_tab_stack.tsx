@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { singleton } from '../util/singletons';
 import { TabShownContext } from '../widgets/use_screen_shown';
 import { ContactsPage } from './contacts/contacts';
 import { InformationPage } from './information/information';
@@ -16,8 +17,8 @@ export interface TabSlot {
   readonly key: string;
 }
 
-let slots: TabSlot[] | undefined;
 let keyCounter = 0;
+const slots = singleton(createTabSlots);
 
 function pageAt(index: number): ComponentType {
   const pages: readonly ComponentType[] = [
@@ -37,9 +38,17 @@ function freshSlot(index: number): TabSlot {
   return { page: pageAt(index), key: `tab-${index}-${keyCounter}` };
 }
 
+/** A fresh page instance for every tab. */
+export function createTabSlots(): TabSlot[] {
+  return Array.from({ length: TAB_COUNT }, (_, i) => freshSlot(i));
+}
+
+export function registerTabSlots(next: TabSlot[]): void {
+  slots.register(next);
+}
+
 function slotList(): TabSlot[] {
-  slots ??= Array.from({ length: TAB_COUNT }, (_, i) => freshSlot(i));
-  return slots;
+  return slots.get();
 }
 
 /** A snapshot of the process-wide tab list, created at first use; it outlives any root shell. */
@@ -52,11 +61,6 @@ export function replaceTabPage(index: number): void {
   if (index === HOME_INDEX) throw new Error('The home page is never replaced');
   const slot = freshSlot(index);
   slotList()[index] = slot;
-}
-
-/** Tests start from a list that has not been created yet. */
-export function resetTabSlotsForTests(): void {
-  slots = undefined;
 }
 
 export interface RootTabStackProps {

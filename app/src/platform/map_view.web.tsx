@@ -12,7 +12,7 @@ import {
 } from 'react-leaflet';
 import { StyleSheet, View } from 'react-native';
 
-import { getEnv } from '../util/util';
+import { getEnv } from '../util/env';
 import type {
   CameraTarget,
   MapController,

@@ -1,5 +1,5 @@
 import { log, registerSecret } from '../util/log';
-import { getEnv } from '../util/util';
+import { getEnv } from '../util/env';
 import { PushGatewayClient, type TokenStore } from './push_gateway_client';
 import type { PushMessage, PushMessaging } from './push_messaging_types';
 

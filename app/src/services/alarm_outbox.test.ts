@@ -9,10 +9,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { registerPreferences } from '../injection';
+import { freshSingletons } from '../injection';
 import { PreferenceStore } from '../util/preference_store';
 import { AlarmOutbox, type AlarmOutboxOptions, newIdempotencyKey } from './alarm_outbox';
-import { alarmStatus, resetAlarmStatus } from './alarm_status';
+import { AlarmStatusHolder, alarmStatus, registerAlarmStatus } from './alarm_status';
 import { alarmBody } from './emergency_service';
 import { configureApiClient } from './http/api_client';
 import { eventually } from '../../test/support/http_test_server';
@@ -182,7 +182,7 @@ afterEach(() => {
   jest.restoreAllMocks();
   server.release();
   for (const o of outboxes.splice(0)) o.stop();
-  registerPreferences(undefined);
+  freshSingletons();
 });
 
 describe('an alarm through a failing network', () => {
@@ -358,7 +358,7 @@ describe('after a restart', () => {
 
     server.then = 200;
     store = await PreferenceStore.open();
-    resetAlarmStatus();
+    registerAlarmStatus(new AlarmStatusHolder());
     const second = outbox({ store: () => store });
     second.resume();
     // the card is back at once after the restart, and follows the kept alarm

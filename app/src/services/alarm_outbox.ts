@@ -8,9 +8,11 @@ import { connectivity } from '../platform/connectivity';
 import { secureStorage } from '../platform/secure_storage';
 import { log } from '../util/log';
 import type { PreferenceStore } from '../util/preference_store';
+import { singleton } from '../util/singletons';
 import { type AlarmStatus, type AlarmStatusHolder, alarmStatus } from './alarm_status';
 import { AuthService } from './auth_service';
 import { type AlarmAnswer, type AlarmBody, alarmBody, EmergencyService } from './emergency_service';
+import type { CommandResult } from './service_call';
 
 const STORE_KEY = 'alarm_outbox';
 const tokenKey = (alarmKey: string) => `alarm_token.${alarmKey}`;
@@ -72,7 +74,7 @@ interface Pending {
   retryMs: number;
   timer?: ReturnType<typeof setTimeout>;
   /** The callers of `send`, told once the alarm is delivered (200) or given up (nothing). */
-  waiters: ((result: 200 | undefined) => void)[];
+  waiters: ((result: CommandResult) => void)[];
 }
 
 const HOUR_MS = 3_600_000;
@@ -129,7 +131,7 @@ export class AlarmOutbox {
    * Sends a new alarm now and keeps it until it is answered: 200 once stored, else nothing.
    * Without `raisedBy` it goes under the login stored at this moment.
    */
-  send(body: AlarmBody, raisedBy?: RaisedBy): Promise<200 | undefined> {
+  send(body: AlarmBody, raisedBy?: RaisedBy): Promise<CommandResult> {
     this.load();
     const alarm: StoredAlarm = {
       key: raisedBy?.key ?? this.newKey(),
@@ -142,7 +144,7 @@ export class AlarmOutbox {
     // Kept before the first try: an app killed while it is on the way still sends it again.
     if (token !== undefined) this.queueWrite(() => this.secrets.setItem(tokenKey(alarm.key), token));
     this.persist();
-    const result = new Promise<200 | undefined>((resolve) => {
+    const result = new Promise<CommandResult>((resolve) => {
       item.waiters.push(resolve);
       this.attempt(item);
     });
@@ -317,7 +319,7 @@ export class AlarmOutbox {
     return true;
   }
 
-  private finish(item: Pending, result: 200 | undefined): void {
+  private finish(item: Pending, result: CommandResult): void {
     clearTimeout(item.timer);
     this.pending.delete(item.alarm.key);
     this.persist();
@@ -413,18 +415,21 @@ export function newIdempotencyKey(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-let outbox: AlarmOutbox | undefined;
+// a dropped outbox stops its timers and its watch on the network
+const outbox = singleton(
+  () => new AlarmOutbox(),
+  (dropped) => dropped.stop(),
+);
 
-/** The app's one outbox, made at its first use. */
+/** The app's one outbox. */
 export function alarmOutbox(): AlarmOutbox {
-  outbox ??= new AlarmOutbox();
-  return outbox;
+  return outbox.get();
 }
 
-/** Tests give the app's outbox short retry times; the next use builds it afresh. */
-export function configureAlarmOutbox(options?: AlarmOutboxOptions): void {
-  outbox?.stop();
-  outbox = options ? new AlarmOutbox(options) : undefined;
+/** Puts this outbox in place of the one there (which stops). */
+export function registerAlarmOutbox(next: AlarmOutbox): void {
+  outbox.current()?.stop();
+  outbox.register(next);
 }
 
 /** Called at start-up, once the preference store is open. */

@@ -3,6 +3,7 @@
 import { useSyncExternalStore } from 'react';
 
 import { ChangeNotifier } from '../provider/change_notifier';
+import { singleton } from '../util/singletons';
 
 export type AlarmStatus =
   /** Kept and retried until the back-end answers. */
@@ -40,16 +41,14 @@ export class AlarmStatusHolder extends ChangeNotifier {
   }
 }
 
-let holder: AlarmStatusHolder | undefined;
+const holder = singleton(() => new AlarmStatusHolder());
 
 export function alarmStatus(): AlarmStatusHolder {
-  holder ??= new AlarmStatusHolder();
-  return holder;
+  return holder.get();
 }
 
-/** Tests start from a fresh holder. */
-export function resetAlarmStatus(): void {
-  holder = undefined;
+export function registerAlarmStatus(next: AlarmStatusHolder): void {
+  holder.register(next);
 }
 
 export function useAlarmStatus(): AlarmStatus | undefined {

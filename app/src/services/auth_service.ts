@@ -1,13 +1,15 @@
 import { preferences } from '../injection';
 import { ProfileResponse } from '../model/response/profile_response';
 import { getDeviceId } from '../platform/device_id';
-import { FirebaseService } from '../util/firebase_service';
 import { translate } from '../util/i18n';
 import { log, registerSecret } from '../util/log';
 import { showToast } from '../util/toast';
 import { getValueAccordingLanguage } from '../util/util';
 import { type ApiAnswer, httpDelete, httpGet, httpPatch, httpPost } from './http/api_client';
+import { setBackEndLogout } from './http/login_expiry';
 import { apiUrl } from './http/url';
+import { forceGetApnToken } from './push_token';
+import { type CommandResult, commandResult, guarded, logStatus } from './service_call';
 
 type Role = 'Guest' | 'Citizen' | 'Foreigner';
 
@@ -103,13 +105,13 @@ export class AuthService {
    * 200 once the login is stored, whatever the push registration gave: a person whose code was
    * right is signed in, and the used code could not be sent a second time anyway.
    */
-  async verifyCitizen(otp: string, transactionId: string): Promise<200 | undefined> {
+  async verifyCitizen(otp: string, transactionId: string): Promise<CommandResult> {
     const outcome = await this.verify('/Citizens/verify-phone-otp', otp, transactionId, 'Citizen');
     return outcome ? 200 : undefined;
   }
 
   /** 200 once the login is stored, whatever the push registration gave. */
-  async verifyForeigner(otp: string, transactionId: string): Promise<200 | undefined> {
+  async verifyForeigner(otp: string, transactionId: string): Promise<CommandResult> {
     const outcome = await this.verify(
       '/Citizens/verify-email-otp',
       otp,
@@ -120,10 +122,10 @@ export class AuthService {
   }
 
   /** Tells the back-end which device and push token belong to the stored login. */
-  registerFCM(): Promise<200 | undefined> {
+  registerFCM(): Promise<CommandResult> {
     return guarded('push registration', async () => {
       try {
-        await new FirebaseService().forceGetApnToken();
+        await forceGetApnToken();
       } catch (error) {
         // Registered all the same, without a token: the back-end then simply cannot push here.
         log('push registration: no push token fetched:', error);
@@ -142,7 +144,7 @@ export class AuthService {
         platform: 'Android',
       });
       logStatus('push registration', answer);
-      return answer?.status === 200 ? 200 : undefined;
+      return commandResult(answer);
     });
   }
 
@@ -158,7 +160,7 @@ export class AuthService {
   }
 
   /** Tells the back-end the language of the current locale; nothing is sent without a login. */
-  changeLanguage(): Promise<200 | undefined> {
+  changeLanguage(): Promise<CommandResult> {
     return guarded('change language', async () => {
       if (preferences().getString('token') === undefined) return undefined;
       const answer = await httpPatch(
@@ -167,7 +169,7 @@ export class AuthService {
         }),
       );
       logStatus('change language', answer);
-      return answer?.status === 200 ? 200 : undefined;
+      return commandResult(answer);
     });
   }
 
@@ -189,11 +191,11 @@ export class AuthService {
     });
   }
 
-  deleteAccount(): Promise<200 | undefined> {
+  deleteAccount(): Promise<CommandResult> {
     return guarded('delete account', async () => {
       const answer = await httpDelete(apiUrl('/Citizens'));
       logStatus('delete account', answer);
-      return answer?.status === 200 ? 200 : undefined;
+      return commandResult(answer);
     });
   }
 
@@ -226,7 +228,7 @@ export class AuthService {
     otp: string,
     transactionId: string,
     role: Role,
-  ): Promise<{ pushRegistration: 200 | undefined } | undefined> {
+  ): Promise<{ pushRegistration: CommandResult } | undefined> {
     const what = `verify (${role})`;
     return guarded(what, async () => {
       const answer = await httpPatch(apiUrl(path), { otp, transactionId });
@@ -239,20 +241,6 @@ export class AuthService {
       return { pushRegistration: await this.registerFCM() };
     });
   }
-}
-
-/** Runs an operation so that no error leaves it: a fault is logged and gives nothing. */
-async function guarded<T>(what: string, run: () => Promise<T | undefined>): Promise<T | undefined> {
-  try {
-    return await run();
-  } catch (error) {
-    log(`${what} failed:`, error);
-    return undefined;
-  }
-}
-
-function logStatus(what: string, answer: ApiAnswer | undefined): void {
-  log(`${what}: ${answer?.status ?? 'no answer'}`);
 }
 
 /** A plain-text body as it is; a JSON text value as its content. */
@@ -268,4 +256,9 @@ function tokenOf(answer: ApiAnswer, what: string): string | undefined {
     return undefined;
   }
   return token;
+}
+
+/** Lets an ended login log out at the back-end; registered once at start-up. */
+export function registerLoginExpiryLogout(): void {
+  setBackEndLogout(() => new AuthService().logout());
 }

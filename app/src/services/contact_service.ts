@@ -3,6 +3,7 @@ import { ContactResponse } from '../model/response/contact_response';
 import { log } from '../util/log';
 import { type ApiAnswer, httpDelete, httpGet, httpPatch, httpPost } from './http/api_client';
 import { apiUrl } from './http/url';
+import { type CommandResult, command as serviceCommand, guarded, logStatus } from './service_call';
 
 /** The two ways to remove an entry: from one's own relatives, or from those who added oneself. */
 export type DeleteContactKind = 'delete-contact' | 'delete-contact-of-me';
@@ -35,21 +36,21 @@ export class ContactService {
           ['PageSize', PAGE_SIZE],
         ]),
       );
-      logStatus(what, answer);
+      logStatus(what, answer, FAILED);
       if (answer?.status !== 200) return undefined;
       return ContactResponse.fromJson(answer.data);
     });
   }
 
   /** Invites the owner of `phoneNumber` ("+994…", plain) to become a relative. */
-  createContact(phoneNumber: string): Promise<200 | undefined> {
+  createContact(phoneNumber: string): Promise<CommandResult> {
     return command('create contact', () =>
       httpPost(apiUrl('/Contacts/create-contact'), { phoneNumber }),
     );
   }
 
   /** Removes one entry of a list; `friendId` is the entry's `Contact` id. */
-  deleteContact(kind: DeleteContactKind, friendId: number): Promise<200 | undefined> {
+  deleteContact(kind: DeleteContactKind, friendId: number): Promise<CommandResult> {
     // The kind becomes part of the path: only the two known ones may ever be sent.
     if (!DELETE_KINDS.includes(kind)) {
       log(`delete contact: unknown kind "${String(kind)}"; nothing sent`);
@@ -63,7 +64,7 @@ export class ContactService {
   }
 
   /** Accepts the invitation of a notification. */
-  approve(notificationId: number): Promise<200 | undefined> {
+  approve(notificationId: number): Promise<CommandResult> {
     if (!isId(notificationId)) return refuseId('approve contact');
     return command('approve contact', () =>
       httpPatch(apiUrl('/Contacts/approve-contact'), { notificationId }),
@@ -71,7 +72,7 @@ export class ContactService {
   }
 
   /** Declines the invitation of a notification: a DELETE that carries a JSON body. */
-  decline(notificationId: number): Promise<200 | undefined> {
+  decline(notificationId: number): Promise<CommandResult> {
     if (!isId(notificationId)) return refuseId('decline contact');
     return command('decline contact', () =>
       httpDelete(apiUrl('/Contacts/decline-contact'), { notificationId }),
@@ -87,28 +88,9 @@ function refuseId(what: string): Promise<undefined> {
   return Promise.resolve(undefined);
 }
 
-function command(
-  what: string,
-  send: () => Promise<ApiAnswer | undefined>,
-): Promise<200 | undefined> {
-  return guarded(what, async () => {
-    const answer = await send();
-    logStatus(what, answer);
-    return answer?.status === 200 ? 200 : undefined;
-  });
-}
+// a failure's status and body were logged by the interceptor
+const FAILED = 'failed';
 
-/** Runs an operation so that no error leaves it: a fault (a decode failure, say) is logged. */
-async function guarded<T>(what: string, run: () => Promise<T | undefined>): Promise<T | undefined> {
-  try {
-    return await run();
-  } catch (error) {
-    log(`${what} failed:`, error);
-    return undefined;
-  }
-}
-
-function logStatus(what: string, answer: ApiAnswer | undefined): void {
-  // a failure's status and body were logged by the interceptor
-  log(`${what}: ${answer?.status ?? 'failed'}`);
+function command(what: string, send: () => Promise<ApiAnswer | undefined>): Promise<CommandResult> {
+  return serviceCommand(what, send, FAILED);
 }

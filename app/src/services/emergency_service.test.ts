@@ -4,7 +4,7 @@
 // jsdom's XMLHttpRequest reaches real sockets, so the client runs with the adapter the app uses.
 import '../../test/support/jsdom_globals';
 
-import { registerPreferences } from '../injection';
+import { freshSingletons } from '../injection';
 import { loadEnv } from '../util/util';
 import { alarmBody, EmergencyService } from './emergency_service';
 import { serviceFixture } from '../../test/support/service_fixture';
@@ -19,7 +19,7 @@ jest.mock('../util/navigation', () => ({ replaceAll: jest.fn(() => true) }));
 const fixture = serviceFixture();
 
 afterEach(() => {
-  registerPreferences(undefined);
+  freshSingletons();
 });
 
 describe('EmergencyService.sendEmergencyRequest', () => {

@@ -6,6 +6,7 @@ import { log } from '../util/log';
 import { getValueAccordingLanguage } from '../util/util';
 import { apiClient, httpGet, type RequestOptions } from './http/api_client';
 import { apiUrl } from './http/url';
+import { type CommandResult, commandResult, fetchDecoded } from './service_call';
 
 /** What an alarm carries; the back-end reads exactly these three members, in this order. */
 export interface AlarmBody {
@@ -44,9 +45,8 @@ export interface Keepable<T> {
 /** Stateless: callers create one when they need it. */
 export class EmergencyService {
   /** 200 when the back-end stored the alarm; nothing after any other outcome. */
-  async sendEmergencyRequest(body: AlarmBody, idempotencyKey?: string): Promise<200 | undefined> {
-    const answer = await this.postAlarm(body, idempotencyKey);
-    return answer.status === 200 ? 200 : undefined;
+  async sendEmergencyRequest(body: AlarmBody, idempotencyKey?: string): Promise<CommandResult> {
+    return commandResult(await this.postAlarm(body, idempotencyKey));
   }
 
   /**
@@ -102,36 +102,27 @@ export class EmergencyService {
 
   /** As getFirstAidData, with the text it was read from, to be kept for use offline. */
   async getFirstAidDataKeepable(): Promise<Keepable<FirstAidResponse> | undefined> {
-    const answer = await httpGet(
-      apiUrl('/Category/client-detail', [['Language', getValueAccordingLanguage() ?? null]]),
+    return fetchDecoded(
+      'first-aid categories',
+      () => httpGet(apiUrl('/Category/client-detail', [['Language', getValueAccordingLanguage() ?? null]])),
+      (answer) => ({ record: FirstAidResponse.fromJson(answer.data), text: answer.text }),
     );
-    log(`first-aid categories: ${answer?.status ?? 'no answer'}`);
-    if (answer?.status !== 200) return undefined;
-    try {
-      return { record: FirstAidResponse.fromJson(answer.data), text: answer.text };
-    } catch (error) {
-      log('first-aid categories not readable:', error);
-      return undefined;
-    }
   }
 
   /** As getFirstAidDataDetail, with the text it was read from. */
   async getFirstAidDataDetailKeepable(
     id: number,
   ): Promise<Keepable<FirstAidDetailResponse> | undefined> {
-    const answer = await httpGet(
-      apiUrl('/SafetyInstruction/client-detail', [
-        ['id', id],
-        ['Language', getValueAccordingLanguage() ?? null],
-      ]),
+    return fetchDecoded(
+      `first-aid instruction ${id}`,
+      () =>
+        httpGet(
+          apiUrl('/SafetyInstruction/client-detail', [
+            ['id', id],
+            ['Language', getValueAccordingLanguage() ?? null],
+          ]),
+        ),
+      (answer) => ({ record: FirstAidDetailResponse.fromJson(answer.data), text: answer.text }),
     );
-    log(`first-aid instruction ${id}: ${answer?.status ?? 'no answer'}`);
-    if (answer?.status !== 200) return undefined;
-    try {
-      return { record: FirstAidDetailResponse.fromJson(answer.data), text: answer.text };
-    } catch (error) {
-      log(`first-aid instruction ${id} not readable:`, error);
-      return undefined;
-    }
   }
 }

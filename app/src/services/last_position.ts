@@ -2,10 +2,14 @@
 // fix still tells where the person was a few minutes ago. Never written to storage.
 import type { Fix } from '../platform/location_types';
 import { Event } from '../util/event';
+import { onFreshSingletons } from '../util/singletons';
 
 export const LAST_POSITION_MAX_AGE_MS = 10 * 60_000;
 
 let last: { fix: Fix; at: number } | undefined;
+onFreshSingletons(() => {
+  last = undefined;
+});
 
 /** Every fix as it is seen, whoever asked for it: an alarm waiting for one takes the first. */
 export const fixSeen = new Event<Fix>();

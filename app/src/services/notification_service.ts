@@ -6,6 +6,7 @@ import { log } from '../util/log';
 import { getValueAccordingLanguage } from '../util/util';
 import { httpGet, httpPatch } from './http/api_client';
 import { apiUrl } from './http/url';
+import { type CommandResult, commandResult, fetchDecoded, logStatus } from './service_call';
 
 /** The inbox asks for pages of this many notifications. */
 export const NOTIFICATION_PAGE_SIZE = 10;
@@ -14,28 +15,25 @@ export const NOTIFICATION_PAGE_SIZE = 10;
 export class NotificationService {
   /** One page of the inbox (numbered from 1) in the current language. */
   async getNotification(pageNumber: number): Promise<NotificationResponse | undefined> {
-    const answer = await httpGet(
-      apiUrl('/Notifications', [
-        ['Language', getValueAccordingLanguage() ?? null],
-        ['PageNumber', pageNumber],
-        ['PageSize', NOTIFICATION_PAGE_SIZE],
-      ]),
+    return fetchDecoded(
+      `notifications page ${pageNumber}`,
+      () =>
+        httpGet(
+          apiUrl('/Notifications', [
+            ['Language', getValueAccordingLanguage() ?? null],
+            ['PageNumber', pageNumber],
+            ['PageSize', NOTIFICATION_PAGE_SIZE],
+          ]),
+        ),
+      (answer) => NotificationResponse.fromJson(answer.data),
     );
-    log(`notifications page ${pageNumber}: ${answer?.status ?? 'no answer'}`);
-    if (answer?.status !== 200) return undefined;
-    try {
-      return NotificationResponse.fromJson(answer.data);
-    } catch (e) {
-      log(`notifications page ${pageNumber} not readable:`, e);
-      return undefined;
-    }
   }
 
   /** Marks one notification read: 200 on success. */
-  async read(id: number): Promise<200 | undefined> {
+  async read(id: number): Promise<CommandResult> {
     const answer = await httpPatch(apiUrl('/Notifications/read', [['id', id]]));
-    log(`notification ${id} read: ${answer?.status ?? 'no answer'}`);
-    return answer?.status === 200 ? 200 : undefined;
+    logStatus(`notification ${id} read`, answer);
+    return commandResult(answer);
   }
 
   /** Fetches the unread count into the bell's holder and the app-icon badge; never fails. */

@@ -1,4 +1,5 @@
 // Process-wide one-off signals between screens that do not know each other.
+import { singleton } from './singletons';
 
 export class Value<T> {
   constructor(public readonly value: T) {}
@@ -38,9 +39,9 @@ export interface RelativeOnMap {
   longitude: number;
 }
 
-let channels: ReturnType<typeof createChannels> | undefined;
+export type Channels = ReturnType<typeof createChannels>;
 
-function createChannels() {
+export function createChannels() {
   return {
     refreshNotificationsCount: new Event<Value<boolean>>(),
     refreshNotifications: new Event<Value<boolean>>(),
@@ -52,8 +53,13 @@ function createChannels() {
   };
 }
 
-/** The channels, created at first use. */
-export function events(): ReturnType<typeof createChannels> {
-  channels ??= createChannels();
-  return channels;
+const channels = singleton(createChannels);
+
+/** The channels of the process. */
+export function events(): Channels {
+  return channels.get();
+}
+
+export function registerEvents(next: Channels): void {
+  channels.register(next);
 }

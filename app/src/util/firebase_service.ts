@@ -2,6 +2,7 @@ import { preferences } from '../injection';
 import { pushMessaging } from '../platform/push_messaging';
 import type { PushMessage } from '../platform/push_messaging_types';
 import { NotificationService } from '../services/notification_service';
+import { forceGetApnToken } from '../services/push_token';
 import { events, Value } from './event';
 import { log } from './log';
 import { PushNotificationService } from './push_notification_service';
@@ -55,12 +56,8 @@ export class FirebaseService {
   }
 
   /** Stores a push token when none is stored yet; only Apple platforms give one here. */
-  async forceGetApnToken(): Promise<void> {
-    if (preferences().getString('fcm_token')) return;
-    const apns = await pushMessaging.getAPNSToken();
-    if (!apns) return;
-    const token = await pushMessaging.getToken();
-    if (token) await preferences().setString('fcm_token', token);
+  forceGetApnToken(): Promise<void> {
+    return forceGetApnToken();
   }
 
   /** Opening the app from a notification changes no screen. */

@@ -7,6 +7,8 @@ import { Mulish_700Bold } from '@expo-google-fonts/mulish/700Bold';
 import * as Font from 'expo-font';
 import { Platform, type TextStyle } from 'react-native';
 
+import { onFreshSingletons } from './singletons';
+
 // Each weight is its own family: a custom family combined with `fontWeight` makes the platforms
 // pick or fake a face of their own. Subpath imports, so that unused faces are not bundled.
 
@@ -38,6 +40,9 @@ const FILES: Record<string, number> = {
 export const LARGE_BOLD_SIZE = 18.67;
 
 let loaded = false;
+onFreshSingletons(() => {
+  loaded = false;
+});
 
 /** Loads the app's faces; start-up waits for it before the first text is drawn. */
 export async function loadFonts(): Promise<void> {
@@ -66,9 +71,4 @@ export function fontStyleFor(weight: FontWeight, italic = false): TextStyle {
     fontWeight: String(weight) as TextStyle['fontWeight'],
     fontStyle: italic ? 'italic' : 'normal',
   };
-}
-
-/** Tests start with the faces unloaded. */
-export function resetFontsForTests(): void {
-  loaded = false;
 }

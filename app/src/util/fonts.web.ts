@@ -22,5 +22,3 @@ export function fontStyleFor(weight: FontWeight, italic = false): TextStyle {
     fontStyle: italic ? 'italic' : 'normal',
   };
 }
-
-export function resetFontsForTests(): void {}

@@ -1,4 +1,5 @@
 // Plain process-wide values of the home shell; no listeners.
+import { singleton } from './singletons';
 
 export const sharedValues = {
   /** Emergency type of the alarm being raised; -1 while none is pending. */
@@ -13,12 +14,15 @@ export interface PanelController {
   isOpen(): boolean;
 }
 
-let controller: PanelController | undefined;
+const controller = singleton(() => new PanelControllerHandle());
 
-/** The add-contact panel's controller, created at first use; the panel attaches its handlers. */
+/** The add-contact panel's controller; the panel attaches its handlers. */
 export function panelController(): PanelControllerHandle {
-  controller ??= new PanelControllerHandle();
-  return controller as PanelControllerHandle;
+  return controller.get();
+}
+
+export function registerPanelController(next: PanelControllerHandle): void {
+  controller.register(next);
 }
 
 export class PanelControllerHandle implements PanelController {

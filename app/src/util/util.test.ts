@@ -1,3 +1,4 @@
+import { freshSingletons } from '../injection';
 import { LanguageDto } from '../model/dto/language_dto';
 import { deviceKindForWidth, deviceTypeText } from './helper';
 import {
@@ -8,11 +9,10 @@ import {
   getLanguagesList,
   getValueAccordingLanguage,
   loadEnv,
-  resetEnvForTests,
 } from './util';
 
 describe('getEnv', () => {
-  afterEach(() => resetEnvForTests());
+  afterEach(() => freshSingletons());
 
   it('fails with a clear error before ".env" is loaded', () => {
     expect(() => getEnv('BASE_URL')).toThrow(/before ".env" was loaded/);

@@ -1,43 +1,9 @@
-import Constants from 'expo-constants';
-
 import { LanguageDto } from '../model/dto/language_dto';
 import { currentLocaleText } from './i18n';
 
-// ---- configuration (".env", read by app.config.ts at build time and carried in the app's config)
+// ---- configuration: kept in ./env, which the platform layer reads as well
 
-let env: Readonly<Record<string, string>> | undefined;
-
-export class ConfigurationError extends Error {
-  override name = 'ConfigurationError';
-}
-
-/** Loads the configuration once; a missing or empty ".env" stops start-up here. */
-export function loadEnv(values: Record<string, string> | undefined = readBundledEnv()): void {
-  if (!values || Object.keys(values).length === 0) {
-    throw new ConfigurationError(
-      'The configuration file ".env" is missing or empty: write app/.env (KEY=value lines) and build again.',
-    );
-  }
-  env = Object.freeze({ ...values });
-}
-
-function readBundledEnv(): Record<string, string> | undefined {
-  const extra = Constants.expoConfig?.extra as { env?: Record<string, string> } | undefined;
-  return extra?.env;
-}
-
-/** The configuration value of `key`; nothing when it is missing or written "null". */
-export function getEnv(key: string): string | undefined {
-  if (!env) throw new ConfigurationError(`getEnv("${key}") was called before ".env" was loaded`);
-  const value = env[key];
-  if (value === undefined || value === 'null') return undefined;
-  return value;
-}
-
-/** Tests start without a loaded configuration. */
-export function resetEnvForTests(): void {
-  env = undefined;
-}
+export { ConfigurationError, getEnv, loadEnv } from './env';
 
 // ---- asset paths
 

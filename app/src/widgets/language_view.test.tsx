@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { registerPreferences } from '../injection';
+import { freshSingletons } from '../injection';
 import { pushMessaging } from '../platform/push_messaging';
 import { AuthService } from '../services/auth_service';
 import { i18n, initLocalisation, setLocale } from '../util/i18n';
@@ -32,7 +32,7 @@ let store: PreferenceStore;
 beforeEach(async () => {
   await AsyncStorage.clear();
   store = await PreferenceStore.open();
-  registerPreferences(store);
+  freshSingletons({ preferences: store });
   await store.setString('token', 'bearer-1');
   await setLocale({ languageCode: 'az', countryCode: 'AZ' });
   steps = [];
@@ -54,7 +54,7 @@ beforeEach(async () => {
 afterEach(() => {
   jest.restoreAllMocks();
   setLogSink(previousSink);
-  registerPreferences(undefined);
+  freshSingletons();
 });
 
 const faceLabel = () => screen.getByTestId('language-view');

@@ -1,12 +1,13 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { loadFonts, resetFontsForTests } from '../util/fonts';
+import { freshSingletons } from '../injection';
+import { loadFonts } from '../util/fonts';
 import { TextWidget } from './text_widget';
 
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
-afterEach(() => resetFontsForTests());
+afterEach(() => freshSingletons());
 
 describe('TextWidget', () => {
   it('without text shows an empty label, not an error', () => {

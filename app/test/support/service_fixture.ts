@@ -2,8 +2,8 @@
 // with the app pointed at it, a fresh API client, and the log captured per test.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { registerPreferences } from '../../src/injection';
-import { resetApiClient } from '../../src/services/http/api_client';
+import { freshSingletons } from '../../src/injection';
+import { registerLoginExpiryLogout } from '../../src/services/auth_service';
 import { setLogSink } from '../../src/util/log';
 import { PreferenceStore } from '../../src/util/preference_store';
 import { loadEnv } from '../../src/util/util';
@@ -63,10 +63,10 @@ export function serviceFixture(
   beforeEach(async () => {
     fixture.server.reset();
     await AsyncStorage.clear();
-    loadEnv({ BASE_URL: fixture.server.baseUrl });
     store = await PreferenceStore.open();
-    registerPreferences(store);
-    resetApiClient();
+    freshSingletons({ preferences: store });
+    loadEnv({ BASE_URL: fixture.server.baseUrl });
+    registerLoginExpiryLogout();
     logLines = [];
     previousSink = setLogSink((line) => logLines.push(line));
   });

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { renderWithShell } from '../../../test/support/render_with_shell';
-import { preferences, registerPreferences } from '../../injection';
+import { freshSingletons, preferences, registerPreferences } from '../../injection';
 import { pushMessaging } from '../../platform/push_messaging';
 import { initLocalisation, translate } from '../../util/i18n';
 import { setLogSink } from '../../util/log';
@@ -35,7 +35,7 @@ let previousSink: (line: string) => void;
 beforeAll(() => initLocalisation());
 beforeEach(async () => {
   await AsyncStorage.clear();
-  registerPreferences(await PreferenceStore.open());
+  freshSingletons({ preferences: await PreferenceStore.open() });
   subscribe.mockReset().mockResolvedValue(undefined);
   logLines = [];
   previousSink = setLogSink((line) => logLines.push(line));

@@ -6,7 +6,8 @@ import { renderWithShell } from '../../../test/support/render_with_shell';
 import { initLocalisation, setLocale, type AppLocale } from '../../util/i18n';
 import { setLogSink } from '../../util/log';
 import { globalNavigatorKey, type RootStackParamList } from '../../util/navigation';
-import { loadEnv, resetEnvForTests } from '../../util/util';
+import { freshSingletons } from '../../injection';
+import { loadEnv } from '../../util/util';
 import { TermsPage } from './terms';
 
 // the page's own part is which address it hands to the web view, and when
@@ -44,7 +45,7 @@ beforeEach(() => {
   previousSink = setLogSink((line) => logLines.push(line));
 });
 afterEach(async () => {
-  resetEnvForTests();
+  freshSingletons();
   setLogSink(previousSink);
   await setLocale({ languageCode: 'az', countryCode: 'AZ' });
 });
@@ -72,7 +73,7 @@ describe('TermsPage', () => {
   it.each([['terms.example/'], ['javascript:alert(1)//'], [undefined]])(
     'loads nothing from a terms site setting %p that is not a web address',
     (base) => {
-      resetEnvForTests();
+      freshSingletons();
       loadEnv(base === undefined ? { APP_NAME: 'x' } : { TERMS_BASE_URL: base });
       renderTerms(1);
       expect(shownAddress()).toBe('about:blank');

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import { renderWithShell } from '../../../test/support/render_with_shell';
-import { preferences, registerPreferences } from '../../injection';
+import { freshSingletons, preferences, registerPreferences } from '../../injection';
 import ru from '../../../assets/locales/ru-RU.json';
 import { i18n, initLocalisation, setLocale } from '../../util/i18n';
 import { setLogSink } from '../../util/log';
@@ -81,7 +81,7 @@ let previousSink: (line: string) => void;
 beforeAll(() => initLocalisation());
 beforeEach(async () => {
   await AsyncStorage.clear();
-  registerPreferences(await PreferenceStore.open());
+  freshSingletons({ preferences: await PreferenceStore.open() });
   mockRegisterGuest.mockReset();
   mockForceGetApnToken.mockReset().mockResolvedValue(undefined);
   showLoader = jest.spyOn(Loader, 'show').mockImplementation(() => {});

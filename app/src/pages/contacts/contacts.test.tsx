@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { registerPreferences } from '../../injection';
+import { freshSingletons } from '../../injection';
 import { Contact, ContactResponse } from '../../model/response/contact_response';
 import { ShellProviders } from '../../../test/support/render_with_shell';
 import { createHolders, type Holders } from '../../provider/holders';
@@ -65,7 +65,7 @@ beforeEach(async () => {
   jest.clearAllMocks();
   holders = createHolders();
   store = await PreferenceStore.open();
-  registerPreferences(store);
+  freshSingletons({ preferences: store });
   await store.setString('permission', 'Citizen');
   await store.setString('token', 'tok-1');
   sharedValues.selectedIndexGlobal = RELATIVES_TAB;

@@ -6,7 +6,8 @@ import { closeAllDialogs, DialogHost, openDialogCount } from '../../util/dialog'
 import { initLocalisation, translate } from '../../util/i18n';
 import { setLogSink } from '../../util/log';
 import { showToast } from '../../util/toast';
-import { loadEnv, resetEnvForTests } from '../../util/util';
+import { freshSingletons } from '../../injection';
+import { loadEnv } from '../../util/util';
 import { NO_STORE_URL, registerShareDialog, showShareDialog } from './share_dialog';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
@@ -58,7 +59,7 @@ it.each([
     NO_STORE_URL,
   ],
   ['"Not found url" for "null"', () => loadEnv({ BASE_URL: 'x', STORE_URL: 'null' }), NO_STORE_URL],
-  ['"Not found url" before the configuration is loaded', () => resetEnvForTests(), NO_STORE_URL],
+  ['"Not found url" before the configuration is loaded', () => freshSingletons(), NO_STORE_URL],
 ])('copies %s, says "copied" and stays open', async (_, configure, copied) => {
   configure();
   openThroughInterceptor();

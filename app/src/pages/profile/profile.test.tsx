@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { registerPreferences } from '../../injection';
+import { freshSingletons } from '../../injection';
 import { ProfileResponse } from '../../model/response/profile_response';
 import { ShellProviders } from '../../../test/support/render_with_shell';
 import { createHolders, type Holders } from '../../provider/holders';
@@ -44,10 +44,10 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  loadEnv({ BASE_URL: 'http://127.0.0.1:9', IMAGE_BASE_URL: IMAGES });
   await AsyncStorage.clear();
   store = await PreferenceStore.open();
-  registerPreferences(store);
+  freshSingletons({ preferences: store });
+  loadEnv({ BASE_URL: 'http://127.0.0.1:9', IMAGE_BASE_URL: IMAGES });
   await store.setString('token', 'bearer-1');
   await store.setString('fcm_token', 'push-1');
   holders = createHolders();

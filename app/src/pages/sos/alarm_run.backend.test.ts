@@ -6,10 +6,10 @@
 // the network or hold the back-end's answers.
 import '../../../test/support/jsdom_globals';
 
-import { registerPreferences } from '../../injection';
+import { freshSingletons } from '../../injection';
 import type { Fix } from '../../platform/location_types';
-import { configureAlarmOutbox } from '../../services/alarm_outbox';
-import { alarmStatus, resetAlarmStatus } from '../../services/alarm_status';
+import { AlarmOutbox, registerAlarmOutbox } from '../../services/alarm_outbox';
+import { alarmStatus } from '../../services/alarm_status';
 import { configureApiClient } from '../../services/http/api_client';
 import { eventually } from '../../../test/support/http_test_server';
 import {
@@ -130,8 +130,9 @@ const alarmsSince = async (count: number) => (await storedAlarms()).slice(count)
 beforeEach(() => {
   store = fixture.store;
   configureApiClient({ timeoutMs: 0 });
-  configureAlarmOutbox({ firstRetryMs: 50, maxRetryMs: 200, onNetworkChange: () => () => {} });
-  resetAlarmStatus();
+  registerAlarmOutbox(
+    new AlarmOutbox({ firstRetryMs: 50, maxRetryMs: 200, onNetworkChange: () => () => {} }),
+  );
   forgetLastFix();
   mockReplaceAll.mockClear();
   mockCall.mockClear();
@@ -139,9 +140,8 @@ beforeEach(() => {
 });
 afterEach(() => {
   for (const run of runs.splice(0)) run.dispose();
-  configureAlarmOutbox(undefined);
   jest.restoreAllMocks();
-  registerPreferences(undefined);
+  freshSingletons();
 });
 
 describe('an alarm raised on the SOS page, on the reference back-end', () => {

@@ -4,7 +4,8 @@ import { StyleSheet } from 'react-native';
 import type { Fix } from '../../platform/location_types';
 import type { RaisedBy } from '../../services/alarm_outbox';
 import type { AlarmBody } from '../../services/emergency_service';
-import { alarmStatus, resetAlarmStatus } from '../../services/alarm_status';
+import { freshSingletons } from '../../injection';
+import { alarmStatus } from '../../services/alarm_status';
 import { forgetLastFix, rememberFix } from '../../services/last_position';
 import { events, type Value } from '../../util/event';
 import { initLocalisation, translate } from '../../util/i18n';
@@ -155,7 +156,7 @@ beforeEach(() => {
     return 200;
   });
   forgetLastFix();
-  resetAlarmStatus();
+  freshSingletons();
   mockPermissionCode.mockResolvedValue(2);
   watch.stop.mockImplementation(() => order.push('stopWatch'));
   unsubscribeHome = events().navigateToHome.subscribe((v: Value<number>) => {

@@ -7,6 +7,7 @@ import {
 } from 'axios';
 
 import { log } from '../../util/log';
+import { onFreshSingletons, singleton } from '../../util/singletons';
 import { type ApiAnswer, answerOf } from './answer';
 import { ApiInterceptor } from './api_interceptor';
 
@@ -40,26 +41,28 @@ interface ClientSettings {
 }
 
 let settings: ClientSettings = { timeoutMs: DEFAULT_TIMEOUT_MS };
-let instance: AxiosInstance | undefined;
+onFreshSingletons(() => {
+  settings = { timeoutMs: DEFAULT_TIMEOUT_MS };
+});
+const instance = singleton(() => createClient(settings));
 
-/** The one HTTP client of the process, made at its first use. */
+/** The one HTTP client of the process. */
 export function apiClient(): AxiosInstance {
-  if (!instance) instance = createClient(settings);
-  return instance;
+  return instance.get();
+}
+
+export function registerApiClient(next: AxiosInstance): void {
+  instance.register(next);
 }
 
 /** Tests shorten the time-out or pick an adapter; the next use builds a fresh client. */
 export function configureApiClient(next: Partial<ClientSettings>): void {
   settings = { ...settings, ...next };
-  instance = undefined;
+  instance.register(createClient(settings));
 }
 
-export function resetApiClient(): void {
-  settings = { timeoutMs: DEFAULT_TIMEOUT_MS };
-  instance = undefined;
-}
-
-function createClient({ timeoutMs, adapter }: ClientSettings): AxiosInstance {
+/** A client with the interceptor; the app's own has the default time-out and adapter. */
+export function createClient({ timeoutMs, adapter }: ClientSettings = { timeoutMs: DEFAULT_TIMEOUT_MS }): AxiosInstance {
   const client = create({
     timeout: timeoutMs,
     ...(adapter ? { adapter } : {}),

@@ -1,7 +1,15 @@
 import { preferences } from '../../injection';
 import { log } from '../../util/log';
 import { replaceAll } from '../../util/navigation';
-import { AuthService } from '../auth_service';
+
+// The account service owns the logout; it registers it here at start-up.
+export type BackEndLogout = () => Promise<unknown>;
+
+let logoutAtBackEnd: BackEndLogout | undefined;
+
+export function setBackEndLogout(next: BackEndLogout | undefined): void {
+  logoutAtBackEnd = next;
+}
 
 // One ending at a time: the 401s of requests that were in flight together end the login once.
 let running: Promise<void> | undefined;
@@ -45,7 +53,10 @@ export function endStoredLogin(): Promise<void> {
 
 async function runEnding(): Promise<void> {
   // Each step runs when the one before has finished, whatever its outcome.
-  await step('logout', () => new AuthService().logout());
+  await step('logout', async () => {
+    if (!logoutAtBackEnd) throw new Error('no logout is registered');
+    await logoutAtBackEnd();
+  });
   await step('removing "token"', () => preferences().remove('token'));
   await step('removing "permission"', () => preferences().remove('permission'));
   await step('showing the splash page', async () => {

@@ -1,10 +1,11 @@
 import { setLogSink } from '../../util/log';
-import { loadEnv, resetEnvForTests } from '../../util/util';
+import { freshSingletons } from '../../injection';
+import { loadEnv } from '../../util/util';
 import { apiUrl } from './url';
 
 describe('apiUrl', () => {
   beforeEach(() => loadEnv({ BASE_URL: 'https://api.example.az' }));
-  afterAll(() => resetEnvForTests());
+  afterAll(() => freshSingletons());
 
   it.each([
     ['a path alone', '/Citizens', undefined, 'https://api.example.az/v1/Citizens'],
@@ -49,7 +50,7 @@ describe('apiUrl', () => {
     expect(apiUrl('/Citizens')).toBe('null/v1/Citizens');
     loadEnv({ BASE_URL: 'null' });
     expect(apiUrl('/Citizens')).toBe('null/v1/Citizens');
-    resetEnvForTests();
+    freshSingletons();
     const lines: string[] = [];
     const previous = setLogSink((line) => lines.push(line));
     expect(apiUrl('/Citizens')).toBe('null/v1/Citizens');

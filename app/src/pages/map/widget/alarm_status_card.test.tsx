@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
-import { alarmStatus, resetAlarmStatus, type AlarmStatus } from '../../../services/alarm_status';
+import { freshSingletons } from '../../../injection';
+import { alarmStatus, type AlarmStatus } from '../../../services/alarm_status';
 import { initLocalisation, setLocale, supportedLocales, translate } from '../../../util/i18n';
 import { formatPosition } from '../../../util/position_text';
 import { MapInfoOverlay } from './map_info_overlay';
@@ -37,7 +38,7 @@ beforeAll(async () => {
   await setLocale(en);
 });
 afterAll(() => setLocale(az));
-beforeEach(() => resetAlarmStatus());
+beforeEach(() => freshSingletons());
 
 describe('the alarm status card', () => {
   const at = new Date(2026, 11, 21, 9, 5).getTime();

@@ -1,0 +1,70 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { freshSingletons, preferences } from '../injection';
+import { alarmOutbox, AlarmOutbox, registerAlarmOutbox } from '../services/alarm_outbox';
+import { apiClient, configureApiClient } from '../services/http/api_client';
+import { createChannels, events, registerEvents } from './event';
+import { PreferenceStore } from './preference_store';
+import { dropSingletons, singleton } from './singletons';
+import { getEnv, loadEnv } from './util';
+
+afterEach(() => freshSingletons());
+
+describe('a process-wide value', () => {
+  it('is made once at first use, a registered one takes its place, and a fresh set makes a new one', () => {
+    const disposed: number[] = [];
+    let made = 0;
+    const value = singleton(
+      () => ({ n: ++made }),
+      (v) => disposed.push(v.n),
+    );
+    expect(value.current()).toBeUndefined();
+    expect(made).toBe(0);
+    const first = value.get();
+    expect(value.get()).toBe(first);
+    expect(made).toBe(1);
+
+    const registered = { n: 100 };
+    value.register(registered);
+    expect(value.get()).toBe(registered);
+
+    dropSingletons();
+    expect(disposed).toEqual([100]);
+    expect(value.current()).toBeUndefined();
+    expect(value.get()).toEqual({ n: 2 });
+    // a value that was never made is not disposed
+    dropSingletons();
+    dropSingletons();
+    expect(disposed).toEqual([100, 2]);
+  });
+});
+
+describe('freshSingletons', () => {
+  it('drops what the app registered and holds: channels, client, outbox, configuration, store', async () => {
+    await AsyncStorage.clear();
+    const channels = createChannels();
+    registerEvents(channels);
+    configureApiClient({ timeoutMs: 5 });
+    const client = apiClient();
+    const stop = jest.fn();
+    const outbox = new AlarmOutbox();
+    outbox.stop = stop;
+    registerAlarmOutbox(outbox);
+    loadEnv({ BASE_URL: 'http://127.0.0.1:9' });
+    const store = await PreferenceStore.open();
+
+    freshSingletons({ preferences: store });
+
+    expect(events()).not.toBe(channels);
+    expect(apiClient()).not.toBe(client);
+    // the time-out set for a test is gone with the client
+    expect(apiClient().defaults.timeout).toBe(30_000);
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(alarmOutbox()).not.toBe(outbox);
+    expect(() => getEnv('BASE_URL')).toThrow(/before ".env" was loaded/);
+    expect(preferences()).toBe(store);
+
+    freshSingletons();
+    expect(() => preferences()).toThrow(/before setupLocators/);
+  });
+});
