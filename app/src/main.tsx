@@ -15,7 +15,7 @@ import { AuthService } from './services/auth_service';
 import { startFirstAidKeeping } from './services/first_aid_offline';
 import { initDateFormatting } from './util/date_format';
 import { FirebaseService } from './util/firebase_service';
-import { loadFonts } from './util/fonts';
+import { loadFonts } from './theme/fonts';
 import { initLocalisation } from './util/i18n';
 import { log } from './util/log';
 import { PushNotificationService } from './util/push_notification_service';

@@ -16,13 +16,13 @@ import { LabelAndInput } from '../pages/auth/components/label_and_input';
 import { formatMobileEdit, getFullMobileNumber } from '../pages/auth/mobile_number';
 import { useHolders, type Holders } from '../provider/holders';
 import { ContactService } from '../services/contact_service';
-import { colors } from '../util/colors';
+import { colors } from '../theme/colors';
 import { isDeviceIsTablet } from '../util/helper';
 import { useTranslate } from '../util/i18n';
 import { log } from '../util/log';
-import { Loader } from '../util/overlay_loader';
+import { Loader } from '../ui/overlay_loader';
 import type { PanelController, PanelControllerHandle } from '../util/shared_values';
-import { showToast } from '../util/toast';
+import { showToast } from '../ui/toast';
 import { StandardButtonWidget } from '../widgets/standard_button_widget';
 import { useTextController, type TextController } from '../widgets/text_controller';
 

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
 
 import { NotificationService } from '../services/notification_service';
-import { colors } from '../util/colors';
+import { colors } from '../theme/colors';
 import { isDeviceIsTablet } from '../util/helper';
 import { LanguageView } from '../widgets/language_view';
 import { TextWidget } from '../widgets/text_widget';

@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { useEffect, useRef } from 'react';
 import { Keyboard, Platform, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 
-import { colors } from '../util/colors';
+import { colors } from '../theme/colors';
 import { useTranslate } from '../util/i18n';
 import { log } from '../util/log';
 

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useHolder } from '../provider/holders';
 import type { NotificationService } from '../services/notification_service';
-import { colors } from '../util/colors';
+import { colors } from '../theme/colors';
 import { events } from '../util/event';
 import { useTranslate } from '../util/i18n';
 import { log } from '../util/log';

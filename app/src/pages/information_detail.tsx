@@ -20,7 +20,7 @@ import {
   keptPictureAddress,
   pictureAddress,
 } from '../services/first_aid_offline';
-import { colors } from '../util/colors';
+import { colors } from '../theme/colors';
 import { isDeviceIsTablet } from '../util/helper';
 import { useTranslate } from '../util/i18n';
 import { log } from '../util/log';

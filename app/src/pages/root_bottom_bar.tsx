@@ -2,7 +2,7 @@ import { Image, type ImageSource } from 'expo-image';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { colors } from '../util/colors';
+import { colors } from '../theme/colors';
 import { useTranslate, type TranslationKey } from '../util/i18n';
 import { getIcon } from '../util/util';
 import { TextWidget } from '../widgets/text_widget';

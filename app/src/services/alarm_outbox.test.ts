@@ -20,7 +20,7 @@ import { configureApiClient, resetApiClient } from './http/api_client';
 import { eventually } from './http/http_test_server';
 import { secureStorage } from './http/memory_secure_storage';
 
-jest.mock('../util/toast', () => ({ showToast: jest.fn() }));
+jest.mock('../ui/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../util/i18n', () => ({
   translate: (key: string) => key,
   currentLocaleText: () => 'az_AZ',

@@ -4,7 +4,7 @@ import { getDeviceId } from '../platform/device_id';
 import { FirebaseService } from '../util/firebase_service';
 import { translate } from '../util/i18n';
 import { log, registerSecret } from '../util/log';
-import { showToast } from '../util/toast';
+import { showToast } from '../ui/toast';
 import { getValueAccordingLanguage } from '../util/util';
 import { type ApiAnswer, httpDelete, httpGet, httpPatch, httpPost } from './http/api_client';
 import { apiUrl } from './http/url';

@@ -8,7 +8,7 @@ import { ContactService, type DeleteContactKind } from './contact_service';
 import { type Recorded, type Reply } from './http/http_test_server';
 import { serviceFixture } from './http/service_fixture';
 
-jest.mock('../util/toast', () => ({ showToast: jest.fn() }));
+jest.mock('../ui/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../util/i18n', () => ({ translate: (key: string) => key, currentLocaleText: () => 'az_AZ' }));
 jest.mock('../util/navigation', () => ({ replaceAll: jest.fn(() => true) }));
 jest.mock('../platform/secure_storage', () => jest.requireActual('./http/memory_secure_storage'));

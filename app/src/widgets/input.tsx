@@ -9,8 +9,8 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { colors } from '../util/colors';
-import { fontStyleFor } from '../util/fonts';
+import { colors } from '../theme/colors';
+import { fontStyleFor } from '../theme/fonts';
 import { applyFormatters, limitLength, type InputFormatter } from './input_formatters';
 import type { TextController } from './text_controller';
 

@@ -11,7 +11,7 @@ import {
 
 import type { LanguageDto } from '../model/dto/language_dto';
 import { AuthService } from '../services/auth_service';
-import { colors } from '../util/colors';
+import { colors } from '../theme/colors';
 import { useTranslate } from '../util/i18n';
 import { getCurrentLanguage, getImage, getLanguagesList } from '../util/util';
 import { chooseLanguage } from './language_choice';

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { loadFonts, resetFontsForTests } from '../util/fonts';
+import { loadFonts, resetFontsForTests } from '../theme/fonts';
 import { TextWidget } from './text_widget';
 
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
 
-import { colors } from '../util/colors';
-import { fontStyleFor, type FontWeight } from '../util/fonts';
+import { colors } from '../theme/colors';
+import { fontStyleFor, type FontWeight } from '../theme/fonts';
 
 export interface TextWidgetProps extends Omit<
   TextProps,

@@ -2,14 +2,14 @@ import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { AuthService } from '../../services/auth_service';
-import { colors } from '../../util/colors';
+import { colors } from '../../theme/colors';
 import { FirebaseService } from '../../util/firebase_service';
 import { isDeviceIsTablet } from '../../util/helper';
 import { useTranslate } from '../../util/i18n';
 import { log } from '../../util/log';
 import { pushPage } from '../../util/navigation';
-import { Loader } from '../../util/overlay_loader';
-import { showToast } from '../../util/toast';
+import { Loader } from '../../ui/overlay_loader';
+import { showToast } from '../../ui/toast';
 import { allowOnly, upperCase } from '../../widgets/input_formatters';
 import { useTextController } from '../../widgets/text_controller';
 import { TextWidget } from '../../widgets/text_widget';

@@ -2,11 +2,11 @@ import * as Clipboard from 'expo-clipboard';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { setShareDialogHandler } from '../../services/http/share_dialog_hook';
-import { colors } from '../../util/colors';
-import { showDialog, type DialogHandle } from '../../util/dialog';
+import { colors } from '../../theme/colors';
+import { showDialog, type DialogHandle } from '../../ui/dialog';
 import { translate, useTranslate } from '../../util/i18n';
 import { log } from '../../util/log';
-import { showToast } from '../../util/toast';
+import { showToast } from '../../ui/toast';
 import { getEnv } from '../../util/util';
 import { TextWidget } from '../../widgets/text_widget';
 import { MaterialIcon } from '../../widgets/material_icon';

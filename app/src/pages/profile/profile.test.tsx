@@ -5,7 +5,7 @@ import { registerPreferences } from '../../injection';
 import { ProfileResponse } from '../../model/response/profile_response';
 import { createHolders, HoldersProvider, type Holders } from '../../provider/holders';
 import { AuthService } from '../../services/auth_service';
-import { DialogHost, closeAllDialogs, openDialogCount } from '../../util/dialog';
+import { DialogHost, closeAllDialogs, openDialogCount } from '../../ui/dialog';
 import { initLocalisation, setLocale } from '../../util/i18n';
 import { replaceAll } from '../../util/navigation';
 import { PreferenceStore } from '../../util/preference_store';

@@ -27,7 +27,7 @@ import { sharedValues } from '../../util/shared_values';
 import { loadEnv } from '../../util/util';
 import { AlarmRun } from './alarm_run';
 
-jest.mock('../../util/toast', () => ({ showToast: jest.fn() }));
+jest.mock('../../ui/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../../util/i18n', () => ({
   translate: (key: string) => key,
   currentLocaleText: () => 'az_AZ',

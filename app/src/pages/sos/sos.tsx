@@ -3,7 +3,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { CustomAppBar } from '../../components/custom_app_bar';
-import { colors } from '../../util/colors';
+import { colors } from '../../theme/colors';
 import { events, Value } from '../../util/event';
 import { useTranslate } from '../../util/i18n';
 import { isDeviceIsTablet } from '../../util/helper';

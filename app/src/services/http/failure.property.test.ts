@@ -20,9 +20,9 @@ import {
 } from '../../model/json';
 import { setLogSink } from '../../util/log';
 import { replaceAll } from '../../util/navigation';
-import { Loader } from '../../util/overlay_loader';
+import { Loader } from '../../ui/overlay_loader';
 import { PreferenceStore } from '../../util/preference_store';
-import { showToast } from '../../util/toast';
+import { showToast } from '../../ui/toast';
 import { loadEnv } from '../../util/util';
 import { decodeAnswer } from './answer';
 import { httpDelete, httpGet, httpPatch, httpPost, resetApiClient } from './api_client';
@@ -30,7 +30,7 @@ import { type FailureReaction, failureReactions } from './failure_reactions';
 import { eventually, startTestServer, type TestServer } from './http_test_server';
 import { setShareDialogHandler } from './share_dialog_hook';
 
-jest.mock('../../util/toast', () => ({ showToast: jest.fn() }));
+jest.mock('../../ui/toast', () => ({ showToast: jest.fn() }));
 // Toasts are checked by their translation keys.
 jest.mock('../../util/i18n', () => ({ translate: (key: string) => key }));
 jest.mock('../../util/navigation', () => ({ replaceAll: jest.fn(() => true) }));

@@ -1,7 +1,7 @@
 import { useWindowDimensions } from 'react-native';
 
 import { CustomBackButton } from '../../../components/custom_back_button';
-import { colors } from '../../../util/colors';
+import { colors } from '../../../theme/colors';
 import { isDeviceIsTablet } from '../../../util/helper';
 import { useTranslate } from '../../../util/i18n';
 import { log } from '../../../util/log';

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { colors } from '../../../util/colors';
+import { colors } from '../../../theme/colors';
 import { isDeviceIsTablet } from '../../../util/helper';
 import { TextWidget } from '../../../widgets/text_widget';
 

@@ -8,7 +8,7 @@ import {
 } from 'react-native';
 
 import { useHolder } from '../../../provider/holders';
-import { colors } from '../../../util/colors';
+import { colors } from '../../../theme/colors';
 import { isDeviceIsTablet } from '../../../util/helper';
 import type { TranslationKey } from '../../../util/i18n';
 import { Input } from '../../../widgets/input';

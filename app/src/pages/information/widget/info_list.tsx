@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { SafetyInstructions } from '../../../model/response/first_aid_response';
-import { colors } from '../../../util/colors';
+import { colors } from '../../../theme/colors';
 import { isDeviceIsTablet } from '../../../util/helper';
 import { pushPage } from '../../../util/navigation';
 import { getIcon } from '../../../util/util';

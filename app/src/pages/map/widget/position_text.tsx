@@ -2,10 +2,10 @@ import * as Clipboard from 'expo-clipboard';
 import { Pressable, StyleSheet } from 'react-native';
 
 import type { Fix } from '../../../platform/location_types';
-import { colors } from '../../../util/colors';
+import { colors } from '../../../theme/colors';
 import { log } from '../../../util/log';
 import { formatPosition } from '../../../util/position_text';
-import { showToast } from '../../../util/toast';
+import { showToast } from '../../../ui/toast';
 import { translate, useTranslate } from '../../../util/i18n';
 import { TextWidget } from '../../../widgets/text_widget';
 

@@ -8,12 +8,12 @@ import { NotificationState } from '../../../provider/notification_state_provider
 import { Status } from '../../../provider/notification_status_provider';
 import { ContactService } from '../../../services/contact_service';
 import { NotificationService } from '../../../services/notification_service';
-import { colors } from '../../../util/colors';
-import { LARGE_BOLD_SIZE } from '../../../util/fonts';
+import { colors } from '../../../theme/colors';
+import { LARGE_BOLD_SIZE } from '../../../theme/fonts';
 import { events, Value } from '../../../util/event';
 import { useTranslate, type TranslationKey } from '../../../util/i18n';
 import { log } from '../../../util/log';
-import { Loader } from '../../../util/overlay_loader';
+import { Loader } from '../../../ui/overlay_loader';
 import { TextWidget } from '../../../widgets/text_widget';
 import { localCreatedDate } from '../notification_date';
 import { relativeAlarmTarget } from '../relative_alarm';

@@ -3,10 +3,10 @@ import { useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { callNumber } from '../../../util/call_number';
-import { colors } from '../../../util/colors';
+import { colors } from '../../../theme/colors';
 import type { RelativeOnMap } from '../../../util/event';
 import { useTranslate } from '../../../util/i18n';
-import { LARGE_BOLD_SIZE } from '../../../util/fonts';
+import { LARGE_BOLD_SIZE } from '../../../theme/fonts';
 import { TextWidget } from '../../../widgets/text_widget';
 import { openRelativeOnMap } from '../relative_alarm';
 
