@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { callNumber } from '../util/call_number';
 import { colors } from '../theme/colors';
+import { MIN_TOUCH } from '../theme/sizes';
 import { closeAllDialogs } from '../ui/dialog';
 import { useTranslate } from '../util/i18n';
 import { log } from '../util/log';
@@ -110,8 +111,6 @@ function CrashButton({ label, color, size, onPress, testID }: CrashButtonProps) 
     </Pressable>
   );
 }
-
-const MIN_TOUCH = 44;
 
 const styles = StyleSheet.create({
   page: {

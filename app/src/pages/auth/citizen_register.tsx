@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-n
 
 import { AuthService } from '../../services/auth_service';
 import { colors } from '../../theme/colors';
+import { MIN_TOUCH } from '../../theme/sizes';
 import { FirebaseService } from '../../util/firebase_service';
 import { isDeviceIsTablet } from '../../util/helper';
 import { useTranslate } from '../../util/i18n';
@@ -249,7 +250,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 6,
   },
-  item: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 16 },
+  item: { minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: 16 },
   pressed: { backgroundColor: colors.background },
   unplaced: { top: 0, left: 8, opacity: 0 },
 });

@@ -8,6 +8,7 @@ import type { ContactResponse } from '../../model/response/contact_response';
 import { useHolders } from '../../provider/holders';
 import { ContactService } from '../../services/contact_service';
 import { colors } from '../../theme/colors';
+import { MIN_TOUCH } from '../../theme/sizes';
 import { events } from '../../util/event';
 import { LARGE_BOLD_SIZE } from '../../theme/fonts';
 import { isDeviceIsTablet } from '../../util/helper';
@@ -17,14 +18,13 @@ import { replaceAll } from '../../util/navigation';
 import { panelController, sharedValues } from '../../util/shared_values';
 import { useEvent } from '../../util/use_event';
 import { StandardButtonWidget } from '../../widgets/standard_button_widget';
-import { TextWidget } from '../../widgets/text_widget';
+import { LabelText, TextWidget, TitleText } from '../../widgets/text_widget';
 import { useScreenShown } from '../../widgets/use_screen_shown';
 import { rootLayout } from '../root_layout';
 import { RELATIVES_INDEX } from '../root_tabs';
 import { ContactList } from './widget/contact_list';
 
 const TABS: readonly TranslationKey[] = ['contacts1', 'contacts2'];
-const MIN_TOUCH = 44;
 
 /** The relatives tab: one's own relatives and those who have added oneself. */
 export function ContactsPage() {
@@ -57,10 +57,9 @@ function Header({ showAdd }: { showAdd: boolean }) {
 
   return (
     <View style={[styles.header, { minHeight: height * 0.08, paddingHorizontal: width * 0.04 }]}>
-      <TextWidget
+      <TitleText
         text={t('relatives')}
-        fontWeight={700}
-        fontSize={third * 0.16}
+        size={16}
         maxLines={1}
         accessibilityRole="header"
         style={styles.title}
@@ -96,10 +95,10 @@ function GuestContent({ bottom }: { bottom: number }) {
     <>
       <Header showAdd={false} />
       <View style={[styles.guest, { paddingHorizontal: width * 0.08, paddingBottom: bottom }]}>
-        <TextWidget
+        <LabelText
           text={t('contactWarning')}
           fontWeight={500}
-          fontSize={third * 0.13}
+          size={13}
           textAlign="center"
           maxLines={3}
           style={{ marginBottom: height * 0.03 }}

@@ -17,7 +17,7 @@ import { log } from '../../util/log';
 import { replaceAll } from '../../util/navigation';
 import { getEnv } from '../../util/util';
 import { StandardButtonWidget } from '../../widgets/standard_button_widget';
-import { TextWidget } from '../../widgets/text_widget';
+import { LabelText, TitleText } from '../../widgets/text_widget';
 import { rootLayout } from '../root_layout';
 import { DeleteAccountDialog } from './widget/delete_account_dialog';
 import { ProfileActionRow } from './widget/profile_action_row';
@@ -133,10 +133,9 @@ export function ProfilePage() {
         style={[styles.page, styles.centre, { paddingTop: top, paddingHorizontal: side }]}
         testID="ProfilePage"
       >
-        <TextWidget
+        <LabelText
           text={t('profileWarning')}
-          fontWeight={600}
-          fontSize={third * (tablet ? 0.08 : 0.12)}
+          size={tablet ? 8 : 12}
           color={colors.text}
           textAlign="center"
           maxLines={3}
@@ -198,10 +197,9 @@ export function ProfilePage() {
             />
           )}
         </View>
-        <TextWidget
+        <TitleText
           text={t('profileInfo')}
-          fontWeight={700}
-          fontSize={third * (tablet ? 0.08 : 0.13)}
+          size={tablet ? 8 : 13}
           color={colors.text}
           accessibilityRole="header"
           style={{ marginBottom: height * 0.02 }}

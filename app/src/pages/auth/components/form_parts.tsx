@@ -6,19 +6,18 @@ import { isDeviceIsTablet } from '../../../util/helper';
 import { useTranslate } from '../../../util/i18n';
 import { log } from '../../../util/log';
 import { StandardButtonWidget } from '../../../widgets/standard_button_widget';
-import { TextWidget } from '../../../widgets/text_widget';
+import { TitleText } from '../../../widgets/text_widget';
 
 /** The top of every sign-in form: the back button and the form's title. */
 export function FormHead({ title, centred = false }: { title: string; centred?: boolean }) {
-  const { width, height } = useWindowDimensions();
+  const { height } = useWindowDimensions();
   const tablet = isDeviceIsTablet();
   return (
     <>
       <CustomBackButton />
-      <TextWidget
+      <TitleText
         text={title}
-        fontWeight={700}
-        fontSize={(width / 3) * (tablet ? 0.12 : 0.18)}
+        size={tablet ? 12 : 18}
         color={colors.text}
         textAlign={centred ? 'center' : undefined}
         maxLines={centred ? 2 : undefined}

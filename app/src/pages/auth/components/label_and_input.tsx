@@ -14,7 +14,7 @@ import type { TranslationKey } from '../../../util/i18n';
 import { Input } from '../../../widgets/input';
 import type { InputFormatter } from '../../../widgets/input_formatters';
 import type { TextController } from '../../../widgets/text_controller';
-import { TextWidget } from '../../../widgets/text_widget';
+import { BodyText, TextWidget } from '../../../widgets/text_widget';
 import { COUNTRY_CODE } from '../mobile_number';
 import type { FormError } from '../send_otp_checks';
 
@@ -97,7 +97,6 @@ export function LabelAndInput({
     return controller.subscribe(enforce);
   }, [controller, keepsCode]);
 
-  const third = width / 3;
   const textSize = fieldTextSize(width, tablet);
 
   let front: ReactNode;
@@ -106,10 +105,9 @@ export function LabelAndInput({
 
   return (
     <View style={styles.column}>
-      <TextWidget
+      <BodyText
         text={label}
-        fontWeight={400}
-        fontSize={third * (tablet ? 0.075 : 0.1)}
+        size={tablet ? 7.5 : 10}
         color={colors.secondaryText}
         style={{ marginBottom: height * 0.008 }}
       />

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import type { Fix } from '../../../platform/location_types';
 import { colors } from '../../../theme/colors';
+import { MIN_TOUCH } from '../../../theme/sizes';
 import { log } from '../../../util/log';
 import { formatPosition } from '../../../util/position_text';
 import { showToast } from '../../../ui/toast';
@@ -46,7 +47,7 @@ export function PositionText({ position, fontSize }: PositionTextProps) {
 const styles = StyleSheet.create({
   box: {
     alignSelf: 'flex-start',
-    minHeight: 44,
+    minHeight: MIN_TOUCH,
     justifyContent: 'center',
     paddingHorizontal: 12,
     paddingVertical: 6,

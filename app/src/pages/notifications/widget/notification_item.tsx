@@ -9,6 +9,7 @@ import { Status } from '../../../provider/notification_status_provider';
 import { ContactService } from '../../../services/contact_service';
 import { NotificationService } from '../../../services/notification_service';
 import { colors } from '../../../theme/colors';
+import { MIN_TOUCH } from '../../../theme/sizes';
 import { LARGE_BOLD_SIZE } from '../../../theme/fonts';
 import { events, Value } from '../../../util/event';
 import { useTranslate, type TranslationKey } from '../../../util/i18n';
@@ -251,5 +252,5 @@ const styles = StyleSheet.create({
   answer: { marginTop: 8, alignSelf: 'flex-start' },
   filled: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 4 },
   buttons: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingBottom: 12 },
-  button: { flex: 1, minHeight: 44, minWidth: 44, alignItems: 'center', justifyContent: 'center' },
+  button: { flex: 1, minHeight: MIN_TOUCH, minWidth: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
 });
