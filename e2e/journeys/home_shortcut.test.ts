@@ -15,7 +15,7 @@ const T = { timeout: 20_000 };
 const READY = { showCustomLocationDialog: true };
 
 const dialled = (page: Page) =>
-  page.evaluate(() => (globalThis as { __lastDialled?: string }).__lastDialled);
+  page.evaluate(() => (globalThis as { __browserTestSeam?: { lastDialled?: string } }).__browserTestSeam?.lastDialled);
 
 async function waitFor<T>(
   what: string,
