@@ -7,7 +7,7 @@ import { CustomBackButton } from '../../components/custom_back_button';
 import { AuthService } from '../../services/auth_service';
 import { codeUsedUp } from '../../services/http/code_used_up';
 import { colors } from '../../theme/colors';
-import { MIN_TOUCH } from '../../theme/sizes';
+import { MIN_TOUCH, textSizeFor } from '../../theme/sizes';
 import { FirebaseService } from '../../util/firebase_service';
 import { isDeviceIsTablet } from '../../util/helper';
 import { useTranslate } from '../../util/i18n';
@@ -138,7 +138,6 @@ export function VerifyPage({ route }: Props) {
     startTimeout();
   };
 
-  const third = width / 3;
   const complete = rememberedCode.length >= OTP_LENGTH;
   const remaining = timerText(elapsed);
   return (
@@ -218,7 +217,7 @@ export function VerifyPage({ route }: Props) {
               : undefined
           }
           label={t('verify')}
-          labelSize={third * (tablet ? 0.09 : 0.14)}
+          labelSize={textSizeFor(width, tablet ? 9 : 14)}
           backgroundColor={complete ? colors.accent : INACTIVE_BUTTON}
           labelColor={complete ? colors.white : colors.black}
           testID="verify-button"

@@ -8,7 +8,7 @@ import type { ContactResponse } from '../../model/response/contact_response';
 import { useHolders } from '../../provider/holders';
 import { ContactService } from '../../services/contact_service';
 import { colors } from '../../theme/colors';
-import { MIN_TOUCH } from '../../theme/sizes';
+import { MIN_TOUCH, textSizeFor } from '../../theme/sizes';
 import { events } from '../../util/event';
 import { LARGE_BOLD_SIZE } from '../../theme/fonts';
 import { isDeviceIsTablet } from '../../util/helper';
@@ -47,7 +47,6 @@ function Header({ showAdd }: { showAdd: boolean }) {
   const t = useTranslate();
   const holders = useHolders();
   const { width, height } = useWindowDimensions();
-  const third = width / 3;
 
   const openPanel = () => {
     holders.checkingPanel.changeKeyboardVisibility(true);
@@ -73,7 +72,7 @@ function Header({ showAdd }: { showAdd: boolean }) {
           hitSlop={6}
           style={({ pressed }) => [styles.add, pressed && styles.pressed]}
         >
-          <TextWidget text={`+ ${t('add')}`} fontWeight={600} fontSize={third * 0.13} color={colors.accent} />
+          <LabelText text={`+ ${t('add')}`} size={13} color={colors.accent} />
         </Pressable>
       )}
     </View>
@@ -83,7 +82,6 @@ function Header({ showAdd }: { showAdd: boolean }) {
 function GuestContent({ bottom }: { bottom: number }) {
   const t = useTranslate();
   const { width, height } = useWindowDimensions();
-  const third = width / 3;
 
   const register = async () => {
     await preferences().remove('permission');
@@ -107,7 +105,7 @@ function GuestContent({ bottom }: { bottom: number }) {
           height={height * 0.065}
           onPress={() => register().catch((e: unknown) => log('leaving the guest login failed:', e))}
           label={t('register')}
-          labelSize={third * 0.14}
+          labelSize={textSizeFor(width, 14)}
           backgroundColor={colors.accent}
           labelColor={colors.white}
           testID="contacts-register"
@@ -161,7 +159,6 @@ function Lists({ bottom }: { bottom: number }) {
     load(index);
   };
 
-  const third = width / 3;
   return (
     <>
       <Header showAdd={tabIndex === 0} />
@@ -181,7 +178,7 @@ function Lists({ bottom }: { bottom: number }) {
               <TextWidget
                 text={t(key)}
                 fontWeight={700}
-                fontSize={Math.max(third * 0.12, LARGE_BOLD_SIZE)}
+                fontSize={Math.max(textSizeFor(width, 12), LARGE_BOLD_SIZE)}
                 color={selected ? colors.accent : colors.grey}
                 textAlign="center"
                 maxLines={1}

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { setShareDialogHandler } from '../../services/http/share_dialog_hook';
 import { colors } from '../../theme/colors';
-import { MIN_TOUCH } from '../../theme/sizes';
+import { MIN_TOUCH, textSizeFor } from '../../theme/sizes';
 import { showDialog, type DialogHandle } from '../../ui/dialog';
 import { translate, useTranslate } from '../../util/i18n';
 import { log } from '../../util/log';
@@ -66,7 +66,7 @@ function ShareDialog() {
   const t = useTranslate();
   const { width } = useWindowDimensions();
   const third = width / 3;
-  const size = third * 0.12;
+  const size = textSizeFor(width, 12);
   const button = Math.max(MIN_TOUCH, third * 0.3);
   return (
     <View>

@@ -10,6 +10,7 @@ import type { ProfileResponse } from '../../model/response/profile_response';
 import { useHolder } from '../../provider/holders';
 import { AuthService } from '../../services/auth_service';
 import { colors } from '../../theme/colors';
+import { textSizeFor } from '../../theme/sizes';
 import { showDialog } from '../../ui/dialog';
 import { isDeviceIsTablet } from '../../util/helper';
 import { translate, type TranslationKey, useTranslate } from '../../util/i18n';
@@ -123,7 +124,6 @@ export function ProfilePage() {
 
   const role = preferences().getString('permission');
   const tablet = isDeviceIsTablet();
-  const third = width / 3;
   const side = width * (tablet ? 0.15 : 0.05);
   const top = insets?.top ?? 0;
 
@@ -146,7 +146,7 @@ export function ProfilePage() {
           height={height * 0.065}
           onPress={() => once(leaveAsGuest)}
           label={t('register')}
-          labelSize={third * (tablet ? 0.07 : 0.11)}
+          labelSize={textSizeFor(width, tablet ? 7 : 11)}
           backgroundColor={colors.accent}
           labelColor={colors.white}
           testID="profile-register"

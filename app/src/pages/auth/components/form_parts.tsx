@@ -2,6 +2,7 @@ import { useWindowDimensions } from 'react-native';
 
 import { CustomBackButton } from '../../../components/custom_back_button';
 import { colors } from '../../../theme/colors';
+import { textSizeFor } from '../../../theme/sizes';
 import { isDeviceIsTablet } from '../../../util/helper';
 import { useTranslate } from '../../../util/i18n';
 import { log } from '../../../util/log';
@@ -44,7 +45,7 @@ export function SendOtpButton({
       height={height * 0.065}
       onPress={() => sendOtp().catch((e: unknown) => log(failureLog, e))}
       label={t('sendOtp')}
-      labelSize={(width / 3) * (tablet ? 0.09 : 0.14)}
+      labelSize={textSizeFor(width, tablet ? 9 : 14)}
       backgroundColor={colors.accent}
       labelColor={colors.white}
       testID="send-otp"

@@ -9,6 +9,7 @@ import {
 
 import { useHolder } from '../../../provider/holders';
 import { colors } from '../../../theme/colors';
+import { textSizeFor } from '../../../theme/sizes';
 import { isDeviceIsTablet } from '../../../util/helper';
 import type { TranslationKey } from '../../../util/i18n';
 import { Input } from '../../../widgets/input';
@@ -49,7 +50,7 @@ export function countryCodeRepair(text: string): string | undefined {
 
 /** Size of the typed text: a little smaller on tablets. */
 export const fieldTextSize = (width: number, tablet: boolean) =>
-  (width / 3) * (tablet ? 0.1 : 0.13);
+  textSizeFor(width, tablet ? 10 : 13);
 
 /** Inner space above and below the text; a prefix that fills the field's height spans it. */
 export const fieldVerticalInset = (height: number, tablet: boolean) =>

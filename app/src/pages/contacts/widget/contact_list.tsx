@@ -11,7 +11,7 @@ import { events, Value } from '../../../util/event';
 import { translate, useTranslate } from '../../../util/i18n';
 import { log } from '../../../util/log';
 import { Loader } from '../../../ui/overlay_loader';
-import { TextWidget } from '../../../widgets/text_widget';
+import { LabelText, TextWidget } from '../../../widgets/text_widget';
 import { MaterialIcon } from '../../../widgets/material_icon';
 
 // Calls the user starts wait this long, so the dialog is gone before the loader comes.
@@ -30,12 +30,11 @@ export function ContactList({ response, tabIndex }: ContactListProps) {
   const { width, height } = useWindowDimensions();
   const [service] = useState(() => new ContactService());
   const contacts = response.list ?? [];
-  const third = width / 3;
 
   if (contacts.length === 0) {
     return (
       <View style={styles.empty} testID={`contact-list-${tabIndex}`}>
-        <TextWidget text={t('noAnyContacts')} fontWeight={500} fontSize={third * 0.13} textAlign="center" />
+        <LabelText text={t('noAnyContacts')} fontWeight={500} size={13} textAlign="center" />
       </View>
     );
   }
@@ -51,7 +50,7 @@ export function ContactList({ response, tabIndex }: ContactListProps) {
         <ContactRow
           contact={item}
           buttonSize={button}
-          textSize={third * 0.13}
+          textSize={textSizeFor(width, 13)}
           onDelete={() => showPopup(item.id, tabIndex, service)}
         />
       )}

@@ -9,7 +9,7 @@ import { Status } from '../../../provider/notification_status_provider';
 import { ContactService } from '../../../services/contact_service';
 import { NotificationService } from '../../../services/notification_service';
 import { colors } from '../../../theme/colors';
-import { MIN_TOUCH } from '../../../theme/sizes';
+import { MIN_TOUCH, textSizeFor } from '../../../theme/sizes';
 import { LARGE_BOLD_SIZE } from '../../../theme/fonts';
 import { events, Value } from '../../../util/event';
 import { useTranslate, type TranslationKey } from '../../../util/i18n';
@@ -96,7 +96,7 @@ export function NotificationItem({ notification }: NotificationItemProps) {
   };
 
   const circle = Math.max(40, width * 0.11);
-  const text = (width / 3) * 0.115;
+  const text = textSizeFor(width, 11.5);
   const rowLabel = unread
     ? `${notification.message ?? ''}, ${t('a11yUnread')}`
     : (notification.message ?? '');
