@@ -62,9 +62,11 @@ test('"/?action=sos" opens the countdown for a person already signed in; the ala
       .map((f) => `${f.family.replace(/"/g, '')} ${f.weight}`),
   );
   assert.ok(faces.includes('Mulish 700'), `loaded faces: ${faces.join(', ')}`);
+  // the visible label, not the hidden copy that sizes the tab
   const label = s.page
     .getByTestId('root-tab-button-0')
-    .getByText(tr('az-AZ', 'home'), { exact: true });
+    .getByText(tr('az-AZ', 'home'), { exact: true })
+    .and(s.page.locator(':not([aria-hidden="true"])'));
   assert.match(await label.evaluate((e) => getComputedStyle(e).fontFamily), /^"?Mulish"?,/);
   await s.context.close();
 });
