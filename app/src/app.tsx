@@ -16,9 +16,9 @@ import { deviceKindForWidth, deviceTypeText } from './util/helper';
 import { i18n } from './util/i18n';
 import { log } from './util/log';
 import { globalNavigatorKey, type RootStackParamList } from './util/navigation';
-import { DialogHost } from './util/dialog';
-import { LoaderHost } from './util/overlay_loader';
-import { ToastHost } from './util/toast';
+import { DialogHost } from './ui/dialog';
+import { LoaderHost } from './ui/overlay_loader';
+import { ToastHost } from './ui/toast';
 import { getEnv } from './util/util';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

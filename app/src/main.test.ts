@@ -107,7 +107,7 @@ jest.mock('./services/auth_service', () => ({
 }));
 jest.mock('./widgets/language_choice', () => ({ retryLanguageSync: () => Promise.resolve() }));
 jest.mock('./platform/offline_shell', () => ({ registerOfflineShell: () => Promise.resolve() }));
-jest.mock('./util/fonts', () => ({ loadFonts: () => Promise.resolve() }));
+jest.mock('./theme/fonts', () => ({ loadFonts: () => Promise.resolve() }));
 jest.mock('./util/log', () => ({ log: (...parts: unknown[]) => mockLogLines.push(parts.map(String).join(' ')) }));
 jest.mock('./app', () => {
   const { createElement } = jest.requireActual<{ createElement: typeof CreateElement }>('react');

@@ -19,7 +19,7 @@ import { createClient, registerApiClient } from './services/http/api_client';
 import { initDateFormatting } from './util/date_format';
 import { createChannels, registerEvents } from './util/event';
 import { FirebaseService } from './util/firebase_service';
-import { loadFonts } from './util/fonts';
+import { loadFonts } from './theme/fonts';
 import { initLocalisation } from './util/i18n';
 import { log } from './util/log';
 import { PushNotificationService } from './util/push_notification_service';

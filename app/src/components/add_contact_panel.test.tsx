@@ -4,9 +4,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createHolders, HoldersProvider, type Holders } from '../provider/holders';
 import { initLocalisation, translate } from '../util/i18n';
-import { Loader } from '../util/overlay_loader';
+import { Loader } from '../ui/overlay_loader';
 import { PanelControllerHandle } from '../util/shared_values';
-import { showToast } from '../util/toast';
+import { showToast } from '../ui/toast';
 import { AddContactPanel } from './add_contact_panel';
 
 const mockCreateContact = jest.fn();
@@ -14,7 +14,7 @@ jest.mock('../services/contact_service', () => ({
   ...jest.requireActual('../services/contact_service'),
   ContactService: jest.fn(() => ({ createContact: mockCreateContact })),
 }));
-jest.mock('../util/toast', () => ({ showToast: jest.fn() }));
+jest.mock('../ui/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../util/helper', () => ({ isDeviceIsTablet: () => false }));
 
 const toast = jest.mocked(showToast);

@@ -16,13 +16,14 @@ import { LabelAndInput } from '../pages/auth/components/label_and_input';
 import { formatMobileEdit, getFullMobileNumber } from '../pages/auth/mobile_number';
 import { useHolders, type Holders } from '../provider/holders';
 import { ContactService } from '../services/contact_service';
-import { colors } from '../util/colors';
+import { colors } from '../theme/colors';
+import { textSizeFor } from '../theme/sizes';
 import { isDeviceIsTablet } from '../util/helper';
 import { useTranslate } from '../util/i18n';
 import { log } from '../util/log';
-import { Loader } from '../util/overlay_loader';
+import { Loader } from '../ui/overlay_loader';
 import type { PanelController, PanelControllerHandle } from '../util/shared_values';
-import { showToast } from '../util/toast';
+import { showToast } from '../ui/toast';
 import { StandardButtonWidget } from '../widgets/standard_button_widget';
 import { useTextController, type TextController } from '../widgets/text_controller';
 
@@ -164,7 +165,6 @@ export function AddContactPanel({ controller }: AddContactPanelProps) {
 
   if (!visible) return null;
 
-  const third = width / 3;
   const translateY = panel.progress.interpolate({ inputRange: [0, 1], outputRange: [panelHeight, 0] });
   const scrimOpacity = panel.progress.interpolate({ inputRange: [0, 1], outputRange: [0, SCRIM_OPACITY] });
 
@@ -218,7 +218,7 @@ export function AddContactPanel({ controller }: AddContactPanelProps) {
           height={height * 0.065}
           onPress={() => add().catch((e: unknown) => log('invitation failed:', e))}
           label={t('add')}
-          labelSize={third * (tablet ? 0.09 : 0.14)}
+          labelSize={textSizeFor(width, tablet ? 9 : 14)}
           backgroundColor={colors.accent}
           labelColor={colors.white}
           testID="add-contact-button"

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { colors } from '../util/colors';
+import { colors } from '../theme/colors';
 import { useTranslate } from '../util/i18n';
 
 const RING = 3;

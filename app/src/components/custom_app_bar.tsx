@@ -2,10 +2,11 @@ import { useState } from 'react';
 import { StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
 
 import { NotificationService } from '../services/notification_service';
-import { colors } from '../util/colors';
+import { colors } from '../theme/colors';
+import { MIN_TOUCH } from '../theme/sizes';
 import { isDeviceIsTablet } from '../util/helper';
 import { LanguageView } from '../widgets/language_view';
-import { TextWidget } from '../widgets/text_widget';
+import { LabelText } from '../widgets/text_widget';
 import { CustomBackButton } from './custom_back_button';
 import { NotificationBell } from './notification_bell';
 
@@ -39,7 +40,7 @@ export function CustomAppBar({
   const [service] = useState(() => new NotificationService());
   const tablet = isDeviceIsTablet();
 
-  const iconSize = Math.max(44, width * 0.11);
+  const iconSize = Math.max(MIN_TOUCH, width * 0.11);
   const placement: ViewStyle = tablet
     ? { justifyContent: 'center', paddingTop: height * 0.015 }
     : { justifyContent: JUSTIFY[alignment] };
@@ -53,10 +54,10 @@ export function CustomAppBar({
         ]}
       >
         {showBack && <CustomBackButton />}
-        <TextWidget
+        <LabelText
           text={title ?? ''}
           fontWeight={500}
-          fontSize={(width / 3) * 0.14}
+          size={14}
           color={colors.text}
           maxLines={1}
           accessibilityRole="header"

@@ -3,7 +3,8 @@ import { Image } from 'expo-image';
 import { useEffect, useRef } from 'react';
 import { Keyboard, Platform, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 
-import { colors } from '../util/colors';
+import { colors } from '../theme/colors';
+import { MIN_TOUCH } from '../theme/sizes';
 import { useTranslate } from '../util/i18n';
 import { log } from '../util/log';
 
@@ -42,7 +43,7 @@ export function CustomBackButton() {
     close();
   };
 
-  const size = Math.max(44, width * 0.11);
+  const size = Math.max(MIN_TOUCH, width * 0.11);
   return (
     <Pressable
       onPress={onPress}

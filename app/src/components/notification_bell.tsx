@@ -5,7 +5,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useHolder } from '../provider/holders';
 import type { NotificationService } from '../services/notification_service';
-import { colors } from '../util/colors';
+import { colors } from '../theme/colors';
+import { MIN_TOUCH } from '../theme/sizes';
 import { events } from '../util/event';
 import { useTranslate } from '../util/i18n';
 import { log } from '../util/log';
@@ -60,7 +61,7 @@ export function NotificationBell({ service, size }: NotificationBellProps) {
 
   const text = badgeText(count);
   const label = text === undefined ? t('a11yBell') : `${t('a11yBell')}, ${text} ${t('a11yUnread')}`;
-  const box = Math.max(44, size);
+  const box = Math.max(MIN_TOUCH, size);
   return (
     <Pressable
       onPress={open}

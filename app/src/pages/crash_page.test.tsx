@@ -8,7 +8,7 @@ import ru from '../../assets/locales/ru-RU.json';
 import { phoneCall } from '../platform/phone_call';
 import { i18n, initLocalisation } from '../util/i18n';
 import { registerSecret, setLogSink } from '../util/log';
-import { Loader } from '../util/overlay_loader';
+import { Loader } from '../ui/overlay_loader';
 import { RootErrorBoundary } from './crash_page';
 
 jest.mock('../platform/phone_call');

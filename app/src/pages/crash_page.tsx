@@ -2,11 +2,12 @@ import { Component, Fragment, useRef, type ErrorInfo, type ReactNode } from 'rea
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { callNumber } from '../util/call_number';
-import { colors } from '../util/colors';
-import { closeAllDialogs } from '../util/dialog';
+import { colors } from '../theme/colors';
+import { MIN_TOUCH } from '../theme/sizes';
+import { closeAllDialogs } from '../ui/dialog';
 import { useTranslate } from '../util/i18n';
 import { log } from '../util/log';
-import { Loader } from '../util/overlay_loader';
+import { Loader } from '../ui/overlay_loader';
 import { TextWidget } from '../widgets/text_widget';
 
 interface BoundaryState {
@@ -110,8 +111,6 @@ function CrashButton({ label, color, size, onPress, testID }: CrashButtonProps) 
     </Pressable>
   );
 }
-
-const MIN_TOUCH = 44;
 
 const styles = StyleSheet.create({
   page: {

@@ -20,12 +20,13 @@ import {
   keptPictureAddress,
   pictureAddress,
 } from '../services/first_aid_offline';
-import { colors } from '../util/colors';
+import { colors } from '../theme/colors';
+import { MIN_TOUCH } from '../theme/sizes';
 import { isDeviceIsTablet } from '../util/helper';
 import { useTranslate } from '../util/i18n';
 import { log } from '../util/log';
 import type { RootStackParamList } from '../util/navigation';
-import { TextWidget } from '../widgets/text_widget';
+import { BodyText, TitleText } from '../widgets/text_widget';
 
 // Shown under the picture while it loads, and instead of it when it cannot be loaded.
 const placeholder = require('../../assets/images/first_aid_bg.png');
@@ -114,11 +115,10 @@ export function InformationDetailPage({ route, navigation }: Props) {
 function DetailContent({ detail, radius }: { detail: FirstAidDetailResponse; radius: number }) {
   const { width, height } = useWindowDimensions();
   const tablet = isDeviceIsTablet();
-  const third = width / 3;
   const inset = width * 0.05;
   const address = pictureAddress(detail.imageNameInFileSystem);
   // without a picture the title starts below the back button
-  const backSpace = Math.max(44, width * 0.11) + inset;
+  const backSpace = Math.max(MIN_TOUCH, width * 0.11) + inset;
 
   return (
     <View style={styles.fill}>
@@ -130,10 +130,9 @@ function DetailContent({ detail, radius }: { detail: FirstAidDetailResponse; rad
           radius={radius}
         />
       )}
-      <TextWidget
+      <TitleText
         text={detail.title}
-        fontWeight={700}
-        fontSize={third * (tablet ? 0.1 : 0.15)}
+        size={tablet ? 10 : 15}
         color={colors.text}
         maxLines={2}
         accessibilityRole="header"
@@ -151,10 +150,9 @@ function DetailContent({ detail, radius }: { detail: FirstAidDetailResponse; rad
         // a keyboard reaches the text that overflows
         focusable
       >
-        <TextWidget
+        <BodyText
           text={detail.description}
-          fontWeight={400}
-          fontSize={third * (tablet ? 0.075 : 0.11)}
+          size={tablet ? 7.5 : 11}
           lineHeight={1.45}
           color={colors.text}
           testID="information-detail-description"

@@ -5,7 +5,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useHolder, useHolders, type Holders } from '../provider/holders';
 import { AuthService } from '../services/auth_service';
-import { colors } from '../util/colors';
+import { colors } from '../theme/colors';
 import { events } from '../util/event';
 import { isDeviceIsTablet } from '../util/helper';
 import { log } from '../util/log';

@@ -2,7 +2,8 @@ import { Image, type ImageSource } from 'expo-image';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { colors } from '../util/colors';
+import { colors } from '../theme/colors';
+import { MIN_TOUCH } from '../theme/sizes';
 import { useTranslate, type TranslationKey } from '../util/i18n';
 import { getIcon } from '../util/util';
 import { TextWidget } from '../widgets/text_widget';
@@ -149,7 +150,7 @@ const styles = StyleSheet.create({
   bar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   shape: { position: 'absolute', top: 0, left: 0 },
   items: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },
-  item: { alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch', minHeight: 44 },
+  item: { alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch', minHeight: MIN_TOUCH },
   sizer: { opacity: 0 },
   label: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

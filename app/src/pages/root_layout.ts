@@ -25,7 +25,7 @@ export interface RootLayout {
 
 export const NOTCH_MARGIN = 5;
 // below this a control is hard to hit
-export const MIN_TOUCH = 44;
+export { MIN_TOUCH } from '../theme/sizes';
 
 // percent of the screen height: [icon height, gap under the icon]
 const PHONE_ICONS: Record<BarIconName, [number, number]> = {

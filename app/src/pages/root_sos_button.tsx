@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { colors } from '../util/colors';
-import { LARGE_BOLD_SIZE } from '../util/fonts';
+import { colors } from '../theme/colors';
+import { LARGE_BOLD_SIZE } from '../theme/fonts';
 import { useTranslate } from '../util/i18n';
 import { TextWidget } from '../widgets/text_widget';
 import { MIN_TOUCH } from './root_layout';

@@ -7,7 +7,7 @@ import { useHolders } from '../provider/holders';
 import { replaceAll } from '../util/navigation';
 import { splashMove } from './alarm_shortcut';
 import { splashTarget } from './splash_route';
-import { colors } from '../util/colors';
+import { colors } from '../theme/colors';
 import { TextWidget } from '../widgets/text_widget';
 
 export const APP_VERSION = '3.3.0';

@@ -19,7 +19,7 @@ import { eventually } from '../../test/support/http_test_server';
 import { serviceFixture } from '../../test/support/service_fixture';
 import { secureStorage } from '../platform/secure_storage';
 
-jest.mock('../util/toast', () => ({ showToast: jest.fn() }));
+jest.mock('../ui/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../util/i18n', () => ({
   translate: (key: string) => key,
   currentLocaleText: () => 'az_AZ',

@@ -7,7 +7,7 @@ import '../../test/support/jsdom_globals';
 import { getDeviceId } from '../platform/device_id';
 import { pushMessaging } from '../platform/push_messaging';
 import { replaceAll } from '../util/navigation';
-import { showToast } from '../util/toast';
+import { showToast } from '../ui/toast';
 import { loadEnv } from '../util/util';
 import { AuthService } from './auth_service';
 import { configureApiClient } from './http/api_client';
@@ -16,7 +16,7 @@ import { serviceFixture } from '../../test/support/service_fixture';
 
 let mockLocale = 'az_AZ';
 
-jest.mock('../util/toast', () => ({ showToast: jest.fn() }));
+jest.mock('../ui/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../util/i18n', () => ({
   translate: (key: string) => key,
   currentLocaleText: () => mockLocale,

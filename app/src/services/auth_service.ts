@@ -3,7 +3,7 @@ import { ProfileResponse } from '../model/response/profile_response';
 import { getDeviceId } from '../platform/device_id';
 import { translate } from '../util/i18n';
 import { log, registerSecret } from '../util/log';
-import { showToast } from '../util/toast';
+import { showToast } from '../ui/toast';
 import { getValueAccordingLanguage } from '../util/util';
 import { type ApiAnswer, httpDelete, httpGet, httpPatch, httpPost } from './http/api_client';
 import { setBackEndLogout } from './http/login_expiry';

@@ -8,7 +8,7 @@ import { ContactService, type DeleteContactKind } from './contact_service';
 import { type Recorded, type Reply } from '../../test/support/http_test_server';
 import { serviceFixture } from '../../test/support/service_fixture';
 
-jest.mock('../util/toast', () => ({ showToast: jest.fn() }));
+jest.mock('../ui/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../util/i18n', () => ({ translate: (key: string) => key, currentLocaleText: () => 'az_AZ' }));
 jest.mock('../util/navigation', () => ({ replaceAll: jest.fn(() => true) }));
 // the interceptor opens the share dialog through this hook on a 404 to an invitation

@@ -9,7 +9,7 @@ import { loadEnv } from '../util/util';
 import { alarmBody, EmergencyService } from './emergency_service';
 import { serviceFixture } from '../../test/support/service_fixture';
 
-jest.mock('../util/toast', () => ({ showToast: jest.fn() }));
+jest.mock('../ui/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../util/i18n', () => ({
   translate: (key: string) => key,
   currentLocaleText: () => 'az_AZ',

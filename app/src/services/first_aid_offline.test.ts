@@ -20,7 +20,7 @@ import { type Recorded, type Reply } from '../../test/support/http_test_server';
 import { serviceFixture } from '../../test/support/service_fixture';
 
 let mockLocale = 'en_EN';
-jest.mock('../util/toast', () => ({ showToast: jest.fn() }));
+jest.mock('../ui/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../util/i18n', () => ({
   translate: (key: string) => key,
   currentLocaleText: () => mockLocale,

@@ -10,7 +10,7 @@ import { serviceFixture } from '../../test/support/service_fixture';
 
 let mockLocale = 'az_AZ';
 
-jest.mock('../util/toast', () => ({ showToast: jest.fn() }));
+jest.mock('../ui/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../util/i18n', () => ({
   translate: (key: string) => key,
   currentLocaleText: () => mockLocale,

@@ -14,7 +14,7 @@ import { serviceFixture } from '../../test/support/service_fixture';
 import { NotificationService } from './notification_service';
 import { guarded } from './service_call';
 
-jest.mock('../util/toast', () => ({ showToast: jest.fn() }));
+jest.mock('../ui/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../util/i18n', () => ({ translate: (key: string) => key, currentLocaleText: () => 'az_AZ' }));
 jest.mock('../util/navigation', () => ({ replaceAll: jest.fn(() => true) }));
 jest.mock('./http/share_dialog_hook', () => ({ openShareDialog: () => undefined }));

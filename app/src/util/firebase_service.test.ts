@@ -14,7 +14,7 @@ import { serviceFixture } from '../../test/support/service_fixture';
 import { events, type Value } from './event';
 import { firebaseMessagingBackgroundHandler, FirebaseService } from './firebase_service';
 
-jest.mock('./toast', () => ({ showToast: jest.fn() }));
+jest.mock('../ui/toast', () => ({ showToast: jest.fn() }));
 jest.mock('./i18n', () => ({ translate: (key: string) => key, currentLocaleText: () => 'az_AZ' }));
 jest.mock('./navigation', () => ({ replaceAll: jest.fn(() => true) }));
 

@@ -8,7 +8,7 @@ import { localNotifications } from '../platform/local_notifications';
 import { createHolders, registerRootHolders, type Holders } from '../provider/holders';
 import { NotificationState } from '../provider/notification_state_provider';
 import { Status } from '../provider/notification_status_provider';
-import { closeAllDialogs, DialogHost, openDialogCount, showDialog } from './dialog';
+import { closeAllDialogs, DialogHost, openDialogCount, showDialog } from '../ui/dialog';
 import { globalNavigatorKey, replaceAll, type RootStackParamList } from './navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

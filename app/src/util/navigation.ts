@@ -1,7 +1,7 @@
 import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
 
 import { forgetPerson } from '../services/forget_person';
-import { closeAllDialogs } from './dialog';
+import { closeAllDialogs } from '../ui/dialog';
 
 export type RootStackParamList = {
   SplashPage: undefined;

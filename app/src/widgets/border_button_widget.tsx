@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { colors } from '../util/colors';
+import { colors } from '../theme/colors';
 import { TextWidget } from './text_widget';
 
 export interface BorderButtonWidgetProps {

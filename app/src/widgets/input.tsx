@@ -9,8 +9,9 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { colors } from '../util/colors';
-import { fontStyleFor } from '../util/fonts';
+import { colors } from '../theme/colors';
+import { MIN_TOUCH } from '../theme/sizes';
+import { fontStyleFor } from '../theme/fonts';
 import { applyFormatters, limitLength, type InputFormatter } from './input_formatters';
 import type { TextController } from './text_controller';
 
@@ -129,7 +130,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     flexDirection: 'row',
     alignItems: 'center',
-    minHeight: 44,
+    minHeight: MIN_TOUCH,
     paddingHorizontal: 8,
     backgroundColor: colors.white,
     borderWidth: 1,
@@ -142,7 +143,7 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
     flex: 1,
     alignSelf: 'stretch',
-    minHeight: 44,
+    minHeight: MIN_TOUCH,
     paddingHorizontal: 0,
     margin: 0,
     color: colors.text,

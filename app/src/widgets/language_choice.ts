@@ -4,7 +4,7 @@ import { pushMessaging } from '../platform/push_messaging';
 import type { AuthService } from '../services/auth_service';
 import { currentLocaleText, setLocale, supportedLocales, type AppLocale } from '../util/i18n';
 import { log } from '../util/log';
-import { Loader } from '../util/overlay_loader';
+import { Loader } from '../ui/overlay_loader';
 
 const NEWS_TOPICS = ['AzNews', 'RuNews', 'EnNews'] as const;
 

@@ -7,7 +7,7 @@ import { pushMessaging } from '../platform/push_messaging';
 import { AuthService } from '../services/auth_service';
 import { i18n, initLocalisation, setLocale } from '../util/i18n';
 import { setLogSink } from '../util/log';
-import { Loader } from '../util/overlay_loader';
+import { Loader } from '../ui/overlay_loader';
 import { PreferenceStore } from '../util/preference_store';
 import { newsTopicOf, retryLanguageSync, TOPIC_TIMEOUT_MS } from './language_choice';
 import { LanguageView } from './language_view';

@@ -11,7 +11,8 @@ import {
 
 import type { LanguageDto } from '../model/dto/language_dto';
 import { AuthService } from '../services/auth_service';
-import { colors } from '../util/colors';
+import { colors } from '../theme/colors';
+import { MIN_TOUCH } from '../theme/sizes';
 import { useTranslate } from '../util/i18n';
 import { getCurrentLanguage, getImage, getLanguagesList } from '../util/util';
 import { chooseLanguage } from './language_choice';
@@ -161,8 +162,8 @@ const styles = StyleSheet.create({
   face: {
     flexDirection: 'row',
     alignItems: 'center',
-    minHeight: 44,
-    minWidth: 44,
+    minHeight: MIN_TOUCH,
+    minWidth: MIN_TOUCH,
     paddingHorizontal: 4,
   },
   flag: { borderWidth: StyleSheet.hairlineWidth, borderColor: colors.lightGrey },
@@ -182,7 +183,7 @@ const styles = StyleSheet.create({
   item: {
     flexDirection: 'row',
     alignItems: 'center',
-    minHeight: 44,
+    minHeight: MIN_TOUCH,
     paddingHorizontal: 14,
     paddingVertical: 6,
   },

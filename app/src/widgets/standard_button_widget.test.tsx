@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Text, View } from 'react-native';
 
 import { callNumber } from '../util/call_number';
-import { closeAllDialogs, DialogHost, openDialogCount } from '../util/dialog';
+import { closeAllDialogs, DialogHost, openDialogCount } from '../ui/dialog';
 import { initLocalisation, translate } from '../util/i18n';
 import { setLogSink } from '../util/log';
 import { StandardButtonWidget } from './standard_button_widget';

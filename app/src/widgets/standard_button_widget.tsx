@@ -3,8 +3,10 @@ import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { connectivity } from '../platform/connectivity';
 import { callNumber } from '../util/call_number';
-import { colors } from '../util/colors';
-import { showDialog, type DialogHandle } from '../util/dialog';
+import { colors } from '../theme/colors';
+import { MIN_TOUCH, textSizeFor } from '../theme/sizes';
+import { ConfirmDialog } from '../ui/confirm_dialog';
+import { showDialog, type DialogHandle } from '../ui/dialog';
 import { translate, useTranslate } from '../util/i18n';
 import { log } from '../util/log';
 import { TextWidget } from './text_widget';
@@ -140,59 +142,20 @@ function NoConnectionDialog({
 }) {
   const t = useTranslate();
   const { width } = useWindowDimensions();
-  const size = (width / 3) * 0.13;
+  const size = textSizeFor(width, 13);
   return (
-    <View>
-      <TextWidget
-        text={t('noConnection')}
-        fontWeight={600}
-        fontSize={size}
-        color={colors.accent}
-        textAlign="center"
-        accessibilityRole="header"
-      />
-      <View style={styles.actions}>
-        {[
-          { key: 'call112' as const, run: onCall },
-          { key: 'tryAgain' as const, run: onTryAgain },
-        ].map(({ key, run }) => (
-          <Pressable
-            key={key}
-            onPress={run}
-            accessibilityRole="button"
-            accessibilityLabel={t(key)}
-            testID={`no-connection-${key}`}
-            style={({ pressed }) => [styles.action, pressed && styles.pressed]}
-          >
-            <TextWidget
-              text={t(key)}
-              fontWeight={600}
-              fontSize={size}
-              color={colors.white}
-              textAlign="center"
-            />
-          </Pressable>
-        ))}
-      </View>
-    </View>
+    <ConfirmDialog
+      title={{ text: t('noConnection'), size, weight: 600, color: colors.accent }}
+      actions={[
+        { label: t('call112'), tone: 'filled', size, weight: 600, onPress: onCall, testID: 'no-connection-call112' },
+        { label: t('tryAgain'), tone: 'filled', size, weight: 600, onPress: onTryAgain, testID: 'no-connection-tryAgain' },
+      ]}
+    />
   );
 }
-
-const MIN_TOUCH = 44;
 
 const styles = StyleSheet.create({
   button: { alignSelf: 'stretch', width: '100%', backgroundColor: 'transparent' },
   face: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
   pressed: { opacity: 0.8 },
-  actions: { flexDirection: 'row', gap: 12, marginTop: 20 },
-  action: {
-    flex: 1,
-    minHeight: MIN_TOUCH,
-    borderRadius: 10,
-    backgroundColor: colors.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 8,
-    paddingVertical: 10,
-  },
 });

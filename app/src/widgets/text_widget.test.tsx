@@ -1,9 +1,10 @@
 import { render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { freshSingletons } from '../injection';
-import { loadFonts } from '../util/fonts';
-import { TextWidget } from './text_widget';
+import { loadFonts } from '../theme/fonts';
+import { colors } from '../theme/colors';
+import { BodyText, CaptionText, LabelText, TextWidget, TitleText } from './text_widget';
 
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
@@ -61,5 +62,26 @@ describe('TextWidget', () => {
     render(<TextWidget text="x" fontWeight={700} fontSize={12} testID="after" />);
     expect(styleOf('after').fontFamily).toBe('Mulish_700Bold');
     expect(styleOf('after').fontWeight).toBeUndefined();
+  });
+});
+
+describe('text variants', () => {
+  const window = () => Dimensions.get('window').width;
+
+  it.each([
+    ['title', TitleText, '700', colors.text],
+    ['body', BodyText, '400', colors.text],
+    ['label', LabelText, '600', colors.text],
+    ['caption', CaptionText, '400', colors.secondaryText],
+  ] as const)('%s: hundredths of a third of the window width, in its weight and colour', (_, Variant, weight, colour) => {
+    render(<Variant text="x" size={13} testID="t" />);
+    expect(styleOf('t')).toMatchObject({ fontWeight: weight, color: colour });
+    expect(styleOf('t').fontSize).toBeCloseTo((window() / 3) * 0.13, 10);
+  });
+
+  it('takes the size from a given width, and a caller weight and colour win over the variant', () => {
+    render(<CaptionText text="x" size={15} width={480} fontWeight={700} color={colors.alarm} testID="t" />);
+    expect(styleOf('t')).toMatchObject({ fontWeight: '700', color: colors.alarm });
+    expect(styleOf('t').fontSize).toBeCloseTo(24, 10);
   });
 });

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
+import { Text, useWindowDimensions, type StyleProp, type TextProps, type TextStyle } from 'react-native';
 
-import { colors } from '../util/colors';
-import { fontStyleFor, type FontWeight } from '../util/fonts';
+import { colors } from '../theme/colors';
+import { fontStyleFor, type FontWeight } from '../theme/fonts';
+import { textSizeFor } from '../theme/sizes';
 
 export interface TextWidgetProps extends Omit<
   TextProps,
@@ -62,3 +63,47 @@ export function TextWidget({
     </Text>
   );
 }
+
+export type TextVariant = 'title' | 'body' | 'label' | 'caption';
+
+const VARIANTS: Record<TextVariant, { fontWeight: FontWeight; color?: string }> = {
+  title: { fontWeight: 700 },
+  body: { fontWeight: 400 },
+  label: { fontWeight: 600 },
+  // small grey text: labels of values, hints, dates
+  caption: { fontWeight: 400, color: colors.secondaryText },
+};
+
+export interface VariantTextProps extends Omit<TextWidgetProps, 'fontSize' | 'fontWeight'> {
+  /** Hundredths of a third of the width. */
+  size: number;
+  /** The width the size is taken from; the window's when absent. */
+  width?: number;
+  /** The variant's own weight when absent. */
+  fontWeight?: FontWeight;
+}
+
+function variantText(variant: TextVariant) {
+  function VariantText({ size, width, fontWeight, color, ...rest }: VariantTextProps) {
+    const window = useWindowDimensions();
+    return (
+      <TextWidget
+        {...rest}
+        fontWeight={fontWeight ?? VARIANTS[variant].fontWeight}
+        color={color ?? VARIANTS[variant].color}
+        fontSize={textSizeFor(width ?? window.width, size)}
+      />
+    );
+  }
+  VariantText.displayName = `TextWidget.${variant}`;
+  return VariantText;
+}
+
+/** Headings. */
+export const TitleText = variantText('title');
+/** Running text. */
+export const BodyText = variantText('body');
+/** Buttons, tabs and names. */
+export const LabelText = variantText('label');
+/** Small grey text. */
+export const CaptionText = variantText('caption');

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { FirebaseService } from '../../util/firebase_service';
 import { log } from '../../util/log';
 import { pushPage } from '../../util/navigation';
-import { ChoiceScreen } from './login';
+import { ChoiceScreen } from './components/choice_screen';
 
 /** Which kind of account registers; reached through "register". */
 export function ChoicePage() {

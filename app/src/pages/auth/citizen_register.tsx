@@ -2,14 +2,15 @@ import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { AuthService } from '../../services/auth_service';
-import { colors } from '../../util/colors';
+import { colors } from '../../theme/colors';
+import { MIN_TOUCH } from '../../theme/sizes';
 import { FirebaseService } from '../../util/firebase_service';
 import { isDeviceIsTablet } from '../../util/helper';
 import { useTranslate } from '../../util/i18n';
 import { log } from '../../util/log';
 import { pushPage } from '../../util/navigation';
-import { Loader } from '../../util/overlay_loader';
-import { showToast } from '../../util/toast';
+import { Loader } from '../../ui/overlay_loader';
+import { showToast } from '../../ui/toast';
 import { allowOnly, upperCase } from '../../widgets/input_formatters';
 import { useTextController } from '../../widgets/text_controller';
 import { TextWidget } from '../../widgets/text_widget';
@@ -249,7 +250,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 6,
   },
-  item: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 16 },
+  item: { minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: 16 },
   pressed: { backgroundColor: colors.background },
   unplaced: { top: 0, left: 8, opacity: 0 },
 });

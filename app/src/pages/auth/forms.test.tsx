@@ -7,7 +7,7 @@ import { renderWithShell, ShellProviders } from '../../../test/support/render_wi
 import { createHolders, type Holders } from '../../provider/holders';
 import { initLocalisation, translate } from '../../util/i18n';
 import { globalNavigatorKey, type PageName, type RootStackParamList } from '../../util/navigation';
-import { showToast } from '../../util/toast';
+import { showToast } from '../../ui/toast';
 import { TextController } from '../../widgets/text_controller';
 import { CitizenLoginPage } from './citizen_login';
 import { CitizenRegisterPage } from './citizen_register';
@@ -27,7 +27,7 @@ jest.mock('../../services/auth_service', () => ({ AuthService: jest.fn(() => moc
 jest.mock('../../util/firebase_service', () => ({
   FirebaseService: jest.fn(() => ({ forceGetApnToken: mockForceGetApnToken })),
 }));
-jest.mock('../../util/toast', () => ({ showToast: jest.fn() }));
+jest.mock('../../ui/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../../util/helper', () => ({ isDeviceIsTablet: () => false }));
 
 const toast = jest.mocked(showToast);

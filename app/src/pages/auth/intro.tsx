@@ -15,13 +15,14 @@ import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { preferences } from '../../injection';
 import { pushMessaging } from '../../platform/push_messaging';
-import { colors } from '../../util/colors';
+import { colors } from '../../theme/colors';
 import { isDeviceIsTablet } from '../../util/helper';
 import { useTranslate, type TranslationKey } from '../../util/i18n';
 import { log } from '../../util/log';
 import { LanguageView } from '../../widgets/language_view';
 import { IntroPageItem } from './components/intro_page_item';
-import { ScreenOverlayHost, WelcomeContent } from './welcome';
+import { ScreenOverlayHost } from './components/screen_overlay_host';
+import { WelcomeContent } from './welcome';
 
 const logo = require('../../../assets/images/app_logo_new2.png');
 

@@ -1,71 +1,5 @@
-import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-
-import { CustomBackButton } from '../../components/custom_back_button';
-import { colors } from '../../util/colors';
-import { isDeviceIsTablet } from '../../util/helper';
-import { useTranslate } from '../../util/i18n';
 import { pushPage } from '../../util/navigation';
-import { StandardButtonWidget } from '../../widgets/standard_button_widget';
-import { RaisedCard } from './welcome';
-
-const logo = require('../../../assets/images/app_logo_new2.png');
-
-export interface ChoiceScreenProps {
-  onCitizen: () => void;
-  onForeigner: () => void;
-  testID: string;
-}
-
-/** The card of the two choice pages: back, the logo, and "citizen" / "foreigner". */
-export function ChoiceScreen({ onCitizen, onForeigner, testID }: ChoiceScreenProps) {
-  const t = useTranslate();
-  const { width, height } = useWindowDimensions();
-  const tablet = isDeviceIsTablet();
-  const buttonHeight = height * (tablet ? 0.06 : 0.065);
-  const labelSize = (width / 3) * (tablet ? 0.08 : 0.145);
-  const logoSize = Math.min(width * (tablet ? 0.3 : 0.42), height * 0.22);
-  const contentWidth = tablet ? Math.min(width * 0.6, 560) : undefined;
-
-  return (
-    <RaisedCard testID={testID}>
-      <ScrollView contentContainerStyle={[styles.scroll, { padding: height * 0.02 }]} showsVerticalScrollIndicator={false}>
-        <View style={styles.back}>
-          <CustomBackButton />
-        </View>
-        <View style={[styles.column, { width: contentWidth ?? '100%' }]}>
-          <View style={styles.flex} />
-          <Image
-            source={logo}
-            style={{ width: logoSize, height: logoSize, alignSelf: 'center' }}
-            resizeMode="contain"
-            accessibilityIgnoresInvertColors
-          />
-          <View style={{ height: height * 0.06 }} />
-          <StandardButtonWidget
-            height={buttonHeight}
-            onPress={onCitizen}
-            label={t('citizen')}
-            labelSize={labelSize}
-            backgroundColor={colors.accent}
-            labelColor={colors.white}
-            testID="choice-citizen"
-          />
-          <View style={{ height: height * 0.015 }} />
-          <StandardButtonWidget
-            height={buttonHeight}
-            onPress={onForeigner}
-            label={t('foreigner')}
-            labelSize={labelSize}
-            backgroundColor={colors.accent}
-            labelColor={colors.white}
-            testID="choice-foreigner"
-          />
-          <View style={styles.bottom} />
-        </View>
-      </ScrollView>
-    </RaisedCard>
-  );
-}
+import { ChoiceScreen } from './components/choice_screen';
 
 /** Which kind of account logs in. */
 export function LoginPage() {
@@ -77,11 +11,3 @@ export function LoginPage() {
     />
   );
 }
-
-const styles = StyleSheet.create({
-  scroll: { flexGrow: 1, alignItems: 'center' },
-  back: { alignSelf: 'stretch', alignItems: 'flex-start' },
-  column: { flexGrow: 1 },
-  flex: { flexGrow: 1 },
-  bottom: { flexGrow: 1.5 },
-});

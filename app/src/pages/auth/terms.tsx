@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CustomBackButton } from '../../components/custom_back_button';
 import { onBrowserBack } from '../../platform/browser_back';
 import { EmbeddedWebView } from '../../platform/web_view';
-import { colors } from '../../util/colors';
+import { colors } from '../../theme/colors';
 import { currentLocaleText, useTranslate } from '../../util/i18n';
 import { log } from '../../util/log';
 import type { RootStackParamList } from '../../util/navigation';

@@ -5,7 +5,7 @@ import { Keyboard, StyleSheet, View } from 'react-native';
 import { renderWithShell } from '../../../test/support/render_with_shell';
 import { createHolders, HoldersProvider } from '../../provider/holders';
 import { codeUsedUp } from '../../services/http/code_used_up';
-import { colors } from '../../util/colors';
+import { colors } from '../../theme/colors';
 import { initLocalisation, translate } from '../../util/i18n';
 import { globalNavigatorKey, type RootStackParamList } from '../../util/navigation';
 import { TextController } from '../../widgets/text_controller';

@@ -6,18 +6,19 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CustomBackButton } from '../../components/custom_back_button';
 import { AuthService } from '../../services/auth_service';
 import { codeUsedUp } from '../../services/http/code_used_up';
-import { colors } from '../../util/colors';
+import { colors } from '../../theme/colors';
+import { MIN_TOUCH, textSizeFor } from '../../theme/sizes';
 import { FirebaseService } from '../../util/firebase_service';
 import { isDeviceIsTablet } from '../../util/helper';
 import { useTranslate } from '../../util/i18n';
 import { log } from '../../util/log';
 import { replaceAll, type RootStackParamList } from '../../util/navigation';
-import { Loader } from '../../util/overlay_loader';
+import { Loader } from '../../ui/overlay_loader';
 import { useEvent } from '../../util/use_event';
 import { DismissKeyboard } from '../../widgets/dismiss_keyboard';
 import { StandardButtonWidget } from '../../widgets/standard_button_widget';
 import { useTextController } from '../../widgets/text_controller';
-import { TextWidget } from '../../widgets/text_widget';
+import { BodyText, LabelText, TitleText } from '../../widgets/text_widget';
 import {
   OTP_COUNTDOWN_SECONDS,
   OTP_LENGTH,
@@ -137,7 +138,6 @@ export function VerifyPage({ route }: Props) {
     startTimeout();
   };
 
-  const third = width / 3;
   const complete = rememberedCode.length >= OTP_LENGTH;
   const remaining = timerText(elapsed);
   return (
@@ -154,19 +154,17 @@ export function VerifyPage({ route }: Props) {
         ]}
       >
         <CustomBackButton />
-        <TextWidget
+        <TitleText
           text={t('verifyOtp')}
-          fontWeight={700}
-          fontSize={third * (tablet ? 0.12 : 0.18)}
+          size={tablet ? 12 : 18}
           color={colors.text}
           accessibilityRole="header"
           style={{ marginTop: height * 0.02 }}
         />
         {args.isForeigner && (
-          <TextWidget
+          <BodyText
             text={t('otpDescription')}
-            fontWeight={400}
-            fontSize={third * (tablet ? 0.08 : 0.11)}
+            size={tablet ? 8 : 11}
             color={colors.text}
             textAlign="left"
             maxLines={3}
@@ -177,10 +175,9 @@ export function VerifyPage({ route }: Props) {
           <OtpInput controller={cells} onCompleted={onCompleted} />
         </View>
         <View style={styles.resendRow}>
-          <TextWidget
+          <TitleText
             text={t('resendOtp')}
-            fontWeight={700}
-            fontSize={third * (tablet ? 0.08 : 0.11)}
+            size={tablet ? 8 : 11}
             color={colors.text}
             maxLines={2}
             style={styles.fill}
@@ -196,18 +193,16 @@ export function VerifyPage({ route }: Props) {
           >
             {resendAvailable ? (
               <View style={styles.tryBox}>
-                <TextWidget
+                <LabelText
                   text={t('try')}
-                  fontWeight={600}
-                  fontSize={third * (tablet ? 0.075 : 0.1)}
+                  size={tablet ? 7.5 : 10}
                   color={colors.white}
                 />
               </View>
             ) : (
-              <TextWidget
+              <TitleText
                 text={remaining}
-                fontWeight={700}
-                fontSize={third * (tablet ? 0.08 : 0.11)}
+                size={tablet ? 8 : 11}
                 color={colors.accent}
               />
             )}
@@ -222,7 +217,7 @@ export function VerifyPage({ route }: Props) {
               : undefined
           }
           label={t('verify')}
-          labelSize={third * (tablet ? 0.09 : 0.14)}
+          labelSize={textSizeFor(width, tablet ? 9 : 14)}
           backgroundColor={complete ? colors.accent : INACTIVE_BUTTON}
           labelColor={complete ? colors.white : colors.black}
           testID="verify-button"
@@ -256,7 +251,7 @@ const styles = StyleSheet.create({
   page: { backgroundColor: colors.background },
   fill: { flex: 1 },
   resendRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  resend: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  resend: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
   tryBox: {
     backgroundColor: colors.accent,
     borderRadius: 8,

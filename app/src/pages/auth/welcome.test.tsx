@@ -9,7 +9,7 @@ import ru from '../../../assets/locales/ru-RU.json';
 import { i18n, initLocalisation, setLocale } from '../../util/i18n';
 import { setLogSink } from '../../util/log';
 import { globalNavigatorKey, type RootStackParamList } from '../../util/navigation';
-import { Loader } from '../../util/overlay_loader';
+import { Loader } from '../../ui/overlay_loader';
 import { PreferenceStore } from '../../util/preference_store';
 import { WelcomePage } from './welcome';
 

@@ -5,7 +5,7 @@ import { freshSingletons } from '../../injection';
 import { Contact, ContactResponse } from '../../model/response/contact_response';
 import { ShellProviders } from '../../../test/support/render_with_shell';
 import { createHolders, type Holders } from '../../provider/holders';
-import { closeAllDialogs, DialogHost } from '../../util/dialog';
+import { closeAllDialogs, DialogHost } from '../../ui/dialog';
 import { events, Value } from '../../util/event';
 import { initLocalisation, translate } from '../../util/i18n';
 import { replaceAll } from '../../util/navigation';
@@ -23,7 +23,7 @@ jest.mock('../../services/contact_service', () => ({
   ContactService: jest.fn(() => mockService),
 }));
 jest.mock('../../util/navigation', () => ({ replaceAll: jest.fn(() => true) }));
-jest.mock('../../util/toast', () => ({ showToast: jest.fn() }));
+jest.mock('../../ui/toast', () => ({ showToast: jest.fn() }));
 // the icon font loads asynchronously and is of no interest here
 jest.mock('../../widgets/material_icon', () => ({ MaterialIcon: () => null }));
 jest.mock('../../util/helper', () => ({ isDeviceIsTablet: () => false }));

@@ -7,9 +7,10 @@ import { preferences } from '../../injection';
 import type { ContactResponse } from '../../model/response/contact_response';
 import { useHolders } from '../../provider/holders';
 import { ContactService } from '../../services/contact_service';
-import { colors } from '../../util/colors';
+import { colors } from '../../theme/colors';
+import { MIN_TOUCH, textSizeFor } from '../../theme/sizes';
 import { events } from '../../util/event';
-import { LARGE_BOLD_SIZE } from '../../util/fonts';
+import { LARGE_BOLD_SIZE } from '../../theme/fonts';
 import { isDeviceIsTablet } from '../../util/helper';
 import { useTranslate, type TranslationKey } from '../../util/i18n';
 import { log } from '../../util/log';
@@ -17,14 +18,13 @@ import { replaceAll } from '../../util/navigation';
 import { panelController, sharedValues } from '../../util/shared_values';
 import { useEvent } from '../../util/use_event';
 import { StandardButtonWidget } from '../../widgets/standard_button_widget';
-import { TextWidget } from '../../widgets/text_widget';
+import { LabelText, TextWidget, TitleText } from '../../widgets/text_widget';
 import { useScreenShown } from '../../widgets/use_screen_shown';
 import { rootLayout } from '../root_layout';
 import { RELATIVES_INDEX } from '../root_tabs';
 import { ContactList } from './widget/contact_list';
 
 const TABS: readonly TranslationKey[] = ['contacts1', 'contacts2'];
-const MIN_TOUCH = 44;
 
 /** The relatives tab: one's own relatives and those who have added oneself. */
 export function ContactsPage() {
@@ -47,7 +47,6 @@ function Header({ showAdd }: { showAdd: boolean }) {
   const t = useTranslate();
   const holders = useHolders();
   const { width, height } = useWindowDimensions();
-  const third = width / 3;
 
   const openPanel = () => {
     holders.checkingPanel.changeKeyboardVisibility(true);
@@ -57,10 +56,9 @@ function Header({ showAdd }: { showAdd: boolean }) {
 
   return (
     <View style={[styles.header, { minHeight: height * 0.08, paddingHorizontal: width * 0.04 }]}>
-      <TextWidget
+      <TitleText
         text={t('relatives')}
-        fontWeight={700}
-        fontSize={third * 0.16}
+        size={16}
         maxLines={1}
         accessibilityRole="header"
         style={styles.title}
@@ -74,7 +72,7 @@ function Header({ showAdd }: { showAdd: boolean }) {
           hitSlop={6}
           style={({ pressed }) => [styles.add, pressed && styles.pressed]}
         >
-          <TextWidget text={`+ ${t('add')}`} fontWeight={600} fontSize={third * 0.13} color={colors.accent} />
+          <LabelText text={`+ ${t('add')}`} size={13} color={colors.accent} />
         </Pressable>
       )}
     </View>
@@ -84,7 +82,6 @@ function Header({ showAdd }: { showAdd: boolean }) {
 function GuestContent({ bottom }: { bottom: number }) {
   const t = useTranslate();
   const { width, height } = useWindowDimensions();
-  const third = width / 3;
 
   const register = async () => {
     await preferences().remove('permission');
@@ -96,10 +93,10 @@ function GuestContent({ bottom }: { bottom: number }) {
     <>
       <Header showAdd={false} />
       <View style={[styles.guest, { paddingHorizontal: width * 0.08, paddingBottom: bottom }]}>
-        <TextWidget
+        <LabelText
           text={t('contactWarning')}
           fontWeight={500}
-          fontSize={third * 0.13}
+          size={13}
           textAlign="center"
           maxLines={3}
           style={{ marginBottom: height * 0.03 }}
@@ -108,7 +105,7 @@ function GuestContent({ bottom }: { bottom: number }) {
           height={height * 0.065}
           onPress={() => register().catch((e: unknown) => log('leaving the guest login failed:', e))}
           label={t('register')}
-          labelSize={third * 0.14}
+          labelSize={textSizeFor(width, 14)}
           backgroundColor={colors.accent}
           labelColor={colors.white}
           testID="contacts-register"
@@ -162,7 +159,6 @@ function Lists({ bottom }: { bottom: number }) {
     load(index);
   };
 
-  const third = width / 3;
   return (
     <>
       <Header showAdd={tabIndex === 0} />
@@ -182,7 +178,7 @@ function Lists({ bottom }: { bottom: number }) {
               <TextWidget
                 text={t(key)}
                 fontWeight={700}
-                fontSize={Math.max(third * 0.12, LARGE_BOLD_SIZE)}
+                fontSize={Math.max(textSizeFor(width, 12), LARGE_BOLD_SIZE)}
                 color={selected ? colors.accent : colors.grey}
                 textAlign="center"
                 maxLines={1}

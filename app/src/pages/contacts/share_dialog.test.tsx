@@ -2,16 +2,16 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import * as Clipboard from 'expo-clipboard';
 
 import { openShareDialog, setShareDialogHandler } from '../../services/http/share_dialog_hook';
-import { closeAllDialogs, DialogHost, openDialogCount } from '../../util/dialog';
+import { closeAllDialogs, DialogHost, openDialogCount } from '../../ui/dialog';
 import { initLocalisation, translate } from '../../util/i18n';
 import { setLogSink } from '../../util/log';
-import { showToast } from '../../util/toast';
+import { showToast } from '../../ui/toast';
 import { freshSingletons } from '../../injection';
 import { loadEnv } from '../../util/util';
 import { NO_STORE_URL, registerShareDialog, showShareDialog } from './share_dialog';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
-jest.mock('../../util/toast', () => ({ showToast: jest.fn() }));
+jest.mock('../../ui/toast', () => ({ showToast: jest.fn() }));
 // the icon font loads asynchronously and is of no interest here
 jest.mock('../../widgets/material_icon', () => ({ MaterialIcon: () => null }));
 

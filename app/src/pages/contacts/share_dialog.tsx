@@ -2,11 +2,12 @@ import * as Clipboard from 'expo-clipboard';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { setShareDialogHandler } from '../../services/http/share_dialog_hook';
-import { colors } from '../../util/colors';
-import { showDialog, type DialogHandle } from '../../util/dialog';
+import { colors } from '../../theme/colors';
+import { MIN_TOUCH, textSizeFor } from '../../theme/sizes';
+import { showDialog, type DialogHandle } from '../../ui/dialog';
 import { translate, useTranslate } from '../../util/i18n';
 import { log } from '../../util/log';
-import { showToast } from '../../util/toast';
+import { showToast } from '../../ui/toast';
 import { getEnv } from '../../util/util';
 import { TextWidget } from '../../widgets/text_widget';
 import { MaterialIcon } from '../../widgets/material_icon';
@@ -65,8 +66,8 @@ function ShareDialog() {
   const t = useTranslate();
   const { width } = useWindowDimensions();
   const third = width / 3;
-  const size = third * 0.12;
-  const button = Math.max(44, third * 0.3);
+  const size = textSizeFor(width, 12);
+  const button = Math.max(MIN_TOUCH, third * 0.3);
   return (
     <View>
       <TextWidget

@@ -11,7 +11,7 @@ import {
   keptCategories,
   syncFirstAid,
 } from '../../services/first_aid_offline';
-import { colors } from '../../util/colors';
+import { colors } from '../../theme/colors';
 import { isDeviceIsTablet } from '../../util/helper';
 import { useTranslate } from '../../util/i18n';
 import { log } from '../../util/log';

@@ -7,7 +7,7 @@ import type { CustomAppBarProps } from '../../components/custom_app_bar';
 import { preferences, registerPreferences } from '../../injection';
 import type { Fix, LocationPermission } from '../../platform/location_types';
 import type { CameraTarget, MapViewProps } from '../../platform/map_view_types';
-import { closeAllDialogs, DialogHost } from '../../util/dialog';
+import { closeAllDialogs, DialogHost } from '../../ui/dialog';
 import { events, Value } from '../../util/event';
 import { initLocalisation } from '../../util/i18n';
 import { setLogSink } from '../../util/log';

@@ -11,11 +11,11 @@ import {
 import { createHolders, type Holders } from '../../provider/holders';
 import { NotificationState } from '../../provider/notification_state_provider';
 import { Status } from '../../provider/notification_status_provider';
-import { closeAllDialogs, DialogHost } from '../../util/dialog';
+import { closeAllDialogs, DialogHost } from '../../ui/dialog';
 import { events } from '../../util/event';
 import { i18n, initLocalisation, translate } from '../../util/i18n';
 import { globalNavigatorKey, type RootStackParamList } from '../../util/navigation';
-import { Loader } from '../../util/overlay_loader';
+import { Loader } from '../../ui/overlay_loader';
 import { NotificationsPage } from './notifications';
 
 const mockGetNotification = jest.fn<Promise<NotificationResponse | undefined>, [number]>();

@@ -11,7 +11,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CustomAppBar } from '../../components/custom_app_bar';
-import { colors } from '../../util/colors';
+import { colors } from '../../theme/colors';
 import { useTranslate } from '../../util/i18n';
 import { TextWidget } from '../../widgets/text_widget';
 import type { HeldNotification } from './notification_pages';

@@ -9,15 +9,16 @@ import { preferences } from '../../injection';
 import type { ProfileResponse } from '../../model/response/profile_response';
 import { useHolder } from '../../provider/holders';
 import { AuthService } from '../../services/auth_service';
-import { colors } from '../../util/colors';
-import { showDialog } from '../../util/dialog';
+import { colors } from '../../theme/colors';
+import { textSizeFor } from '../../theme/sizes';
+import { showDialog } from '../../ui/dialog';
 import { isDeviceIsTablet } from '../../util/helper';
 import { translate, type TranslationKey, useTranslate } from '../../util/i18n';
 import { log } from '../../util/log';
 import { replaceAll } from '../../util/navigation';
 import { getEnv } from '../../util/util';
 import { StandardButtonWidget } from '../../widgets/standard_button_widget';
-import { TextWidget } from '../../widgets/text_widget';
+import { LabelText, TitleText } from '../../widgets/text_widget';
 import { rootLayout } from '../root_layout';
 import { DeleteAccountDialog } from './widget/delete_account_dialog';
 import { ProfileActionRow } from './widget/profile_action_row';
@@ -123,7 +124,6 @@ export function ProfilePage() {
 
   const role = preferences().getString('permission');
   const tablet = isDeviceIsTablet();
-  const third = width / 3;
   const side = width * (tablet ? 0.15 : 0.05);
   const top = insets?.top ?? 0;
 
@@ -133,10 +133,9 @@ export function ProfilePage() {
         style={[styles.page, styles.centre, { paddingTop: top, paddingHorizontal: side }]}
         testID="ProfilePage"
       >
-        <TextWidget
+        <LabelText
           text={t('profileWarning')}
-          fontWeight={600}
-          fontSize={third * (tablet ? 0.08 : 0.12)}
+          size={tablet ? 8 : 12}
           color={colors.text}
           textAlign="center"
           maxLines={3}
@@ -147,7 +146,7 @@ export function ProfilePage() {
           height={height * 0.065}
           onPress={() => once(leaveAsGuest)}
           label={t('register')}
-          labelSize={third * (tablet ? 0.07 : 0.11)}
+          labelSize={textSizeFor(width, tablet ? 7 : 11)}
           backgroundColor={colors.accent}
           labelColor={colors.white}
           testID="profile-register"
@@ -198,10 +197,9 @@ export function ProfilePage() {
             />
           )}
         </View>
-        <TextWidget
+        <TitleText
           text={t('profileInfo')}
-          fontWeight={700}
-          fontSize={third * (tablet ? 0.08 : 0.13)}
+          size={tablet ? 8 : 13}
           color={colors.text}
           accessibilityRole="header"
           style={{ marginBottom: height * 0.02 }}

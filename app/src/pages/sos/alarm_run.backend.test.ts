@@ -24,7 +24,7 @@ import { PreferenceStore } from '../../util/preference_store';
 import { sharedValues } from '../../util/shared_values';
 import { AlarmRun } from './alarm_run';
 
-jest.mock('../../util/toast', () => ({ showToast: jest.fn() }));
+jest.mock('../../ui/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../../util/i18n', () => ({
   translate: (key: string) => key,
   currentLocaleText: () => 'az_AZ',

@@ -3,11 +3,11 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { CustomAppBar } from '../../components/custom_app_bar';
-import { colors } from '../../util/colors';
+import { colors } from '../../theme/colors';
 import { events, Value } from '../../util/event';
 import { useTranslate } from '../../util/i18n';
 import { isDeviceIsTablet } from '../../util/helper';
-import { TextWidget } from '../../widgets/text_widget';
+import { BodyText, TitleText } from '../../widgets/text_widget';
 import { MIN_TOUCH, rootLayout } from '../root_layout';
 import { AlarmRun } from './alarm_run';
 import { CountDownTimer, type CountdownEnd } from './widget/count_down_timer';
@@ -61,19 +61,17 @@ export function SosPage() {
     <View style={[styles.page, { paddingTop: insets?.top ?? 0 }]} testID="sos-page">
       <CustomAppBar showBell={false} showBack={false} showLanguage={false} />
       <View style={[styles.body, { paddingHorizontal: width * 0.06 }]}>
-        <TextWidget
+        <TitleText
           text={`${t('callingHelpTitle')}....`}
-          fontWeight={700}
-          fontSize={(width / 3) * 0.2}
+          size={20}
           color={colors.text}
           textAlign="center"
           accessibilityRole="header"
           style={{ marginTop: height * 0.01 }}
         />
-        <TextWidget
+        <BodyText
           text={t('callingHelpDescription')}
-          fontWeight={400}
-          fontSize={(width / 3) * 0.13}
+          size={13}
           color={colors.text}
           textAlign="center"
           maxLines={5}

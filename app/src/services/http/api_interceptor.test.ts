@@ -9,8 +9,8 @@ import { Keyboard } from 'react-native';
 import { isJsonNumber } from '../../model/json';
 import { redact } from '../../util/log';
 import { replaceAll } from '../../util/navigation';
-import { Loader } from '../../util/overlay_loader';
-import { showToast } from '../../util/toast';
+import { Loader } from '../../ui/overlay_loader';
+import { showToast } from '../../ui/toast';
 import { loadEnv } from '../../util/util';
 import { configureApiClient, httpDelete, httpGet, httpPatch, httpPost } from './api_client';
 import { closedPort, eventually, type Reply } from '../../../test/support/http_test_server';
@@ -19,7 +19,7 @@ import { serviceFixture } from '../../../test/support/service_fixture';
 import { setShareDialogHandler } from './share_dialog_hook';
 import { apiUrl } from './url';
 
-jest.mock('../../util/toast', () => ({ showToast: jest.fn() }));
+jest.mock('../../ui/toast', () => ({ showToast: jest.fn() }));
 // Toasts are checked by their translation keys.
 jest.mock('../../util/i18n', () => ({ translate: (key: string) => key }));
 jest.mock('../../util/navigation', () => ({ replaceAll: jest.fn(() => true) }));

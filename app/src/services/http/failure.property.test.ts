@@ -18,8 +18,8 @@ import {
 } from '../../model/json';
 import { setLogSink } from '../../util/log';
 import { replaceAll } from '../../util/navigation';
-import { Loader } from '../../util/overlay_loader';
-import { showToast } from '../../util/toast';
+import { Loader } from '../../ui/overlay_loader';
+import { showToast } from '../../ui/toast';
 import { decodeAnswer } from './answer';
 import { httpDelete, httpGet, httpPatch, httpPost } from './api_client';
 import { type FailureReaction, failureReactions } from './failure_reactions';
@@ -27,7 +27,7 @@ import { eventually } from '../../../test/support/http_test_server';
 import { serviceFixture } from '../../../test/support/service_fixture';
 import { setShareDialogHandler } from './share_dialog_hook';
 
-jest.mock('../../util/toast', () => ({ showToast: jest.fn() }));
+jest.mock('../../ui/toast', () => ({ showToast: jest.fn() }));
 // Toasts are checked by their translation keys.
 jest.mock('../../util/i18n', () => ({ translate: (key: string) => key }));
 jest.mock('../../util/navigation', () => ({ replaceAll: jest.fn(() => true) }));

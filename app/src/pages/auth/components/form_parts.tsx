@@ -1,24 +1,24 @@
 import { useWindowDimensions } from 'react-native';
 
 import { CustomBackButton } from '../../../components/custom_back_button';
-import { colors } from '../../../util/colors';
+import { colors } from '../../../theme/colors';
+import { textSizeFor } from '../../../theme/sizes';
 import { isDeviceIsTablet } from '../../../util/helper';
 import { useTranslate } from '../../../util/i18n';
 import { log } from '../../../util/log';
 import { StandardButtonWidget } from '../../../widgets/standard_button_widget';
-import { TextWidget } from '../../../widgets/text_widget';
+import { TitleText } from '../../../widgets/text_widget';
 
 /** The top of every sign-in form: the back button and the form's title. */
 export function FormHead({ title, centred = false }: { title: string; centred?: boolean }) {
-  const { width, height } = useWindowDimensions();
+  const { height } = useWindowDimensions();
   const tablet = isDeviceIsTablet();
   return (
     <>
       <CustomBackButton />
-      <TextWidget
+      <TitleText
         text={title}
-        fontWeight={700}
-        fontSize={(width / 3) * (tablet ? 0.12 : 0.18)}
+        size={tablet ? 12 : 18}
         color={colors.text}
         textAlign={centred ? 'center' : undefined}
         maxLines={centred ? 2 : undefined}
@@ -45,7 +45,7 @@ export function SendOtpButton({
       height={height * 0.065}
       onPress={() => sendOtp().catch((e: unknown) => log(failureLog, e))}
       label={t('sendOtp')}
-      labelSize={(width / 3) * (tablet ? 0.09 : 0.14)}
+      labelSize={textSizeFor(width, tablet ? 9 : 14)}
       backgroundColor={colors.accent}
       labelColor={colors.white}
       testID="send-otp"

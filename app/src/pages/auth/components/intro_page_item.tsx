@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { colors } from '../../../util/colors';
+import { colors } from '../../../theme/colors';
 import { isDeviceIsTablet } from '../../../util/helper';
-import { TextWidget } from '../../../widgets/text_widget';
+import { BodyText, TitleText } from '../../../widgets/text_widget';
 
 export interface IntroPageItemProps {
   /** Already translated. */
@@ -13,16 +13,13 @@ export interface IntroPageItemProps {
 
 /** One introduction page: its header, and below it its text in the remaining height. */
 export function IntroPageItem({ header, text }: IntroPageItemProps) {
-  const { width, height } = useWindowDimensions();
+  const { height } = useWindowDimensions();
   const tablet = isDeviceIsTablet();
-  const headerSize = (width / 3) * (tablet ? 0.12 : 0.19);
-  const textSize = (width / 3) * (tablet ? 0.085 : 0.135);
   return (
     <View style={styles.item}>
-      <TextWidget
+      <TitleText
         text={header}
-        fontWeight={700}
-        fontSize={headerSize}
+        size={tablet ? 12 : 19}
         color={colors.white}
         textAlign="center"
         accessibilityRole="header"
@@ -32,7 +29,7 @@ export function IntroPageItem({ header, text }: IntroPageItemProps) {
         contentContainerStyle={styles.bodyContent}
         showsVerticalScrollIndicator={false}
       >
-        <TextWidget text={text} fontWeight={300} fontSize={textSize} color={LIGHT_WHITE} textAlign="center" lineHeight={1.45} />
+        <BodyText text={text} fontWeight={300} size={tablet ? 8.5 : 13.5} color={LIGHT_WHITE} textAlign="center" lineHeight={1.45} />
       </ScrollView>
     </View>
   );

@@ -8,13 +8,14 @@ import {
 } from 'react-native';
 
 import { useHolder } from '../../../provider/holders';
-import { colors } from '../../../util/colors';
+import { colors } from '../../../theme/colors';
+import { textSizeFor } from '../../../theme/sizes';
 import { isDeviceIsTablet } from '../../../util/helper';
 import type { TranslationKey } from '../../../util/i18n';
 import { Input } from '../../../widgets/input';
 import type { InputFormatter } from '../../../widgets/input_formatters';
 import type { TextController } from '../../../widgets/text_controller';
-import { TextWidget } from '../../../widgets/text_widget';
+import { BodyText, TextWidget } from '../../../widgets/text_widget';
 import { COUNTRY_CODE } from '../mobile_number';
 import type { FormError } from '../send_otp_checks';
 
@@ -49,7 +50,7 @@ export function countryCodeRepair(text: string): string | undefined {
 
 /** Size of the typed text: a little smaller on tablets. */
 export const fieldTextSize = (width: number, tablet: boolean) =>
-  (width / 3) * (tablet ? 0.1 : 0.13);
+  textSizeFor(width, tablet ? 10 : 13);
 
 /** Inner space above and below the text; a prefix that fills the field's height spans it. */
 export const fieldVerticalInset = (height: number, tablet: boolean) =>
@@ -97,7 +98,6 @@ export function LabelAndInput({
     return controller.subscribe(enforce);
   }, [controller, keepsCode]);
 
-  const third = width / 3;
   const textSize = fieldTextSize(width, tablet);
 
   let front: ReactNode;
@@ -106,10 +106,9 @@ export function LabelAndInput({
 
   return (
     <View style={styles.column}>
-      <TextWidget
+      <BodyText
         text={label}
-        fontWeight={400}
-        fontSize={third * (tablet ? 0.075 : 0.1)}
+        size={tablet ? 7.5 : 10}
         color={colors.secondaryText}
         style={{ marginBottom: height * 0.008 }}
       />

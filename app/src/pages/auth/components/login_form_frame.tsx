@@ -8,7 +8,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../../../util/colors';
+import { colors } from '../../../theme/colors';
 import { isDeviceIsTablet } from '../../../util/helper';
 import { DismissKeyboard } from '../../../widgets/dismiss_keyboard';
 import { FormHead, SendOtpButton } from './form_parts';

@@ -11,8 +11,8 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { colors } from '../../../util/colors';
-import { fontStyleFor } from '../../../util/fonts';
+import { colors } from '../../../theme/colors';
+import { fontStyleFor } from '../../../theme/fonts';
 import { isDeviceIsTablet } from '../../../util/helper';
 import { useTranslate } from '../../../util/i18n';
 import type { TextController } from '../../../widgets/text_controller';

@@ -3,19 +3,20 @@ import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'reac
 
 import type { Contact, ContactResponse } from '../../../model/response/contact_response';
 import { ContactService, deleteKindFor } from '../../../services/contact_service';
-import { colors } from '../../../util/colors';
-import { showDialog } from '../../../util/dialog';
+import { colors } from '../../../theme/colors';
+import { MIN_TOUCH, textSizeFor } from '../../../theme/sizes';
+import { ConfirmDialog } from '../../../ui/confirm_dialog';
+import { showDialog } from '../../../ui/dialog';
 import { events, Value } from '../../../util/event';
 import { translate, useTranslate } from '../../../util/i18n';
 import { log } from '../../../util/log';
-import { Loader } from '../../../util/overlay_loader';
-import { TextWidget } from '../../../widgets/text_widget';
+import { Loader } from '../../../ui/overlay_loader';
+import { LabelText, TextWidget } from '../../../widgets/text_widget';
 import { MaterialIcon } from '../../../widgets/material_icon';
 
 // Calls the user starts wait this long, so the dialog is gone before the loader comes.
 const PAUSE_MS = 300;
 const ROW_GREY = '#EEEEEE';
-const MIN_TOUCH = 44;
 
 export interface ContactListProps {
   response: ContactResponse;
@@ -29,12 +30,11 @@ export function ContactList({ response, tabIndex }: ContactListProps) {
   const { width, height } = useWindowDimensions();
   const [service] = useState(() => new ContactService());
   const contacts = response.list ?? [];
-  const third = width / 3;
 
   if (contacts.length === 0) {
     return (
       <View style={styles.empty} testID={`contact-list-${tabIndex}`}>
-        <TextWidget text={t('noAnyContacts')} fontWeight={500} fontSize={third * 0.13} textAlign="center" />
+        <LabelText text={t('noAnyContacts')} fontWeight={500} size={13} textAlign="center" />
       </View>
     );
   }
@@ -50,7 +50,7 @@ export function ContactList({ response, tabIndex }: ContactListProps) {
         <ContactRow
           contact={item}
           buttonSize={button}
-          textSize={third * 0.13}
+          textSize={textSizeFor(width, 13)}
           onDelete={() => showPopup(item.id, tabIndex, service)}
         />
       )}
@@ -133,41 +133,16 @@ async function removeContact(contactId: number | undefined, tabIndex: number, se
 function DeleteDialog({ onNo, onYes }: { onNo: () => void; onYes: () => void }) {
   const t = useTranslate();
   const { width } = useWindowDimensions();
-  const size = (width / 3) * 0.13;
+  const size = textSizeFor(width, 13);
   return (
-    <View>
-      <TextWidget
-        text={t('deleteContactWarning')}
-        fontWeight={600}
-        fontSize={size}
-        textAlign="center"
-        maxLines={3}
-        accessibilityRole="header"
-      />
-      <View style={styles.actions}>
-        {[
-          { key: 'no' as const, run: onNo, filled: false },
-          { key: 'yes' as const, run: onYes, filled: true },
-        ].map(({ key, run, filled }) => (
-          <Pressable
-            key={key}
-            onPress={run}
-            accessibilityRole="button"
-            accessibilityLabel={t(key)}
-            testID={`delete-contact-${key}`}
-            style={({ pressed }) => [styles.action, filled ? styles.yes : styles.no, pressed && styles.pressed]}
-          >
-            <TextWidget
-              text={t(key)}
-              fontWeight={600}
-              fontSize={size}
-              color={filled ? colors.white : colors.accent}
-              textAlign="center"
-            />
-          </Pressable>
-        ))}
-      </View>
-    </View>
+    <ConfirmDialog
+      pressedOpacity={0.7}
+      title={{ text: t('deleteContactWarning'), size, weight: 600, maxLines: 3 }}
+      actions={[
+        { label: t('no'), tone: 'outline', size, weight: 600, onPress: onNo, testID: 'delete-contact-no' },
+        { label: t('yes'), tone: 'filled', size, weight: 600, onPress: onYes, testID: 'delete-contact-yes' },
+      ]}
+    />
   );
 }
 
@@ -185,16 +160,4 @@ const styles = StyleSheet.create({
   name: { flex: 1, marginRight: 8 },
   delete: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
   pressed: { opacity: 0.7 },
-  actions: { flexDirection: 'row', gap: 12, marginTop: 20 },
-  action: {
-    flex: 1,
-    minHeight: MIN_TOUCH,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 8,
-    paddingVertical: 10,
-  },
-  no: { borderWidth: 1, borderColor: colors.accent, backgroundColor: colors.white },
-  yes: { backgroundColor: colors.accent },
 });

@@ -2,11 +2,12 @@ import { Image } from 'expo-image';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { SafetyInstructions } from '../../../model/response/first_aid_response';
-import { colors } from '../../../util/colors';
+import { colors } from '../../../theme/colors';
+import { MIN_TOUCH } from '../../../theme/sizes';
 import { isDeviceIsTablet } from '../../../util/helper';
 import { pushPage } from '../../../util/navigation';
 import { getIcon } from '../../../util/util';
-import { TextWidget } from '../../../widgets/text_widget';
+import { LabelText, TitleText } from '../../../widgets/text_widget';
 
 const ICONS: Readonly<Record<string, number>> = {
   [getIcon('info')]: require('../../../../assets/icons/info.svg'),
@@ -14,7 +15,6 @@ const ICONS: Readonly<Record<string, number>> = {
 };
 const cardBackground = require('../../../../assets/images/first_aid_bg.png');
 
-const MIN_TOUCH = 44;
 
 /** The category with id 1 is the general one; every other category is about the weather. */
 export const iconNameFor = (categoryId: number | undefined) =>
@@ -33,7 +33,6 @@ export interface InfoListProps {
 export function InfoList({ id, name, safetyInstructions }: InfoListProps) {
   const { width, height } = useWindowDimensions();
   const tablet = isDeviceIsTablet();
-  const third = width / 3;
   const gap = width * 0.04;
   const rowHeight = Math.max(MIN_TOUCH, height * 0.15);
   const cardWidth = Math.max(MIN_TOUCH, width * 0.3);
@@ -42,10 +41,9 @@ export function InfoList({ id, name, safetyInstructions }: InfoListProps) {
 
   return (
     <View style={{ marginBottom: height * 0.025 }} testID={`info-list-${id ?? 'none'}`}>
-      <TextWidget
+      <TitleText
         text={name}
-        fontWeight={700}
-        fontSize={third * (tablet ? 0.08 : 0.13)}
+        size={tablet ? 8 : 13}
         color={colors.text}
         maxLines={2}
         accessibilityRole="header"
@@ -91,10 +89,9 @@ export function InfoList({ id, name, safetyInstructions }: InfoListProps) {
                   testID={`info-card-icon-${iconNameFor(id)}`}
                 />
               </View>
-              <TextWidget
+              <LabelText
                 text={instruction.title}
-                fontWeight={600}
-                fontSize={third * (tablet ? 0.06 : 0.095)}
+                size={tablet ? 6 : 9.5}
                 color={colors.text}
                 textAlign="center"
                 maxLines={2}

@@ -8,7 +8,7 @@ import { formatPosition } from '../../../util/position_text';
 import { MapInfoOverlay } from './map_info_overlay';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
-jest.mock('../../../util/toast', () => ({ showToast: jest.fn() }));
+jest.mock('../../../ui/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../../../util/helper', () => ({ isDeviceIsTablet: () => false }));
 jest.mock('@expo/vector-icons/MaterialIcons', () => {
   const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');

@@ -3,7 +3,7 @@ import { format } from 'date-fns';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { type AlarmStatus, alarmStatus, useAlarmStatus } from '../../../services/alarm_status';
-import { colors } from '../../../util/colors';
+import { colors } from '../../../theme/colors';
 import type { TranslationKey } from '../../../util/i18n';
 import { useTranslate } from '../../../util/i18n';
 import { TextWidget } from '../../../widgets/text_widget';

@@ -1,4 +1,4 @@
-import { colors } from '../../../util/colors';
+import { colors } from '../../../theme/colors';
 import { INITIAL_STATUS, spokenStatusKey, statusForCode } from './location_status';
 
 describe('statusForCode', () => {

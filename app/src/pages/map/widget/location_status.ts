@@ -1,4 +1,4 @@
-import { colors } from '../../../util/colors';
+import { colors } from '../../../theme/colors';
 import type { TranslationKey } from '../../../util/i18n';
 
 export type StatusKind = 'available' | 'serviceOff' | 'denied';

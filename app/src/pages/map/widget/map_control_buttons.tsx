@@ -3,7 +3,7 @@ import { Animated, Pressable, StyleSheet, useWindowDimensions, View } from 'reac
 
 import type { Fix } from '../../../platform/location_types';
 import type { MapController, MapType } from '../../../platform/map_view_types';
-import { colors } from '../../../util/colors';
+import { colors } from '../../../theme/colors';
 import { events } from '../../../util/event';
 import { isDeviceIsTablet } from '../../../util/helper';
 import { useTranslate } from '../../../util/i18n';

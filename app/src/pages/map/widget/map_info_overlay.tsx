@@ -7,6 +7,7 @@ import { isDeviceIsTablet } from '../../../util/helper';
 import { MIN_TOUCH, rootLayout } from '../../root_layout';
 import { AlarmStatusCard } from './alarm_status_card';
 import { PositionText } from './position_text';
+import { textSizeFor } from '../../../theme/sizes';
 
 /** Over the map's bottom, clear of the bar and the "112" button: the position text and the alarm card. */
 export function MapInfoOverlay({ position }: { position: Fix | undefined }) {
@@ -15,7 +16,7 @@ export function MapInfoOverlay({ position }: { position: Fix | undefined }) {
   const shell = rootLayout(width, height, isDeviceIsTablet());
   const bottom =
     shell.barHeight + Math.max(MIN_TOUCH, shell.buttonSize) / 2 + (insets?.bottom ?? 0) + 8;
-  const fontSize = Math.max(14, (width / 3) * 0.11);
+  const fontSize = Math.max(14, textSizeFor(width, 11));
   return (
     <View style={[styles.overlay, { bottom }]} pointerEvents="box-none">
       {position && <PositionText position={position} fontSize={fontSize} />}

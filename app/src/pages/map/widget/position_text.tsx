@@ -2,10 +2,11 @@ import * as Clipboard from 'expo-clipboard';
 import { Pressable, StyleSheet } from 'react-native';
 
 import type { Fix } from '../../../platform/location_types';
-import { colors } from '../../../util/colors';
+import { colors } from '../../../theme/colors';
+import { MIN_TOUCH } from '../../../theme/sizes';
 import { log } from '../../../util/log';
 import { formatPosition } from '../../../util/position_text';
-import { showToast } from '../../../util/toast';
+import { showToast } from '../../../ui/toast';
 import { translate, useTranslate } from '../../../util/i18n';
 import { TextWidget } from '../../../widgets/text_widget';
 
@@ -46,7 +47,7 @@ export function PositionText({ position, fontSize }: PositionTextProps) {
 const styles = StyleSheet.create({
   box: {
     alignSelf: 'flex-start',
-    minHeight: 44,
+    minHeight: MIN_TOUCH,
     justifyContent: 'center',
     paddingHorizontal: 12,
     paddingVertical: 6,

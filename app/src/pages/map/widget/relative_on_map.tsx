@@ -4,7 +4,7 @@ import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalSt
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { CameraTarget, MapMarker } from '../../../platform/map_view_types';
-import { colors } from '../../../util/colors';
+import { colors } from '../../../theme/colors';
 import { events, Value, type RelativeOnMap } from '../../../util/event';
 import { useTranslate } from '../../../util/i18n';
 import { formatPosition } from '../../../util/position_text';

@@ -8,12 +8,13 @@ import { NotificationState } from '../../../provider/notification_state_provider
 import { Status } from '../../../provider/notification_status_provider';
 import { ContactService } from '../../../services/contact_service';
 import { NotificationService } from '../../../services/notification_service';
-import { colors } from '../../../util/colors';
-import { LARGE_BOLD_SIZE } from '../../../util/fonts';
+import { colors } from '../../../theme/colors';
+import { MIN_TOUCH, textSizeFor } from '../../../theme/sizes';
+import { LARGE_BOLD_SIZE } from '../../../theme/fonts';
 import { events, Value } from '../../../util/event';
 import { useTranslate, type TranslationKey } from '../../../util/i18n';
 import { log } from '../../../util/log';
-import { Loader } from '../../../util/overlay_loader';
+import { Loader } from '../../../ui/overlay_loader';
 import { TextWidget } from '../../../widgets/text_widget';
 import { localCreatedDate } from '../notification_date';
 import { relativeAlarmTarget } from '../relative_alarm';
@@ -95,7 +96,7 @@ export function NotificationItem({ notification }: NotificationItemProps) {
   };
 
   const circle = Math.max(40, width * 0.11);
-  const text = (width / 3) * 0.115;
+  const text = textSizeFor(width, 11.5);
   const rowLabel = unread
     ? `${notification.message ?? ''}, ${t('a11yUnread')}`
     : (notification.message ?? '');
@@ -251,5 +252,5 @@ const styles = StyleSheet.create({
   answer: { marginTop: 8, alignSelf: 'flex-start' },
   filled: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 4 },
   buttons: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingBottom: 12 },
-  button: { flex: 1, minHeight: 44, minWidth: 44, alignItems: 'center', justifyContent: 'center' },
+  button: { flex: 1, minHeight: MIN_TOUCH, minWidth: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
 });

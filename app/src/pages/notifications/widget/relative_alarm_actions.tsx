@@ -3,10 +3,11 @@ import { useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { callNumber } from '../../../util/call_number';
-import { colors } from '../../../util/colors';
+import { colors } from '../../../theme/colors';
+import { MIN_TOUCH } from '../../../theme/sizes';
 import type { RelativeOnMap } from '../../../util/event';
 import { useTranslate } from '../../../util/i18n';
-import { LARGE_BOLD_SIZE } from '../../../util/fonts';
+import { LARGE_BOLD_SIZE } from '../../../theme/fonts';
 import { TextWidget } from '../../../widgets/text_widget';
 import { openRelativeOnMap } from '../relative_alarm';
 
@@ -63,7 +64,7 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingBottom: 12 },
   button: {
     flex: 1,
-    minHeight: 44,
+    minHeight: MIN_TOUCH,
     flexDirection: 'row',
     gap: 6,
     alignItems: 'center',

@@ -1,12 +1,12 @@
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { colors } from '../../../util/colors';
+import { colors } from '../../../theme/colors';
+import { MIN_TOUCH } from '../../../theme/sizes';
 import { isDeviceIsTablet } from '../../../util/helper';
 import { type TranslationKey, useTranslate } from '../../../util/i18n';
-import { TextWidget } from '../../../widgets/text_widget';
+import { LabelText } from '../../../widgets/text_widget';
 import { MaterialIcon, type MaterialIconName } from '../../../widgets/material_icon';
 
-const MIN_TOUCH = 44;
 
 export interface ProfileActionRowProps {
   icon: MaterialIconName;
@@ -42,10 +42,9 @@ export function ProfileActionRow({ icon, label, onPress, testID }: ProfileAction
     >
       <View style={[styles.content, { gap: width * 0.03 }]}>
         <MaterialIcon name={icon} size={third * (tablet ? 0.09 : 0.15)} color={colors.text} />
-        <TextWidget
+        <LabelText
           text={text}
-          fontWeight={600}
-          fontSize={third * (tablet ? 0.065 : 0.1)}
+          size={tablet ? 6.5 : 10}
           color={colors.text}
           maxLines={1}
           style={styles.label}

@@ -1,9 +1,9 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { colors } from '../../../util/colors';
+import { colors } from '../../../theme/colors';
 import { isDeviceIsTablet } from '../../../util/helper';
 import { type TranslationKey, useTranslate } from '../../../util/i18n';
-import { TextWidget } from '../../../widgets/text_widget';
+import { CaptionText, LabelText } from '../../../widgets/text_widget';
 
 export interface ProfileItemProps {
   /** A translation key; translated here. */
@@ -17,14 +17,12 @@ export function ProfileItem({ label, value }: ProfileItemProps) {
   const t = useTranslate();
   const { width, height } = useWindowDimensions();
   const tablet = isDeviceIsTablet();
-  const third = width / 3;
   return (
     <View style={{ marginBottom: height * 0.015 }} testID={`profile-item-${label}`}>
-      <TextWidget
+      <CaptionText
         text={t(label)}
         fontWeight={500}
-        fontSize={third * (tablet ? 0.055 : 0.085)}
-        color={colors.secondaryText}
+        size={tablet ? 5.5 : 8.5}
         style={{ marginBottom: height * 0.006 }}
       />
       <View
@@ -37,10 +35,9 @@ export function ProfileItem({ label, value }: ProfileItemProps) {
           },
         ]}
       >
-        <TextWidget
+        <LabelText
           text={value}
-          fontWeight={600}
-          fontSize={third * (tablet ? 0.065 : 0.1)}
+          size={tablet ? 6.5 : 10}
           color={colors.text}
           testID={`profile-item-${label}-value`}
         />

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
-import { colors } from '../../../util/colors';
+import { colors } from '../../../theme/colors';
 import { useTranslate } from '../../../util/i18n';
 import { TextWidget } from '../../../widgets/text_widget';
 import type { CountDownController } from './countdown_controller';

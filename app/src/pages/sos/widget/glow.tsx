@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
-import { colors } from '../../../util/colors';
+import { colors } from '../../../theme/colors';
 
 export const GLOW_PERIOD_MS = 1400;
 export const GLOW_RINGS = 2;

@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors } from '../../../util/colors';
+import { colors } from '../../../theme/colors';
 import { useTranslate } from '../../../util/i18n';
 import { TextWidget } from '../../../widgets/text_widget';
 import { MaterialIcon } from '../../../widgets/material_icon';

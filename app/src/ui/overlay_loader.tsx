@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { colors } from './colors';
+import { colors } from '../theme/colors';
 
 // One process-wide overlay. `entry` is set from `show` until `hide`; it is drawn only once the
 // frame after `show` has come, so a `hide` in the same frame wins and nothing ever flashes.

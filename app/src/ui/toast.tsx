@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
-import { fontStyleFor } from './fonts';
+import { fontStyleFor } from '../theme/fonts';
 
 // The app's one short message: long display, bottom of the screen, white size 18 on black.
 const LONG_MS = 3500;

@@ -7,7 +7,7 @@ import { Mulish_700Bold } from '@expo-google-fonts/mulish/700Bold';
 import * as Font from 'expo-font';
 import { Platform, type TextStyle } from 'react-native';
 
-import { onFreshSingletons } from './singletons';
+import { onFreshSingletons } from '../util/singletons';
 
 // Each weight is its own family: a custom family combined with `fontWeight` makes the platforms
 // pick or fake a face of their own. Subpath imports, so that unused faces are not bundled.
