@@ -3,7 +3,7 @@
  */
 // Every service reports an exchange the same way: one status line, 200 alone counts as success,
 // and no fault leaves the call.
-import './http/jsdom_globals';
+import '../../test/support/jsdom_globals';
 
 import { loadEnv } from '../util/util';
 import { AuthService } from './auth_service';

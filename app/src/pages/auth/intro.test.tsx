@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { renderWithShell } from '../../../test/support/render_with_shell';
-import { freshSingletons, preferences, registerPreferences } from '../../injection';
+import { freshSingletons, preferences } from '../../injection';
 import { pushMessaging } from '../../platform/push_messaging';
 import { initLocalisation, translate } from '../../util/i18n';
 import { setLogSink } from '../../util/log';

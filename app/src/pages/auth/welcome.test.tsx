@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import { renderWithShell } from '../../../test/support/render_with_shell';
-import { freshSingletons, preferences, registerPreferences } from '../../injection';
+import { freshSingletons, preferences } from '../../injection';
 import ru from '../../../assets/locales/ru-RU.json';
 import { i18n, initLocalisation, setLocale } from '../../util/i18n';
 import { setLogSink } from '../../util/log';
