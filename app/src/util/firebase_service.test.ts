@@ -9,6 +9,7 @@ import '../../test/support/jsdom_globals';
 import { localNotifications } from '../platform/local_notifications';
 import type { PushMessage } from '../platform/push_messaging_types';
 import { createHolders, registerRootHolders, type Holders } from '../provider/holders';
+import { forceGetApnToken } from '../services/push_token';
 import { eventually } from '../../test/support/http_test_server';
 import { serviceFixture } from '../../test/support/service_fixture';
 import { events, type Value } from './event';
@@ -210,7 +211,7 @@ describe('forceGetApnToken', () => {
     if (before) await fixture.store.setString('fcm_token', before);
     fcm.getAPNSToken.mockResolvedValue(apns);
     fcm.getToken.mockResolvedValue('push-token-9');
-    await new FirebaseService().forceGetApnToken();
+    await forceGetApnToken();
     expect(fixture.store.getString('fcm_token')).toBe(after);
     expect(fcm.getToken).toHaveBeenCalledTimes(apns && !before ? 1 : 0);
   });

@@ -2,7 +2,6 @@ import { preferences } from '../injection';
 import { pushMessaging } from '../platform/push_messaging';
 import type { PushMessage } from '../platform/push_messaging_types';
 import { NotificationService } from '../services/notification_service';
-import { forceGetApnToken } from '../services/push_token';
 import { events, Value } from './event';
 import { log } from './log';
 import { PushNotificationService } from './push_notification_service';
@@ -53,11 +52,6 @@ export class FirebaseService {
         provisional: true,
       })
       .catch(logFailure('second permission request'));
-  }
-
-  /** Stores a push token when none is stored yet; only Apple platforms give one here. */
-  forceGetApnToken(): Promise<void> {
-    return forceGetApnToken();
   }
 
   /** Opening the app from a notification changes no screen. */

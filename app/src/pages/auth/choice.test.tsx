@@ -9,9 +9,7 @@ import { ChoicePage } from './choice';
 import { LoginPage } from './login';
 
 const mockForceGetApnToken = jest.fn(async () => {});
-jest.mock('../../util/firebase_service', () => ({
-  FirebaseService: jest.fn(() => ({ forceGetApnToken: mockForceGetApnToken })),
-}));
+jest.mock('../../services/push_token', () => ({ forceGetApnToken: () => mockForceGetApnToken() }));
 
 jest.mock('../../util/helper', () => ({ isDeviceIsTablet: () => false }));
 

@@ -2,9 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { AuthService } from '../../services/auth_service';
+import { forceGetApnToken } from '../../services/push_token';
 import { colors } from '../../theme/colors';
 import { MIN_TOUCH } from '../../theme/sizes';
-import { FirebaseService } from '../../util/firebase_service';
 import { isDeviceIsTablet } from '../../util/helper';
 import { useTranslate } from '../../util/i18n';
 import { log } from '../../util/log';
@@ -32,12 +32,11 @@ export function CitizenRegisterPage() {
   const serial = useTextController();
   const mobile = useTextController();
   const [authService] = useState(() => new AuthService());
-  const [firebaseService] = useState(() => new FirebaseService());
   const [serialPrefix, setSerialPrefix] = useState<SerialPrefix>('AA');
 
   useEffect(() => {
-    firebaseService.forceGetApnToken().catch((e: unknown) => log('push token fetch failed:', e));
-  }, [firebaseService]);
+    forceGetApnToken().catch((e: unknown) => log('push token fetch failed:', e));
+  }, []);
 
   const _validateMobileNumberInput = (text: string) => {
     const cut = validateMobileNumberInput(text);

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { AuthService } from '../../services/auth_service';
-import { FirebaseService } from '../../util/firebase_service';
+import { forceGetApnToken } from '../../services/push_token';
 import { useTranslate } from '../../util/i18n';
 import { log } from '../../util/log';
 import { pushPage } from '../../util/navigation';
@@ -17,11 +17,10 @@ export function ForeignerLoginPage() {
   const t = useTranslate();
   const email = useTextController();
   const [authService] = useState(() => new AuthService());
-  const [firebaseService] = useState(() => new FirebaseService());
 
   useEffect(() => {
-    firebaseService.forceGetApnToken().catch((e: unknown) => log('push token fetch failed:', e));
-  }, [firebaseService]);
+    forceGetApnToken().catch((e: unknown) => log('push token fetch failed:', e));
+  }, []);
 
   const sendOtp = async () => {
     const check = checkForeignerLogin(email.text);

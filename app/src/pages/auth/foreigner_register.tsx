@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 
 import { AuthService } from '../../services/auth_service';
-import { FirebaseService } from '../../util/firebase_service';
+import { forceGetApnToken } from '../../services/push_token';
 import { useTranslate } from '../../util/i18n';
 import { log } from '../../util/log';
 import { pushPage } from '../../util/navigation';
@@ -27,11 +27,10 @@ export function ForeignerRegisterPage() {
   const patronymic = useTextController();
   const email = useTextController();
   const mobile = useTextController();
-  const [firebaseService] = useState(() => new FirebaseService());
 
   useEffect(() => {
-    firebaseService.forceGetApnToken().catch((e: unknown) => log('push token fetch failed:', e));
-  }, [firebaseService]);
+    forceGetApnToken().catch((e: unknown) => log('push token fetch failed:', e));
+  }, []);
 
   const sendOtp = async () => {
     const check = checkForeignerRegistration({

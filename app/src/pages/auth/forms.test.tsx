@@ -24,9 +24,7 @@ const mockAuth = {
 const mockForceGetApnToken = jest.fn();
 
 jest.mock('../../services/auth_service', () => ({ AuthService: jest.fn(() => mockAuth) }));
-jest.mock('../../util/firebase_service', () => ({
-  FirebaseService: jest.fn(() => ({ forceGetApnToken: mockForceGetApnToken })),
-}));
+jest.mock('../../services/push_token', () => ({ forceGetApnToken: () => mockForceGetApnToken() }));
 jest.mock('../../ui/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../../util/helper', () => ({ isDeviceIsTablet: () => false }));
 

@@ -18,9 +18,7 @@ jest.mock('../../platform/push_messaging', () => ({
 jest.mock('../../services/auth_service', () => ({
   AuthService: jest.fn(() => ({ registerGuest: jest.fn(), changeLanguage: jest.fn() })),
 }));
-jest.mock('../../util/firebase_service', () => ({
-  FirebaseService: jest.fn(() => ({ forceGetApnToken: jest.fn(async () => {}) })),
-}));
+jest.mock('../../services/push_token', () => ({ forceGetApnToken: jest.fn(async () => {}) }));
 
 const subscribe = jest.mocked(pushMessaging.subscribeToTopic);
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -6,9 +6,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CustomBackButton } from '../../components/custom_back_button';
 import { AuthService } from '../../services/auth_service';
 import { codeUsedUp } from '../../services/http/code_used_up';
+import { forceGetApnToken } from '../../services/push_token';
 import { colors } from '../../theme/colors';
 import { MIN_TOUCH, textSizeFor } from '../../theme/sizes';
-import { FirebaseService } from '../../util/firebase_service';
 import { isDeviceIsTablet } from '../../util/helper';
 import { useTranslate } from '../../util/i18n';
 import { log } from '../../util/log';
@@ -42,7 +42,6 @@ export function VerifyPage({ route }: Props) {
   const tablet = isDeviceIsTablet();
   const cells = useTextController();
   const [authService] = useState(() => new AuthService());
-  const [firebaseService] = useState(() => new FirebaseService());
   // the code of the last time all six cells were filled; the cells may be cleared meanwhile
   const [rememberedCode, setRememberedCode] = useState('');
   const [elapsed, setElapsed] = useState(0);
@@ -78,7 +77,7 @@ export function VerifyPage({ route }: Props) {
     shown.current = true;
     startTimeout();
     // a push token stored now is the one the verification registers with the back-end
-    firebaseService.forceGetApnToken().catch((e: unknown) => log('push token fetch failed:', e));
+    forceGetApnToken().catch((e: unknown) => log('push token fetch failed:', e));
     return () => {
       shown.current = false;
       stopTimer();

@@ -19,9 +19,7 @@ const mockForceGetApnToken = jest.fn<Promise<void>, []>();
 jest.mock('../../services/auth_service', () => ({
   AuthService: jest.fn(() => ({ registerGuest: mockRegisterGuest, changeLanguage: jest.fn() })),
 }));
-jest.mock('../../util/firebase_service', () => ({
-  FirebaseService: jest.fn(() => ({ forceGetApnToken: mockForceGetApnToken })),
-}));
+jest.mock('../../services/push_token', () => ({ forceGetApnToken: () => mockForceGetApnToken() }));
 jest.mock('../../platform/push_messaging', () => ({ pushMessaging: {} }));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

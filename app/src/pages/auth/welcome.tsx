@@ -4,9 +4,9 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { preferences } from '../../injection';
 import { AuthService } from '../../services/auth_service';
+import { forceGetApnToken } from '../../services/push_token';
 import { colors } from '../../theme/colors';
 import { Loader } from '../../ui/overlay_loader';
-import { FirebaseService } from '../../util/firebase_service';
 import { useTranslate } from '../../util/i18n';
 import { log } from '../../util/log';
 import { pushPage, replaceAll, type RootStackParamList } from '../../util/navigation';
@@ -32,7 +32,6 @@ export function WelcomeContent({ standalone }: WelcomeContentProps) {
   const sizes = useOnboardingSizes();
   const [termsAccepted, setTermsAccepted] = useState(false);
   const [dialogOpen, setDialogOpen] = useState(false);
-  const [firebaseService] = useState(() => new FirebaseService());
   const [authService] = useState(() => new AuthService());
   const guestPending = useRef(false);
   const setOverlay = useScreenOverlay();
@@ -41,8 +40,8 @@ export function WelcomeContent({ standalone }: WelcomeContentProps) {
     preferences()
       .setBool('passed_intro', true)
       .catch((e: unknown) => log('welcome: "passed_intro" not stored:', e));
-    firebaseService.forceGetApnToken().catch((e: unknown) => log('welcome: push token not fetched:', e));
-  }, [firebaseService]);
+    forceGetApnToken().catch((e: unknown) => log('welcome: push token not fetched:', e));
+  }, []);
 
   const openTerms = useCallback((documentType: number) => pushPage('TermsPage', { documentType }), []);
   const deleteDialog = useCallback(() => setDialogOpen(true), []);
