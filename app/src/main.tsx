@@ -20,6 +20,9 @@ import { initDateFormatting } from './util/date_format';
 import { createChannels, registerEvents } from './util/event';
 import { FirebaseService } from './util/firebase_service';
 import { loadFonts } from './theme/fonts';
+import { DialogStack, registerDialogs } from './ui/dialog';
+import { OverlayLoader, registerLoader } from './ui/overlay_loader';
+import { createToasts, registerToasts } from './ui/toast';
 import { initLocalisation } from './util/i18n';
 import { log } from './util/log';
 import { PushNotificationService } from './util/push_notification_service';
@@ -49,6 +52,9 @@ export function composeProcess(): void {
   registerAlarmOutbox(new AlarmOutbox());
   registerPanelController(new PanelControllerHandle());
   registerTabSlots(createTabSlots());
+  registerDialogs(new DialogStack());
+  registerLoader(new OverlayLoader());
+  registerToasts(createToasts());
 }
 
 /** The start-up order; where a step is awaited the next one waits for it. */

@@ -1,6 +1,8 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { singleton } from '../util/singletons';
+
 // The app's modal dialogs, drawn by one host at the root so that code without a screen (the HTTP
 // interceptor) can open one too. Dialogs stack: the newest is on top. They are plain overlays in
 // the root, not native modals, so the loader and the toasts still show above them.
@@ -22,79 +24,105 @@ export interface DialogHandle {
   isOpen(): boolean;
 }
 
-interface Entry extends DialogOptions {
+export interface DialogEntry extends DialogOptions {
   id: number;
 }
 
-let entries: readonly Entry[] = [];
-let nextId = 1;
-const listeners = new Set<() => void>();
-const notify = () => listeners.forEach((l) => l());
+/** The open dialogs of the process, newest last. */
+export class DialogStack {
+  private entries: readonly DialogEntry[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = (): readonly DialogEntry[] => this.entries;
+
+  open(options: DialogOptions): DialogHandle {
+    const entry: DialogEntry = { ...options, id: this.nextId++ };
+    this.entries = [...this.entries, entry];
+    this.notify();
+    const isOpen = () => this.entries.includes(entry);
+    return { isOpen, close: () => this.close(entry) };
+  }
+
+  count(): number {
+    return this.entries.length;
+  }
+
+  close(entry: DialogEntry): void {
+    if (!this.entries.includes(entry)) return;
+    this.entries = this.entries.filter((e) => e !== entry);
+    this.notify();
+    entry.onClose?.();
+  }
+
+  closeAll(): void {
+    const open = this.entries;
+    this.entries = [];
+    this.notify();
+    open.forEach((e) => e.onClose?.());
+  }
+
+  private notify(): void {
+    this.listeners.forEach((l) => l());
+  }
+}
+
+// a stack that is dropped closes what it still shows, so no one waits for those dialogs
+const stack = singleton(
+  () => new DialogStack(),
+  (dropped) => dropped.closeAll(),
+);
+
+export function dialogStack(): DialogStack {
+  return stack.get();
+}
+
+export function registerDialogs(next: DialogStack): void {
+  stack.register(next);
+}
 
 export function showDialog(options: DialogOptions): DialogHandle {
-  const entry: Entry = { ...options, id: nextId++ };
-  entries = [...entries, entry];
-  notify();
-  const isOpen = () => entries.includes(entry);
-  return {
-    isOpen,
-    close() {
-      if (!isOpen()) return;
-      entries = entries.filter((e) => e !== entry);
-      notify();
-      entry.onClose?.();
-    },
-  };
+  return dialogStack().open(options);
 }
 
 /** Number of open dialogs (tests, and code that must not open a second one). */
-export const openDialogCount = () => entries.length;
+export const openDialogCount = () => dialogStack().count();
 
 export function closeAllDialogs(): void {
-  const open = entries;
-  entries = [];
-  notify();
-  open.forEach((e) => e.onClose?.());
-}
-
-function closeEntry(entry: Entry) {
-  if (!entries.includes(entry)) return;
-  entries = entries.filter((e) => e !== entry);
-  notify();
-  entry.onClose?.();
+  dialogStack().closeAll();
 }
 
 /** Mounted once by the root. */
 export function DialogHost() {
-  const current = useSyncExternalStore(
-    (l) => {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-    () => entries,
-  );
+  const stack = dialogStack();
+  const current = useSyncExternalStore(stack.subscribe, stack.snapshot);
   useEffect(() => {
     // the browser has no system back for the app to take (and says so on the console)
     if (current.length === 0 || Platform.OS === 'web') return;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
       const top = current[current.length - 1];
-      if (top.dismissible !== false) closeEntry(top);
+      if (top.dismissible !== false) stack.close(top);
       return true;
     });
     return () => sub.remove();
-  }, [current]);
+  }, [current, stack]);
 
   return (
     <>
       {current.map((entry) => {
         const dismiss = () => {
-          if (entry.dismissible !== false) closeEntry(entry);
+          if (entry.dismissible !== false) stack.close(entry);
         };
         return (
           <View key={entry.id} style={styles.backdrop} testID={entry.testID}>
             <Pressable style={StyleSheet.absoluteFill} onPress={dismiss} accessible={false} testID="dialog-backdrop" />
             <View style={styles.card} accessibilityViewIsModal aria-modal role="dialog" aria-label={entry.label}>
-              {entry.render(() => closeEntry(entry))}
+              {entry.render(() => stack.close(entry))}
             </View>
           </View>
         );

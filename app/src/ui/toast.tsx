@@ -2,12 +2,28 @@ import { StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
 import { fontStyleFor } from '../theme/fonts';
+import { singleton } from '../util/singletons';
 
 // The app's one short message: long display, bottom of the screen, white size 18 on black.
 const LONG_MS = 3500;
 
+/** What shows the short messages: the toast host at the root unless another is registered. */
+export interface Toasts {
+  show(text: string): void;
+}
+
+export function createToasts(): Toasts {
+  return { show: (text) => Toast.show({ type: 'app', text1: text, position: 'bottom', visibilityTime: LONG_MS }) };
+}
+
+const toasts = singleton(createToasts);
+
+export function registerToasts(next: Toasts): void {
+  toasts.register(next);
+}
+
 export function showToast(text: string): void {
-  Toast.show({ type: 'app', text1: text, position: 'bottom', visibilityTime: LONG_MS });
+  toasts.get().show(text);
 }
 
 const toastConfig: ToastConfig = {
