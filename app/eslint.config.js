@@ -36,6 +36,42 @@ module.exports = defineConfig([
     },
   },
   {
+    // colours, fonts and sizes sit below every screen part: of the app they use the registry and the log
+    files: ['src/theme/**/*.ts', 'src/theme/**/*.tsx'],
+    ignores: ['src/theme/**/*.test.ts', 'src/theme/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(?!util/(singletons|log)$|platform/)',
+              message: 'The theme imports nothing of the app but the process registry, the log and the platform layer.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // the dialog, loader and toast hosts know no service and no screen: those call them
+    files: ['src/ui/**/*.ts', 'src/ui/**/*.tsx'],
+    ignores: ['src/ui/**/*.test.ts', 'src/ui/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(services|pages|components|provider)/',
+              message: 'The UI hosts import no service and no screen.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // services know no screen
     files: ['src/services/**/*.ts'],
     ignores: ['src/services/**/*.test.ts'],

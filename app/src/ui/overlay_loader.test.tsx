@@ -1,12 +1,13 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { freshSingletons } from '../injection';
 import { Loader, LoaderHost } from './overlay_loader';
 
 describe('Loader', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => {
-    act(() => Loader.hide());
+    freshSingletons();
     jest.useRealTimers();
   });
 

@@ -3,6 +3,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { freshSingletons, preferences } from '../injection';
 import { alarmOutbox, AlarmOutbox, registerAlarmOutbox } from '../services/alarm_outbox';
 import { apiClient, configureApiClient } from '../services/http/api_client';
+import { DialogStack, openDialogCount, registerDialogs, showDialog } from '../ui/dialog';
+import { Loader, OverlayLoader, registerLoader } from '../ui/overlay_loader';
+import { registerToasts, showToast } from '../ui/toast';
 import { createChannels, events, registerEvents } from './event';
 import { PreferenceStore } from './preference_store';
 import { dropSingletons, singleton } from './singletons';
@@ -66,5 +69,50 @@ describe('freshSingletons', () => {
 
     freshSingletons();
     expect(() => preferences()).toThrow(/before setupLocators/);
+  });
+});
+
+describe('the dialogs, the loader and the toasts', () => {
+  it('go to the registered ones, and a fresh set closes what was left open', () => {
+    jest.useFakeTimers();
+    try {
+      const stack = new DialogStack();
+      registerDialogs(stack);
+      const closed = jest.fn();
+      const handle = showDialog({ label: 'left open', render: () => null, onClose: closed });
+      expect(stack.count()).toBe(1);
+
+      const loader = new OverlayLoader();
+      registerLoader(loader);
+      Loader.show();
+      jest.advanceTimersByTime(20);
+      expect(loader.isShown()).toBe(true);
+
+      const shown: string[] = [];
+      registerToasts({ show: (text) => shown.push(text) });
+      showToast('saved');
+      expect(shown).toEqual(['saved']);
+
+      freshSingletons();
+
+      // whoever waits for the dialog hears that it closed, and a new one opens on a fresh stack
+      expect(closed).toHaveBeenCalledTimes(1);
+      expect(handle.isOpen()).toBe(false);
+      expect(openDialogCount()).toBe(0);
+      showDialog({ label: 'next', render: () => null });
+      expect(openDialogCount()).toBe(1);
+      expect(stack.count()).toBe(0);
+
+      expect(Loader.isShown()).toBe(false);
+      Loader.show();
+      jest.advanceTimersByTime(20);
+      expect(Loader.isShown()).toBe(true);
+      Loader.hide();
+
+      showToast('not recorded');
+      expect(shown).toEqual(['saved']);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

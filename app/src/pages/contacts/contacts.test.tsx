@@ -5,7 +5,7 @@ import { freshSingletons } from '../../injection';
 import { Contact, ContactResponse } from '../../model/response/contact_response';
 import { ShellProviders } from '../../../test/support/render_with_shell';
 import { createHolders, type Holders } from '../../provider/holders';
-import { closeAllDialogs, DialogHost } from '../../ui/dialog';
+import { DialogHost } from '../../ui/dialog';
 import { events, Value } from '../../util/event';
 import { initLocalisation, translate } from '../../util/i18n';
 import { replaceAll } from '../../util/navigation';
@@ -74,8 +74,6 @@ beforeEach(async () => {
   );
   mockService.deleteContact.mockResolvedValue(200);
 });
-afterEach(() => act(() => closeAllDialogs()));
-
 describe('tabs', () => {
   it('starts on the first list with the add text, and changes list only by a tap on the other tab', async () => {
     render(

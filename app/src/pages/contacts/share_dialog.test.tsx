@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import * as Clipboard from 'expo-clipboard';
 
 import { openShareDialog, setShareDialogHandler } from '../../services/http/share_dialog_hook';
-import { closeAllDialogs, DialogHost, openDialogCount } from '../../ui/dialog';
+import { DialogHost, openDialogCount } from '../../ui/dialog';
 import { initLocalisation, translate } from '../../util/i18n';
 import { setLogSink } from '../../util/log';
 import { showToast } from '../../ui/toast';
@@ -32,7 +32,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   setLogSink(previousSink);
-  act(() => closeAllDialogs());
+  freshSingletons();
   setShareDialogHandler(undefined);
 });
 

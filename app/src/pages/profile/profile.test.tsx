@@ -6,7 +6,7 @@ import { ProfileResponse } from '../../model/response/profile_response';
 import { ShellProviders } from '../../../test/support/render_with_shell';
 import { createHolders, type Holders } from '../../provider/holders';
 import { AuthService } from '../../services/auth_service';
-import { DialogHost, closeAllDialogs, openDialogCount } from '../../ui/dialog';
+import { DialogHost, openDialogCount } from '../../ui/dialog';
 import { initLocalisation, setLocale } from '../../util/i18n';
 import { replaceAll } from '../../util/navigation';
 import { PreferenceStore } from '../../util/preference_store';
@@ -80,8 +80,8 @@ beforeEach(async () => {
       }) as unknown as AuthService,
   );
 });
+// a dialog left open is closed by the fresh set of the next test
 afterEach(() => {
-  act(() => closeAllDialogs());
   jest.restoreAllMocks();
 });
 
