@@ -92,11 +92,7 @@ module.exports = defineConfig([
   {
     // the HTTP layer knows no service and no screen: those register their reactions with it
     files: ['src/services/http/**/*.ts'],
-    ignores: [
-      'src/services/http/**/*.test.ts',
-      'src/services/http/service_fixture.ts',
-      'src/services/http/reference_backend.ts',
-    ],
+    ignores: ['src/services/http/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
