@@ -28,7 +28,8 @@ module.exports = defineConfig([
           patterns: [
             {
               group: ['../*', '!../util', '../util/*', '!../util/log', '!../util/env'],
-              message: 'The platform layer imports nothing of the app but the log and the configuration.',
+              message:
+                'The platform layer imports nothing of the app but the log and the configuration.',
             },
           ],
         },
@@ -46,7 +47,8 @@ module.exports = defineConfig([
           patterns: [
             {
               regex: '^\\.\\./(?!util/(singletons|log)$|platform/)',
-              message: 'The theme imports nothing of the app but the process registry, the log and the platform layer.',
+              message:
+                'The theme imports nothing of the app but the process registry, the log and the platform layer.',
             },
           ],
         },

@@ -38,7 +38,11 @@ async function storedAlarms(apiUrl: string): Promise<StoredAlarm[]> {
   return (await response.json()) as StoredAlarm[];
 }
 
-async function until<T>(what: string, probe: () => Promise<T | undefined>, limitMs = 20_000): Promise<T> {
+async function until<T>(
+  what: string,
+  probe: () => Promise<T | undefined>,
+  limitMs = 20_000,
+): Promise<T> {
   const end = Date.now() + limitMs;
   for (;;) {
     const value = await probe();
@@ -80,7 +84,11 @@ const fixOnlyAfterZero = (ms: number) => `(() => {
   geo.watchPosition = (ok, fail, options) => watchPosition(later(ok), later(fail), options);
 })();`;
 
-async function guestPage(browser: Browser, stack: Pick<Stack, 'apiUrl' | 'appUrl'>, delayed: boolean) {
+async function guestPage(
+  browser: Browser,
+  stack: Pick<Stack, 'apiUrl' | 'appUrl'>,
+  delayed: boolean,
+) {
   const response = await fetch(`${stack.apiUrl}/v1/Citizens/guest-register`, { method: 'POST' });
   if (response.status !== 200) throw new Error(`guest registration answered ${response.status}`);
   const token = await response.text();
@@ -115,12 +123,14 @@ interface Figures {
 /** Marks of the page on the wall clock (milliseconds since the epoch, fractions kept). */
 const pageMarks = (page: Page) =>
   // no helper functions inside: the compiler would wrap them in helpers the page does not have
-  page.evaluate(() =>
-    ['sos-countdown-zero', 'sos-dial', 'bench-fix'].map((name) => {
-      const mark = performance.getEntriesByName(name)[0];
-      return mark ? performance.timeOrigin + mark.startTime : undefined;
-    }),
-  ).then(([zero, dial, fix]) => ({ zero, dial, fix }));
+  page
+    .evaluate(() =>
+      ['sos-countdown-zero', 'sos-dial', 'bench-fix'].map((name) => {
+        const mark = performance.getEntriesByName(name)[0];
+        return mark ? performance.timeOrigin + mark.startTime : undefined;
+      }),
+    )
+    .then(([zero, dial, fix]) => ({ zero, dial, fix }));
 
 /**
  * The commit, as the browser's network stack saw the first byte of the answer: the back-end
@@ -141,7 +151,11 @@ async function oneAlarm(page: Page, apiUrl: string): Promise<Figures> {
   });
   await page.getByTestId('sos-button').click();
   const request = await finished;
-  await until('the alarm on the back-end', async () => (await storedAlarms(apiUrl))[before], 30_000);
+  await until(
+    'the alarm on the back-end',
+    async () => (await storedAlarms(apiUrl))[before],
+    30_000,
+  );
   const marks = await until('the countdown mark', async () => {
     const m = await pageMarks(page);
     return m.zero === undefined ? undefined : m;
@@ -187,7 +201,13 @@ async function startFloor() {
   app.post<{ Body: typeof BODY }>('/v1/Request', async (request, reply) => {
     const { latitude, longitude, emergencySituationId } = request.body;
     const key = request.headers['idempotency-key'];
-    insert.run(latitude, longitude, emergencySituationId, typeof key === 'string' ? key : null, Date.now());
+    insert.run(
+      latitude,
+      longitude,
+      emergencySituationId,
+      typeof key === 'string' ? key : null,
+      Date.now(),
+    );
     return reply.code(200).send();
   });
   const apiUrl = await app.listen({ host: '127.0.0.1', port: 0 });
@@ -204,7 +224,10 @@ async function startFloor() {
 }
 
 /** One POST from a fresh bare page, from the decision to send to the commit, on the same clocks. */
-async function oneFloor(browser: Browser, floor: Awaited<ReturnType<typeof startFloor>>): Promise<number> {
+async function oneFloor(
+  browser: Browser,
+  floor: Awaited<ReturnType<typeof startFloor>>,
+): Promise<number> {
   const context = await newContext(browser, floor.pageUrl);
   try {
     const page = await context.newPage();
@@ -254,7 +277,9 @@ try {
   const floorFigures: number[] = [];
   for (let i = 0; i < runs; i++) floorFigures.push(await oneFloor(browser, floor));
   medians.floor = median(floorFigures);
-  console.log(`floor (bare page, one insert): ${list(floorFigures)} ms; median ${medians.floor.toFixed(1)} ms`);
+  console.log(
+    `floor (bare page, one insert): ${list(floorFigures)} ms; median ${medians.floor.toFixed(1)} ms`,
+  );
 
   for (const [name, delayed] of [
     ['instant', false],
@@ -267,13 +292,17 @@ try {
       const one = await oneAlarm(page, stack.apiUrl);
       await context.close();
       if (delayed && !(one.fix >= FIX_AFTER_ZERO_MS * 0.95 && one.requestStart >= one.fix - 1)) {
-        throw new Error('the alarm left before its position could have come: the delay is not in place');
+        throw new Error(
+          'the alarm left before its position could have come: the delay is not in place',
+        );
       }
       figures.push(one);
     }
     medians[name] = median(figures.map((f) => f.total));
     const label = delayed ? `first fix ${FIX_AFTER_ZERO_MS} ms after zero` : 'position at once';
-    console.log(`${name} (${label}): ${list(figures.map((f) => f.total))} ms; median ${medians[name].toFixed(1)} ms`);
+    console.log(
+      `${name} (${label}): ${list(figures.map((f) => f.total))} ms; median ${medians[name].toFixed(1)} ms`,
+    );
     console.log(
       `  request leaves after zero: ${list(figures.map((f) => f.requestStart))} ms; dial after zero: ${list(figures.map((f) => f.dial))} ms`,
     );

@@ -76,7 +76,8 @@ export function bytesPerSource(code, map) {
   const add = (s, n) => perSource.set(s, (perSource.get(s) ?? 0) + n);
   for (const { pieces, first, id } of perLine) {
     let owner = first;
-    if (owner === null && id !== null && offset !== undefined && id + offset < map.sources.length) owner = id + offset;
+    if (owner === null && id !== null && offset !== undefined && id + offset < map.sources.length)
+      owner = id + offset;
     for (const [s, n] of pieces) add(s ?? owner, n);
   }
   return { perSource, total };
@@ -99,7 +100,8 @@ export function ownerOf(source) {
 export function packageSizes(bundleFile) {
   const code = fs.readFileSync(bundleFile, 'utf8');
   const mapFile = `${bundleFile}.map`;
-  if (!fs.existsSync(mapFile)) throw new Error(`no source map beside ${bundleFile}: export with --source-maps`);
+  if (!fs.existsSync(mapFile))
+    throw new Error(`no source map beside ${bundleFile}: export with --source-maps`);
   const map = JSON.parse(fs.readFileSync(mapFile, 'utf8'));
   const { perSource, total } = bytesPerSource(code, map);
   const perOwner = new Map();
@@ -116,7 +118,9 @@ export function packageSizes(bundleFile) {
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const [file, topText, filter] = process.argv.slice(2);
   if (!file) {
-    console.error('usage: node bench/bundle_sizes.mjs <bundle.js> [top] [source-path filter: lists files]');
+    console.error(
+      'usage: node bench/bundle_sizes.mjs <bundle.js> [top] [source-path filter: lists files]',
+    );
     process.exit(2);
   }
   const { total, owners, files } = packageSizes(file);
@@ -124,6 +128,8 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   console.log(`${(total / 1024).toFixed(1)} KiB in ${path.basename(file)}`);
   const rows = filter ? files.filter(([f]) => f.includes(filter)) : owners;
   for (const [owner, bytes] of rows.slice(0, top)) {
-    console.log(`${(bytes / 1024).toFixed(1).padStart(8)} KiB ${((100 * bytes) / total).toFixed(1).padStart(5)}%  ${owner}`);
+    console.log(
+      `${(bytes / 1024).toFixed(1).padStart(8)} KiB ${((100 * bytes) / total).toFixed(1).padStart(5)}%  ${owner}`,
+    );
   }
 }

@@ -83,7 +83,11 @@ function installMarks({ selectors, clickTarget }) {
       if (now !== undefined && now !== armed.before) marks.answered = performance.now();
     }
   };
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+  new MutationObserver(check).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+  });
 }
 
 async function measure(browser, url, kind) {
@@ -93,7 +97,10 @@ async function measure(browser, url, kind) {
       // a returning user who has seen the introduction: the splash goes to the welcome page
       await context.addInitScript(() => window.localStorage.setItem('passed_intro', 'true'));
     }
-    await context.addInitScript(installMarks, { selectors: SEL, clickTarget: kind === 'app' ? 'checkbox' : undefined });
+    await context.addInitScript(installMarks, {
+      selectors: SEL,
+      clickTarget: kind === 'app' ? 'checkbox' : undefined,
+    });
     const page = await context.newPage();
     // a raw mouse click the moment the checkbox is laid out: no polling between "shown" and "clicked"
     let clickAt;
@@ -122,7 +129,11 @@ async function measure(browser, url, kind) {
 
     await page.goto(url, { waitUntil: 'commit', timeout: PAGE_TIMEOUT_MS });
     if (kind === 'app') {
-      const at = await withTimeout(shown, PAGE_TIMEOUT_MS + SPLASH_WAIT_MS, 'the welcome checkbox never showed');
+      const at = await withTimeout(
+        shown,
+        PAGE_TIMEOUT_MS + SPLASH_WAIT_MS,
+        'the welcome checkbox never showed',
+      );
       await page.mouse.click(at.x, at.y);
       await page.waitForFunction(() => window.__benchMarks.answered !== undefined, undefined, {
         timeout: PAGE_TIMEOUT_MS,
@@ -139,7 +150,8 @@ async function measure(browser, url, kind) {
     );
     const marks = await page.evaluate(() => ({
       ...window.__benchMarks,
-      fcp: performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime,
+      fcp: performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')
+        ?.startTime,
     }));
     const firstPath = await Promise.all(scripts);
     const firstFonts = await Promise.all(fonts);
@@ -160,7 +172,10 @@ async function measure(browser, url, kind) {
       splash: marks.splash,
       welcome: marks.login,
       // both conditions: the "login" button shown and the click answered
-      interactive: marks.login === undefined || marks.answered === undefined ? undefined : Math.max(marks.login, marks.answered),
+      interactive:
+        marks.login === undefined || marks.answered === undefined
+          ? undefined
+          : Math.max(marks.login, marks.answered),
       ready: marks.blank,
       jsRaw: loaded.reduce((n, s) => n + s.raw, 0),
       jsGzip: loaded.reduce((n, s) => n + s.gzip, 0),
@@ -179,7 +194,9 @@ async function measure(browser, url, kind) {
 
 function withTimeout(promise, ms, what) {
   let timer;
-  const expired = new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(`${what} within ${ms} ms`)), ms)));
+  const expired = new Promise(
+    (_, reject) => (timer = setTimeout(() => reject(new Error(`${what} within ${ms} ms`)), ms)),
+  );
   return Promise.race([promise, expired]).finally(() => clearTimeout(timer));
 }
 
@@ -196,7 +213,12 @@ const ms = (t) => (t === undefined ? '-' : String(Math.round(t)));
 async function main() {
   fs.mkdirSync(runDir, { recursive: true });
   const envFile = path.join(runDir, 'app.env');
-  fs.writeFileSync(envFile, Object.entries(APP_SETTINGS).map(([k, v]) => `${k}=${v}`).join('\n') + '\n');
+  fs.writeFileSync(
+    envFile,
+    Object.entries(APP_SETTINGS)
+      .map(([k, v]) => `${k}=${v}`)
+      .join('\n') + '\n',
+  );
   const blankDir = path.join(runDir, 'blank');
   const expoPackage = writeBlankApp(blankDir, root);
 
@@ -204,11 +226,18 @@ async function main() {
   const appOut = path.join(runDir, 'app-web');
   const blankOut = path.join(blankDir, 'dist');
   await Promise.all([
-    expoExport({ cwd: appDir, outDir: appOut, env: { APP_ENV_FILE: envFile }, timeoutMs: EXPORT_TIMEOUT_MS }),
+    expoExport({
+      cwd: appDir,
+      outDir: appOut,
+      env: { APP_ENV_FILE: envFile },
+      timeoutMs: EXPORT_TIMEOUT_MS,
+    }),
     expoExport({ cwd: blankDir, outDir: blankOut, timeoutMs: EXPORT_TIMEOUT_MS }),
   ]);
   if (appDir !== path.join(root, 'app')) console.log(`app from ${path.relative(root, appDir)}`);
-  console.log(`exported both in ${((Date.now() - started) / 1000).toFixed(1)} s (blank app's expo: ${path.relative(root, expoPackage)})`);
+  console.log(
+    `exported both in ${((Date.now() - started) / 1000).toFixed(1)} s (blank app's expo: ${path.relative(root, expoPackage)})`,
+  );
 
   const builds = { app: buildJsBytes(appOut), blank: buildJsBytes(blankOut) };
   const servers = { app: await serveStatic(appOut), blank: await serveStatic(blankOut) };
@@ -253,32 +282,54 @@ async function main() {
     const b = builds[kind];
     const x = m[kind];
     console.log(`\n${kind}`);
-    console.log(`  js loaded on the first path  ${kb(x.jsRaw)} KiB raw, ${kb(x.jsGzip)} KiB gzip (${x.files.length} files: ${x.files.map((f) => path.basename(f)).join(', ')})`);
- if (kind === 'app') {
-      console.log(`  js fetched after that, idle  ${kb(x.laterRaw)} KiB raw, ${kb(x.laterGzip)} KiB gzip (${x.laterFiles} files, in the background)`);
+    console.log(
+      `  js loaded on the first path  ${kb(x.jsRaw)} KiB raw, ${kb(x.jsGzip)} KiB gzip (${x.files.length} files: ${x.files.map((f) => path.basename(f)).join(', ')})`,
+    );
+    if (kind === 'app') {
+      console.log(
+        `  js fetched after that, idle  ${kb(x.laterRaw)} KiB raw, ${kb(x.laterGzip)} KiB gzip (${x.laterFiles} files, in the background)`,
+      );
     }
-    console.log(`  fonts on the first path      ${kb(x.fontBytes)} KiB (${x.fontFiles.length} files${x.fontFiles.length ? `: ${x.fontFiles.map((f) => path.basename(f)).join(', ')}` : ''})`);
+    console.log(
+      `  fonts on the first path      ${kb(x.fontBytes)} KiB (${x.fontFiles.length} files${x.fontFiles.length ? `: ${x.fontFiles.map((f) => path.basename(f)).join(', ')}` : ''})`,
+    );
     console.log(`  first-path bytes             ${kb(x.firstPathBytes)} KiB (js gzip + fonts)`);
-    console.log(`  js in the whole build        ${kb(b.raw)} KiB raw, ${kb(b.gzip)} KiB gzip (${b.files.length} files)`);
+    console.log(
+      `  js in the whole build        ${kb(b.raw)} KiB raw, ${kb(b.gzip)} KiB gzip (${b.files.length} files)`,
+    );
     console.log(`  first-contentful-paint       ${ms(x.fcp)} ms`);
     if (kind === 'app') {
       console.log(`  splash in the DOM            ${ms(x.splash)} ms`);
-      console.log(`  welcome "login" shown        ${ms(x.welcome)} ms (${ms(x.welcome - SPLASH_WAIT_MS)} ms without the splash's ${SPLASH_WAIT_MS} ms)`);
-      console.log(`  interactive (click answered) ${ms(x.interactive)} ms (${ms(x.interactive - SPLASH_WAIT_MS)} ms without the splash's ${SPLASH_WAIT_MS} ms)`);
+      console.log(
+        `  welcome "login" shown        ${ms(x.welcome)} ms (${ms(x.welcome - SPLASH_WAIT_MS)} ms without the splash's ${SPLASH_WAIT_MS} ms)`,
+      );
+      console.log(
+        `  interactive (click answered) ${ms(x.interactive)} ms (${ms(x.interactive - SPLASH_WAIT_MS)} ms without the splash's ${SPLASH_WAIT_MS} ms)`,
+      );
     } else {
       console.log(`  its text in the DOM          ${ms(x.ready)} ms`);
     }
   }
   const ratio = (a, b) => (a === undefined || !b ? '-' : (a / b).toFixed(2));
-  console.log(`\napp / blank: first paint ${ratio(m.app.fcp, m.blank.fcp)}x, first-path bytes ${ratio(m.app.firstPathBytes, m.blank.firstPathBytes)}x`);
+  console.log(
+    `\napp / blank: first paint ${ratio(m.app.fcp, m.blank.fcp)}x, first-path bytes ${ratio(m.app.firstPathBytes, m.blank.firstPathBytes)}x`,
+  );
   console.log('\nper run (app fcp / interactive, blank fcp):');
   for (let i = 0; i < runs; i++) {
-    console.log(`  ${i + 1}: ${ms(results.app[i].fcp)} / ${ms(results.app[i].interactive)}, ${ms(results.blank[i].fcp)}`);
+    console.log(
+      `  ${i + 1}: ${ms(results.app[i].fcp)} / ${ms(results.app[i].interactive)}, ${ms(results.blank[i].fcp)}`,
+    );
   }
 
   if (withPackages) {
     const mapsOut = path.join(runDir, 'app-web-maps');
-    await expoExport({ cwd: appDir, outDir: mapsOut, env: { APP_ENV_FILE: envFile }, sourceMaps: true, timeoutMs: EXPORT_TIMEOUT_MS });
+    await expoExport({
+      cwd: appDir,
+      outDir: mapsOut,
+      env: { APP_ENV_FILE: envFile },
+      sourceMaps: true,
+      timeoutMs: EXPORT_TIMEOUT_MS,
+    });
     const small = [];
     for (const file of buildJsBytes(mapsOut).files) {
       const { total, owners } = packageSizes(path.join(mapsOut, file));
@@ -287,7 +338,8 @@ async function main() {
         continue;
       }
       console.log(`\n${path.basename(file)}: ${kb(total)} KiB, biggest packages`);
-      for (const [owner, bytes] of owners.slice(0, 15)) console.log(`  ${kb(bytes).padStart(7)} KiB  ${owner}`);
+      for (const [owner, bytes] of owners.slice(0, 15))
+        console.log(`  ${kb(bytes).padStart(7)} KiB  ${owner}`);
     }
     if (small.length) console.log(`\nsmaller chunks (KiB): ${small.join(', ')}`);
   }

@@ -25,7 +25,11 @@ export function expoExport({ cwd, outDir, env = {}, sourceMaps = false, timeoutM
       } catch {
         // already gone
       }
-      reject(new Error(`expo export in ${cwd} took longer than ${timeoutMs} ms:\n${out.join('').slice(-4000)}`));
+      reject(
+        new Error(
+          `expo export in ${cwd} took longer than ${timeoutMs} ms:\n${out.join('').slice(-4000)}`,
+        ),
+      );
     }, timeoutMs);
     child.stdout.on('data', (c) => out.push(c.toString()));
     child.stderr.on('data', (c) => out.push(c.toString()));
@@ -36,7 +40,10 @@ export function expoExport({ cwd, outDir, env = {}, sourceMaps = false, timeoutM
     child.once('exit', (code) => {
       clearTimeout(timer);
       if (code === 0) resolve(outDir);
-      else reject(new Error(`expo export in ${cwd} exited with ${code}:\n${out.join('').slice(-4000)}`));
+      else
+        reject(
+          new Error(`expo export in ${cwd} exited with ${code}:\n${out.join('').slice(-4000)}`),
+        );
     });
   });
 }
@@ -70,7 +77,10 @@ export function writeBlankApp(dir, rootDir) {
   fs.writeFileSync(path.join(dir, 'index.ts'), BLANK_INDEX);
   fs.writeFileSync(path.join(dir, 'app.json'), `${JSON.stringify(BLANK_APP_JSON, null, 2)}\n`);
   // the CLI refuses a project without a package.json; this one names the entry and nothing else
-  fs.writeFileSync(path.join(dir, 'package.json'), `${JSON.stringify({ name: 'blank', private: true, main: 'index.ts' }, null, 2)}\n`);
+  fs.writeFileSync(
+    path.join(dir, 'package.json'),
+    `${JSON.stringify({ name: 'blank', private: true, main: 'index.ts' }, null, 2)}\n`,
+  );
   const fromBlank = createRequire(path.join(dir, 'index.ts')).resolve('expo/package.json');
   const fromRoot = path.join(rootDir, 'node_modules', 'expo', 'package.json');
   if (fs.realpathSync(fromBlank) !== fs.realpathSync(fromRoot)) {

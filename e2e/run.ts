@@ -8,13 +8,20 @@ import { repoRoot, runDir, startStack } from './support/stack.ts';
 
 const journeysDir = path.join(repoRoot, 'e2e', 'journeys');
 const only = process.argv.slice(2);
-const files = (only.length ? only : fs.readdirSync(journeysDir).filter((f) => f.endsWith('.test.ts')).sort()).map(
-  (f) => (path.isAbsolute(f) ? f : path.join(journeysDir, path.basename(f))),
-);
+const files = (
+  only.length
+    ? only
+    : fs
+        .readdirSync(journeysDir)
+        .filter((f) => f.endsWith('.test.ts'))
+        .sort()
+).map((f) => (path.isAbsolute(f) ? f : path.join(journeysDir, path.basename(f))));
 
 const started = Date.now();
 const stack = await startStack();
-console.log(`e2e: server ${stack.apiUrl}, app ${stack.appUrl} (ready in ${Date.now() - started} ms)`);
+console.log(
+  `e2e: server ${stack.apiUrl}, app ${stack.appUrl} (ready in ${Date.now() - started} ms)`,
+);
 
 const secretsFile = path.join(runDir, 'secrets.txt');
 const consoleFile = path.join(runDir, 'console.log');
@@ -22,16 +29,20 @@ fs.writeFileSync(secretsFile, '');
 fs.writeFileSync(consoleFile, '');
 
 const code = await new Promise<number>((resolve) => {
-  const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      E2E_API_URL: stack.apiUrl,
-      E2E_APP_URL: stack.appUrl,
-      E2E_SECRETS_FILE: secretsFile,
-      E2E_CONSOLE_FILE: consoleFile,
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
+    {
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        E2E_API_URL: stack.apiUrl,
+        E2E_APP_URL: stack.appUrl,
+        E2E_SECRETS_FILE: secretsFile,
+        E2E_CONSOLE_FILE: consoleFile,
+      },
     },
-  });
+  );
   child.once('exit', (c) => resolve(c ?? 1));
 });
 

@@ -4,7 +4,11 @@ import { spawn } from 'node:child_process';
 const children = [];
 
 function run(name, command, args, options = {}) {
-  const child = spawn(command, args, { stdio: 'inherit', env: { ...process.env, ...options.env }, cwd: options.cwd });
+  const child = spawn(command, args, {
+    stdio: 'inherit',
+    env: { ...process.env, ...options.env },
+    cwd: options.cwd,
+  });
   child.on('exit', (code, signal) => {
     console.log(`${name} stopped (${signal ?? code})`);
     shutdown(code ?? 1);

@@ -28,7 +28,8 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const PRELOAD_REST_AFTER_MS = 2000;
 
 function whenIdle(run: () => void): void {
-  if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(run, { timeout: 1000 });
+  if (typeof globalThis.requestIdleCallback === 'function')
+    globalThis.requestIdleCallback(run, { timeout: 1000 });
   else setTimeout(run, 0);
 }
 
@@ -46,7 +47,9 @@ export function App() {
 
   useEffect(() => {
     // the splash's target is fetched during its wait
-    preloadPage(splashTarget(preferences())).catch((e: unknown) => log('first page not preloaded:', e));
+    preloadPage(splashTarget(preferences())).catch((e: unknown) =>
+      log('first page not preloaded:', e),
+    );
   }, []);
   const restPreloaded = useRef(false);
   const onStateChange = (state: { index: number; routes: { name: string }[] } | undefined) => {
@@ -75,17 +78,20 @@ export function App() {
   return (
     <I18nextProvider i18n={i18n}>
       <SafeAreaProvider>
-          <HoldersProvider holders={holders}>
-            <StatusBar style="dark" />
-            <View style={styles.fill}>
-              <RootErrorBoundary>
+        <HoldersProvider holders={holders}>
+          <StatusBar style="dark" />
+          <View style={styles.fill}>
+            <RootErrorBoundary>
               <NavigationContainer
                 ref={globalNavigatorKey}
                 theme={scheme === 'dark' ? DarkTheme : DefaultTheme}
                 documentTitle={{ formatter: () => title }}
                 onStateChange={onStateChange}
               >
-                <Stack.Navigator initialRouteName="SplashPage" screenOptions={{ headerShown: false }}>
+                <Stack.Navigator
+                  initialRouteName="SplashPage"
+                  screenOptions={{ headerShown: false }}
+                >
                   {pages.map(([name, component]) => (
                     <Stack.Screen key={name} name={name} component={component} />
                   ))}
@@ -94,9 +100,9 @@ export function App() {
               <DialogHost />
               <LoaderHost />
               <ToastHost />
-              </RootErrorBoundary>
-            </View>
-          </HoldersProvider>
+            </RootErrorBoundary>
+          </View>
+        </HoldersProvider>
       </SafeAreaProvider>
     </I18nextProvider>
   );

@@ -47,8 +47,12 @@ jest.mock('expo-constants', () => ({
     },
   },
 }));
-jest.mock('./util/i18n', () => ({ initLocalisation: () => step('localisation', () => mockGates.localisation.promise) }));
-jest.mock('./util/date_format', () => ({ initDateFormatting: () => step('date formatting', never) }));
+jest.mock('./util/i18n', () => ({
+  initLocalisation: () => step('localisation', () => mockGates.localisation.promise),
+}));
+jest.mock('./util/date_format', () => ({
+  initDateFormatting: () => step('date formatting', never),
+}));
 jest.mock('./util/util', () => {
   const actual = jest.requireActual<typeof import('./util/util')>('./util/util');
   return {
@@ -59,7 +63,9 @@ jest.mock('./util/util', () => {
     },
   };
 });
-jest.mock('./injection', () => ({ setupLocators: () => step('locators', () => mockGates.locators.promise) }));
+jest.mock('./injection', () => ({
+  setupLocators: () => step('locators', () => mockGates.locators.promise),
+}));
 jest.mock('./platform/push_messaging', () => ({
   pushMessaging: {
     initializeCore: () => step('push core', () => mockGates['push core'].promise),
@@ -90,7 +96,9 @@ jest.mock('./platform/local_notifications', () => ({
     },
   },
 }));
-jest.mock('./platform/orientation', () => ({ lockPortrait: () => step('portrait lock', mockNotWaited) }));
+jest.mock('./platform/orientation', () => ({
+  lockPortrait: () => step('portrait lock', mockNotWaited),
+}));
 // the app's own wiring between the steps: not part of the order under test
 jest.mock('./pages/contacts/share_dialog', () => ({ registerShareDialog: () => undefined }));
 jest.mock('./services/alarm_outbox', () => ({
@@ -98,7 +106,10 @@ jest.mock('./services/alarm_outbox', () => ({
   registerAlarmOutbox: () => undefined,
   resumeAlarmOutbox: () => undefined,
 }));
-jest.mock('./pages/root_tab_stack', () => ({ createTabSlots: () => [], registerTabSlots: () => undefined }));
+jest.mock('./pages/root_tab_stack', () => ({
+  createTabSlots: () => [],
+  registerTabSlots: () => undefined,
+}));
 jest.mock('./pages/alarm_shortcut', () => ({ startHomeShortcuts: () => undefined }));
 jest.mock('./services/first_aid_offline', () => ({ startFirstAidKeeping: () => undefined }));
 jest.mock('./services/auth_service', () => ({
@@ -108,7 +119,9 @@ jest.mock('./services/auth_service', () => ({
 jest.mock('./widgets/language_choice', () => ({ retryLanguageSync: () => Promise.resolve() }));
 jest.mock('./platform/offline_shell', () => ({ registerOfflineShell: () => Promise.resolve() }));
 jest.mock('./theme/fonts', () => ({ loadFonts: () => Promise.resolve() }));
-jest.mock('./util/log', () => ({ log: (...parts: unknown[]) => mockLogLines.push(parts.map(String).join(' ')) }));
+jest.mock('./util/log', () => ({
+  log: (...parts: unknown[]) => mockLogLines.push(parts.map(String).join(' ')),
+}));
 jest.mock('./app', () => {
   const { createElement } = jest.requireActual<{ createElement: typeof CreateElement }>('react');
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
@@ -120,7 +133,11 @@ jest.mock('./app', () => {
   };
 });
 
-const SETTINGS = { BASE_URL: 'http://127.0.0.1:1', IMAGE_BASE_URL: 'http://127.0.0.1:1', APP_NAME: 'Rescora' };
+const SETTINGS = {
+  BASE_URL: 'http://127.0.0.1:1',
+  IMAGE_BASE_URL: 'http://127.0.0.1:1',
+  APP_NAME: 'Rescora',
+};
 
 interface Started {
   /** The host views that carry this test id, with their text. */
@@ -153,7 +170,9 @@ function start(): Started {
   });
   return {
     shown: (testID) =>
-      (tree?.root.findAll((n) => typeof n.type === 'string' && n.props.testID === testID) ?? []).map(textOf),
+      (
+        tree?.root.findAll((n) => typeof n.type === 'string' && n.props.testID === testID) ?? []
+      ).map(textOf),
     settle: () =>
       renderer.act(async () => {
         for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -224,24 +243,45 @@ describe('start-up', () => {
 
   const NO_PUSH = new Error('no Firebase app');
   it.each([
-    ['a missing ".env"', undefined, undefined, 'configuration file ".env" is missing', ['locators', 'push core']],
-    ['an empty ".env"', {}, undefined, 'configuration file ".env" is missing', ['locators', 'push core']],
-    ['a push service that cannot start', SETTINGS, NO_PUSH, 'no Firebase app', ['push set-up', 'local notifications']],
-  ])('with %s stops, never shows the root, and says so on the failure screen', async (_what, env, pushFailure, text, notRun) => {
-    mockEnv = env;
-    const { shown, settle } = start();
-    mockGates.localisation.resolve();
-    mockGates.locators.resolve();
-    await settle();
-    if (pushFailure) mockGates['push core'].reject(pushFailure);
-    else mockGates['push core'].resolve();
-    await settle();
-    const failure = shown('startup-failure');
-    expect(failure).toHaveLength(1);
-    expect(failure[0]).toContain('The app could not start');
-    expect(failure[0]).toContain(text);
-    expect(shown('app-root')).toEqual([]);
-    for (const name of [...notRun, 'root']) expect(mockOrder).not.toContain(name);
-    expect(mockLogLines.some((l) => l.startsWith('start-up stopped:'))).toBe(true);
-  });
+    [
+      'a missing ".env"',
+      undefined,
+      undefined,
+      'configuration file ".env" is missing',
+      ['locators', 'push core'],
+    ],
+    [
+      'an empty ".env"',
+      {},
+      undefined,
+      'configuration file ".env" is missing',
+      ['locators', 'push core'],
+    ],
+    [
+      'a push service that cannot start',
+      SETTINGS,
+      NO_PUSH,
+      'no Firebase app',
+      ['push set-up', 'local notifications'],
+    ],
+  ])(
+    'with %s stops, never shows the root, and says so on the failure screen',
+    async (_what, env, pushFailure, text, notRun) => {
+      mockEnv = env;
+      const { shown, settle } = start();
+      mockGates.localisation.resolve();
+      mockGates.locators.resolve();
+      await settle();
+      if (pushFailure) mockGates['push core'].reject(pushFailure);
+      else mockGates['push core'].resolve();
+      await settle();
+      const failure = shown('startup-failure');
+      expect(failure).toHaveLength(1);
+      expect(failure[0]).toContain('The app could not start');
+      expect(failure[0]).toContain(text);
+      expect(shown('app-root')).toEqual([]);
+      for (const name of [...notRun, 'root']) expect(mockOrder).not.toContain(name);
+      expect(mockLogLines.some((l) => l.startsWith('start-up stopped:'))).toBe(true);
+    },
+  );
 });

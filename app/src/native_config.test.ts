@@ -58,7 +58,10 @@ describe('the resolved native configuration', () => {
   });
 
   it('iOS: declares the "tel" scheme for canOpenURL and says why it wants the position', () => {
-    for (const plist of [prebuild.ios.infoPlist, introspected._internal?.modResults?.ios?.infoPlist]) {
+    for (const plist of [
+      prebuild.ios.infoPlist,
+      introspected._internal?.modResults?.ios?.infoPlist,
+    ]) {
       expect(plist?.LSApplicationQueriesSchemes).toEqual(expect.arrayContaining(['tel']));
       expect(plist?.NSLocationWhenInUseUsageDescription).toEqual(
         expect.stringMatching(/emergency service/),

@@ -26,7 +26,9 @@ jest.mock('../src/platform/local_notifications', () => ({
 }));
 
 // Secrets live in memory too, so no test reaches the device's key store.
-jest.mock('../src/platform/secure_storage', () => jest.requireActual('./mocks/memory_secure_storage'));
+jest.mock('../src/platform/secure_storage', () =>
+  jest.requireActual('./mocks/memory_secure_storage'),
+);
 
 // Kept files live in memory: each test file starts with none.
 jest.mock('../src/platform/offline_files', () => {

@@ -38,7 +38,11 @@ async function backOnTheMap(page: Page): Promise<void> {
 }
 
 /** The alarm status card on the map says this, in a polite live region. */
-async function cardSays(page: Page, titleKey: Parameters<typeof tr>[1], limitMs = 20_000): Promise<void> {
+async function cardSays(
+  page: Page,
+  titleKey: Parameters<typeof tr>[1],
+  limitMs = 20_000,
+): Promise<void> {
   const card = page.getByTestId('alarm-status-card');
   await card.getByText(tr(AZ, titleKey), { exact: true }).waitFor({ timeout: limitMs });
   assert.equal(await page.getByTestId('alarm-status-region').getAttribute('aria-live'), 'polite');
@@ -52,7 +56,10 @@ test('a guest presses "112": after the countdown the alarm is stored, 112 is dia
   // the time left is spoken as it runs
   const timer = page.getByRole('timer');
   assert.equal(await timer.getAttribute('aria-live'), 'polite');
-  assert.match((await timer.getAttribute('aria-label')) ?? '', new RegExp(`^${tr(AZ, 'a11yCountdown')} 00:0\\d$`));
+  assert.match(
+    (await timer.getAttribute('aria-label')) ?? '',
+    new RegExp(`^${tr(AZ, 'a11yCountdown')} 00:0\\d$`),
+  );
   assert.equal(await dialled(page), undefined);
 
   const alarm = await waitFor('the stored alarm', async () => (await storedAlarms())[before]);
@@ -72,7 +79,10 @@ test('a guest presses "112": after the countdown the alarm is stored, 112 is dia
     (await page.getByTestId('alarm-status-card').innerText()).replace(/\s+/g, ' '),
     /\b\d{2}:\d{2}\b/,
   );
-  assert.match(await page.getByTestId('position-text').innerText(), /^40\.40930, 49\.86710( ±\d+ m)?$/);
+  assert.match(
+    await page.getByTestId('position-text').innerText(),
+    /^40\.40930, 49\.86710( ±\d+ m)?$/,
+  );
   // (closing the card is left to the unit tests: headless Chromium takes no input after "tel:")
   await checkA11y(page, 'map with the alarm status card');
   await context.close();

@@ -28,15 +28,24 @@ const label = (f: Failure) => (typeof f === 'string' ? f : `slow ${f.slowMs} ms`
 const UNAVAILABLE = tr(AZ, 'serviceUnavailable');
 /** The messages seen so far once `failure` has had its say. */
 const said = (before: readonly string[], failure: Failure): string[] =>
-  failure === 'stopped' || before[before.length - 1] === UNAVAILABLE ? [...before] : [...before, UNAVAILABLE];
+  failure === 'stopped' || before[before.length - 1] === UNAVAILABLE
+    ? [...before]
+    : [...before, UNAVAILABLE];
 
 /** Makes the back-end fail for this context; gives the way to bring it back. */
-async function breakBackEnd(context: BrowserContext, failure: Failure): Promise<() => Promise<void>> {
+async function breakBackEnd(
+  context: BrowserContext,
+  failure: Failure,
+): Promise<() => Promise<void>> {
   const pattern = `${apiUrl()}/v1/**`;
   const handler = async (route: Route) => {
     if (failure === 'stopped') return route.abort('connectionrefused');
     if (failure === 'error') {
-      return route.fulfill({ status: 500, contentType: 'application/json', body: '{"Message":"x"}' });
+      return route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: '{"Message":"x"}',
+      });
     }
     await new Promise((resolve) => setTimeout(resolve, failure.slowMs));
     // the page may have given up on the request, or be gone, meanwhile
@@ -95,7 +104,10 @@ async function signedIn(who: Identity, options: SessionOptions = {}): Promise<Wa
 
 async function guest(): Promise<Watched> {
   const token = await guestToken();
-  const s = await open({ login: { token, permission: 'Guest' }, preferences: { showCustomLocationDialog: true } });
+  const s = await open({
+    login: { token, permission: 'Guest' },
+    preferences: { showCustomLocationDialog: true },
+  });
   await s.page.getByTestId('sos-button').waitFor(T);
   return s;
 }
@@ -104,7 +116,11 @@ const loaderGone = (page: Page, bound = T) =>
   page.locator('[data-testid="overlay-loader"]').waitFor({ state: 'detached', ...bound });
 
 /** The app still stands after a failure: no page error, no loader, no message unless one is due. */
-async function stillWorking(s: Watched, expectedAlerts: readonly string[] = [], bound = T): Promise<void> {
+async function stillWorking(
+  s: Watched,
+  expectedAlerts: readonly string[] = [],
+  bound = T,
+): Promise<void> {
   await loaderGone(s.page, bound);
   // a message, when one is due, comes with the failure: give it a moment to show
   await s.page.waitForTimeout(700);
@@ -138,7 +154,8 @@ test('guest entry on the welcome page tells of a failure while the back-end is d
     const restore = await breakBackEnd(s.context, failure);
     await s.page.getByTestId('welcome-guest').click();
     // while the request is under way the loader covers the page
-    if (typeof failure !== 'string') await s.page.getByTestId('overlay-loader').waitFor({ state: 'attached', ...T });
+    if (typeof failure !== 'string')
+      await s.page.getByTestId('overlay-loader').waitFor({ state: 'attached', ...T });
     expected = said(expected, failure);
     await stillWorking(s, expected, typeof failure === 'string' ? T : GIVE_UP);
     assert.equal(await s.page.getByTestId('welcome-guest').isVisible(), true, label(failure));
@@ -245,7 +262,11 @@ test('relatives: the lists and an invitation say a failure, and both work once t
 
 test('the inbox opens without its page while the back-end fails, and fills when opened again', async () => {
   const s = await signedIn(identity(43));
-  const back = () => s.page.getByTestId('NotificationsPage').getByRole('button', { name: tr(AZ, 'a11yBack') }).click();
+  const back = () =>
+    s.page
+      .getByTestId('NotificationsPage')
+      .getByRole('button', { name: tr(AZ, 'a11yBack') })
+      .click();
   let expected: string[] = [];
   for (const failure of [...FAILURES, { slowMs: 2_000 }]) {
     const restore = await breakBackEnd(s.context, failure);
@@ -254,7 +275,11 @@ test('the inbox opens without its page while the back-end fails, and fills when 
     if (typeof failure === 'string') {
       expected = said(expected, failure);
       await stillWorking(s, expected);
-      assert.equal(await s.page.getByTestId('notifications-loading').isVisible(), true, label(failure));
+      assert.equal(
+        await s.page.getByTestId('notifications-loading').isVisible(),
+        true,
+        label(failure),
+      );
       if (failure === 'error') await checkA11y(s.page, 'inbox, still loading');
     } else {
       await s.page.getByText(tr(AZ, 'noAnyNotification')).waitFor(T);
@@ -276,7 +301,9 @@ test('first aid and the profile show their loading state while the back-end fail
   // instead (first_aid_offline.test.ts)
   const s = await signedIn(identity(44), {
     beforeLoad: async (_page, context) => {
-      await context.addInitScript({ content: "Object.defineProperty(window, 'caches', { value: undefined });" });
+      await context.addInitScript({
+        content: "Object.defineProperty(window, 'caches', { value: undefined });",
+      });
     },
   });
   let restore = await breakBackEnd(s.context, { slowMs: TOO_SLOW_MS });
@@ -315,7 +342,11 @@ test('an alarm raised while the back-end is down, then failing, is stored once i
   let restore = await breakBackEnd(s.context, 'stopped');
   await s.page.getByTestId('sos-button').click();
   await s.page.getByTestId('sos-page').waitFor({ state: 'visible' });
-  await s.page.waitForFunction('globalThis.__browserTestSeam?.lastDialled === "tel:112"', undefined, T);
+  await s.page.waitForFunction(
+    'globalThis.__browserTestSeam?.lastDialled === "tel:112"',
+    undefined,
+    T,
+  );
   await s.page.getByTestId('MapPage').waitFor({ state: 'visible', ...T });
   await stillWorking(s);
   assert.notEqual(await s.page.evaluate(() => localStorage.getItem('alarm_outbox')), null);
@@ -327,13 +358,18 @@ test('an alarm raised while the back-end is down, then failing, is stored once i
   assert.notEqual(await s.page.evaluate(() => localStorage.getItem('alarm_outbox')), null);
   await restore();
 
-  await s.page.waitForFunction("localStorage.getItem('alarm_outbox') === null", undefined, { timeout: 60_000 });
+  await s.page.waitForFunction("localStorage.getItem('alarm_outbox') === null", undefined, {
+    timeout: 60_000,
+  });
   const alarms = await storedAlarms();
   assert.equal(alarms.length, before + 1);
   assert.equal(alarms[before].role, 'Guest');
   // a retry that met the failing back-end says so; no answer at all says nothing
   await loaderGone(s.page);
   assert.deepEqual(s.pageErrors(), []);
-  assert.ok((await s.alerts()).every((a) => a === UNAVAILABLE), (await s.alerts()).join(' | '));
+  assert.ok(
+    (await s.alerts()).every((a) => a === UNAVAILABLE),
+    (await s.alerts()).join(' | '),
+  );
   await s.context.close();
 });

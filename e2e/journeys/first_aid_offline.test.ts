@@ -22,13 +22,15 @@ async function stopBackEnd(context: BrowserContext): Promise<void> {
 }
 
 const keptCount = (page: Page) =>
-  page.evaluate("caches.open('offline-v1').then((c) => c.keys()).then((k) => k.length)") as Promise<number>;
+  page.evaluate(
+    "caches.open('offline-v1').then((c) => c.keys()).then((k) => k.length)",
+  ) as Promise<number>;
 
 async function pictureShows(page: Page): Promise<string> {
   const img = page.getByTestId('information-detail-picture').locator('img[src^="blob:"]').first();
   await img.waitFor({ state: 'attached', ...T });
   await page.waitForFunction(
-    "(() => { const i = document.querySelector('[data-testid=\"information-detail-picture\"] img[src^=\"blob:\"]'); return !!i && i.complete && i.naturalWidth > 0; })()",
+    '(() => { const i = document.querySelector(\'[data-testid="information-detail-picture"] img[src^="blob:"]\'); return !!i && i.complete && i.naturalWidth > 0; })()',
     undefined,
     T,
   );
@@ -41,7 +43,9 @@ test('first aid opened once, then the back-end stopped: the tab and every detail
     login: { token, permission: 'Guest' },
     preferences: { showCustomLocationDialog: true },
   });
-  const categories = (await (await apiCall('GET', '/v1/Category/client-detail?Language=1', token)).json()) as Categories;
+  const categories = (await (
+    await apiCall('GET', '/v1/Category/client-detail?Language=1', token)
+  ).json()) as Categories;
   const ids = [...new Set(categories.list.flatMap((c) => c.safetyInstructions.map((i) => i.id)))];
   assert.ok(ids.length >= 2, 'the seed has instructions to open');
 
@@ -61,7 +65,8 @@ test('first aid opened once, then the back-end stopped: the tab and every detail
   await s.page.getByTestId('root-tab-button-0').click();
   await firstAidTab.click();
   await s.page.getByTestId('information-list').waitFor(T);
-  for (const c of categories.list) await s.page.getByText(c.name, { exact: true }).first().waitFor(T);
+  for (const c of categories.list)
+    await s.page.getByText(c.name, { exact: true }).first().waitFor(T);
   await checkA11y(s.page, 'first aid, kept');
 
   // an instruction never opened before, with its picture

@@ -119,13 +119,23 @@ test('the web build served by the back-end itself lets a guest in, without any C
   await page.getByTestId('sos-button').waitFor(T);
   assert.equal(await storedValue(page, 'permission'), 'Guest');
   // page, bundle and API all came from the back-end's own origin
-  assert.deepEqual(foreign.filter((u) => !u.startsWith('data:') && !u.startsWith('blob:')), []);
-  assert.deepEqual(lines.filter((l) => /CORS|pageerror/.test(l)), []);
+  assert.deepEqual(
+    foreign.filter((u) => !u.startsWith('data:') && !u.startsWith('blob:')),
+    [],
+  );
+  assert.deepEqual(
+    lines.filter((l) => /CORS|pageerror/.test(l)),
+    [],
+  );
   await context.close();
 });
 
 test('on the web: browser back on a terms page stays in the app, the Russian terms sentence is whole, no console error', async () => {
-  const { page, context, console: lines } = await openApp(browser(), {
+  const {
+    page,
+    context,
+    console: lines,
+  } = await openApp(browser(), {
     preferences: { passed_intro: true },
     appLocale: 'ru-RU',
   });
@@ -137,7 +147,10 @@ test('on the web: browser back on a terms page stays in the app, the Russian ter
     return el ? el.scrollHeight - el.clientHeight : -1;
   });
   assert.ok(clipped >= 0 && clipped <= 1, `the sentence is cut by ${clipped} px`);
-  assert.match((await page.locator('#terms-sentence').innerText()).trim(), new RegExp(`${tr('ru-RU', 'accept')}$`));
+  assert.match(
+    (await page.locator('#terms-sentence').innerText()).trim(),
+    new RegExp(`${tr('ru-RU', 'accept')}$`),
+  );
 
   // from the page: back returns to the welcome page
   await page.getByTestId('terms-link-1').click();
@@ -159,11 +172,17 @@ test('on the web: browser back on a terms page stays in the app, the Russian ter
   // the app's own back button leaves no entry behind: browser back then still stays in the app
   await page.getByTestId('dialog-terms-link-1').click();
   await page.getByTestId('terms-page').waitFor(T);
-  await page.getByTestId('terms-page').getByRole('button', { name: tr('ru-RU', 'a11yBack') }).click();
+  await page
+    .getByTestId('terms-page')
+    .getByRole('button', { name: tr('ru-RU', 'a11yBack') })
+    .click();
   await page.getByTestId('terms-page').waitFor({ state: 'detached', ...T });
   await page.getByTestId('terms-dialog').waitFor(T);
 
-  assert.deepEqual(lines.filter((l) => /BackHandler|pageerror/.test(l)), []);
+  assert.deepEqual(
+    lines.filter((l) => /BackHandler|pageerror/.test(l)),
+    [],
+  );
   await context.close();
 });
 
@@ -177,7 +196,11 @@ test('a selected tab label breaks like an unselected one, in every language', as
     });
     await page.getByTestId('sos-button').waitFor(T);
     const heights = async () =>
-      Promise.all([0, 1, 3, 4].map(async (i) => (await page.getByTestId(`root-tab-label-${i}`).boundingBox())!.height));
+      Promise.all(
+        [0, 1, 3, 4].map(
+          async (i) => (await page.getByTestId(`root-tab-label-${i}`).boundingBox())!.height,
+        ),
+      );
     const first = await heights();
     for (const i of [1, 3, 4, 0]) {
       await page.getByTestId(`root-tab-button-${i}`).click();

@@ -17,13 +17,17 @@ const termsChecked = (page: Page) =>
   page.getByRole('checkbox', { name: tr(AZ, 'a11yTermsCheckbox'), checked: true }).count();
 
 /** The point where the control is drawn, and whether the loader is what lies on top there. */
-async function centreOf(page: Page, testId: string): Promise<{ x: number; y: number; loaderOnTop: boolean }> {
+async function centreOf(
+  page: Page,
+  testId: string,
+): Promise<{ x: number; y: number; loaderOnTop: boolean }> {
   const box = await page.getByTestId(testId).boundingBox();
   assert.ok(box, `${testId} is not drawn`);
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   const loaderOnTop = await page.evaluate(
-    ([px, py]) => Boolean(document.elementFromPoint(px, py)?.closest('[data-testid="overlay-loader"]')),
+    ([px, py]) =>
+      Boolean(document.elementFromPoint(px, py)?.closest('[data-testid="overlay-loader"]')),
     [x, y] as const,
   );
   return { x, y, loaderOnTop };

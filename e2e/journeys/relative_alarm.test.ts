@@ -29,13 +29,20 @@ interface Note {
 }
 
 async function inbox(token: string): Promise<Note[]> {
-  const answer = await apiCall('GET', '/v1/Notifications?Language=1&PageNumber=1&PageSize=50', token);
+  const answer = await apiCall(
+    'GET',
+    '/v1/Notifications?Language=1&PageNumber=1&PageSize=50',
+    token,
+  );
   assert.equal(answer.status, 200);
   return ((await answer.json()) as { list: Note[] }).list;
 }
 
 /** `owner` adds `relative`, who accepts: `relative` is in `owner`'s own list. */
-async function becomeRelatives(owner: string, relative: { token: string; phoneNumber: string }): Promise<void> {
+async function becomeRelatives(
+  owner: string,
+  relative: { token: string; phoneNumber: string },
+): Promise<void> {
   assert.equal(await invite(owner, relative.phoneNumber), 200);
   const invitation = (await inbox(relative.token)).find((n) => n.notificationType?.value === 4);
   assert.ok(invitation, 'the invitation is in the inbox');
@@ -68,7 +75,8 @@ async function signedIn(
   return { ...session, token };
 }
 
-const alertsIn = async (token: string) => (await inbox(token)).filter((n) => n.notificationType?.value === 7);
+const alertsIn = async (token: string) =>
+  (await inbox(token)).filter((n) => n.notificationType?.value === 7);
 
 /** The centre of an element on screen. */
 async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
@@ -118,8 +126,14 @@ test("A raises an alarm: B, A's relative, gets the push and the row, and sees A'
   await b.page.waitForTimeout(1_500);
   const map = await centreOf(b.page, '[data-testid="map-view"]');
   const pin = (await b.page.locator('.map-relative-marker').boundingBox())!;
-  assert.ok(Math.abs(pin.x + pin.width / 2 - map.x) < 3, `pin ${JSON.stringify(pin)} vs centre ${JSON.stringify(map)}`);
-  assert.ok(Math.abs(pin.y + pin.height - map.y) < 4, `pin ${JSON.stringify(pin)} vs centre ${JSON.stringify(map)}`);
+  assert.ok(
+    Math.abs(pin.x + pin.width / 2 - map.x) < 3,
+    `pin ${JSON.stringify(pin)} vs centre ${JSON.stringify(map)}`,
+  );
+  assert.ok(
+    Math.abs(pin.y + pin.height - map.y) < 4,
+    `pin ${JSON.stringify(pin)} vs centre ${JSON.stringify(map)}`,
+  );
   // one's own position keeps its own, different marker
   assert.equal(await b.page.locator('.map-relative-marker').count(), 1);
   await checkA11y(b.page, "map with a relative's position");
@@ -155,9 +169,13 @@ test("a guest's alarm alerts nobody; the relative's next alarm still arrives, on
   assert.equal((await storedAlarms()).length, before + 2);
 
   const title = tr(AZ, 'relativeAlarmTitle').replace('#name', `${whoA.name} ${whoA.surname}`);
-  await waitFor('the push on B', async () => (await shownNotifications(b.page)).find((n) => n.title === title));
+  await waitFor('the push on B', async () =>
+    (await shownNotifications(b.page)).find((n) => n.title === title),
+  );
   await b.page.waitForTimeout(500);
-  const pushes = (await shownNotifications(b.page)).filter((n) => n.title.endsWith('həyəcan siqnalı verdi'));
+  const pushes = (await shownNotifications(b.page)).filter((n) =>
+    n.title.endsWith('həyəcan siqnalı verdi'),
+  );
   assert.deepEqual(
     pushes.map((n) => n.title),
     [title],

@@ -83,7 +83,10 @@ test('two citizens become relatives: invitation, push, inbox, accept, both lists
   await checkA11y(b.page, 'notification dialog');
   await b.page.getByTestId('notification-dialog-close').click();
   await b.page.getByTestId('notification-dialog').waitFor({ state: 'detached', ...T });
-  await b.page.getByTestId('NotificationsPage').getByRole('button', { name: tr(AZ, 'a11yBack') }).click();
+  await b.page
+    .getByTestId('NotificationsPage')
+    .getByRole('button', { name: tr(AZ, 'a11yBack') })
+    .click();
   await b.page.getByTestId('notification-badge').waitFor({ state: 'hidden', ...T });
 
   // A's first list shows B; B's second list shows A
@@ -106,11 +109,13 @@ test('two citizens become relatives: invitation, push, inbox, accept, both lists
   await b.context.close();
 });
 
-test('inviting refusals: an unknown number offers the store link, one\'s own number, an invitation still pending', async () => {
+test("inviting refusals: an unknown number offers the store link, one's own number, an invitation still pending", async () => {
   const [whoA, whoB] = [identity(12), identity(13)];
   const a = await signedIn(whoA);
   await signUpCitizen(whoB);
-  await a.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(a.page.url()).origin });
+  await a.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: new URL(a.page.url()).origin,
+  });
   await openAddPanel(a.page);
 
   await inviteFromPanel(a.page, '+994552999999');
@@ -118,7 +123,10 @@ test('inviting refusals: an unknown number offers the store link, one\'s own num
   await checkA11y(a.page, 'share dialog');
   await a.page.getByTestId('share-dialog-copy').click();
   await a.page.getByText(tr(AZ, 'copied')).waitFor(T);
-  assert.equal(await a.page.evaluate(() => navigator.clipboard.readText()), 'https://rescora.example/app');
+  assert.equal(
+    await a.page.evaluate(() => navigator.clipboard.readText()),
+    'https://rescora.example/app',
+  );
   await a.page.getByTestId('dialog-backdrop').click({ position: { x: 5, y: 5 } });
   await a.page.getByText(tr(AZ, 'citizenNotFound')).waitFor({ state: 'hidden', ...T });
 
@@ -142,10 +150,13 @@ test('first aid lists the categories in the current language and opens a detail 
   const s = await signedIn(identity(14));
   await tab(s.page, 'firstAid').click();
   await s.page.getByTestId('information-list').waitFor(T);
-  const categories = (await (await apiCall('GET', '/v1/Category/client-detail?Language=1', s.token)).json()) as {
+  const categories = (await (
+    await apiCall('GET', '/v1/Category/client-detail?Language=1', s.token)
+  ).json()) as {
     list: { name: string; safetyInstructions: { id: number; title: string }[] }[];
   };
-  for (const c of categories.list) await s.page.getByText(c.name, { exact: true }).first().waitFor(T);
+  for (const c of categories.list)
+    await s.page.getByText(c.name, { exact: true }).first().waitFor(T);
   await checkA11y(s.page, 'first aid');
   const first = categories.list[0].safetyInstructions[0];
   await s.page.getByTestId(`info-card-${first.id}`).click();
@@ -167,7 +178,10 @@ test('logout ends on the splash page with the stored login gone and no way back'
   assert.equal(await storedValue(s.page, 'secure.token'), undefined);
   assert.equal(await storedValue(s.page, 'permission'), undefined);
   await s.page.goBack().catch(() => undefined);
-  await s.page.getByTestId('sos-button').waitFor({ state: 'detached', timeout: 3000 }).catch(() => undefined);
+  await s.page
+    .getByTestId('sos-button')
+    .waitFor({ state: 'detached', timeout: 3000 })
+    .catch(() => undefined);
   assert.equal(await s.page.getByTestId('sos-button').count(), 0);
   await s.context.close();
 });

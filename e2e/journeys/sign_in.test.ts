@@ -185,8 +185,14 @@ test('switching to Russian changes the texts, the news topic and the back-end la
   });
   await expectRootShell(page);
   await page.getByTestId('root-tab-button-4').click();
-  const changed = page.waitForRequest((r) => r.url().includes('/Citizens/change-citizen-language'), T);
-  await page.getByRole('button', { name: tr(AZ, 'a11yLanguage') }).first().click();
+  const changed = page.waitForRequest(
+    (r) => r.url().includes('/Citizens/change-citizen-language'),
+    T,
+  );
+  await page
+    .getByRole('button', { name: tr(AZ, 'a11yLanguage') })
+    .first()
+    .click();
   await page.getByText('Русский').waitFor(T);
   await checkA11y(page, 'language menu');
   await page.getByText('Русский').click();
@@ -196,7 +202,9 @@ test('switching to Russian changes the texts, the news topic and the back-end la
   await page.getByText(tr('ru-RU', 'profileInfo')).waitFor(T);
   await checkA11y(page, 'profile in Russian');
   assert.equal(await page.evaluate(() => localStorage.getItem('locale')), 'ru-RU');
-  const topics = frames.map((f) => JSON.parse(f) as { type: string; topic?: string }).filter((f) => f.topic);
+  const topics = frames
+    .map((f) => JSON.parse(f) as { type: string; topic?: string })
+    .filter((f) => f.topic);
   assert.deepEqual(
     topics.slice(-4).map((f) => `${f.type} ${f.topic}`),
     ['unsubscribe AzNews', 'unsubscribe RuNews', 'unsubscribe EnNews', 'subscribe RuNews'],

@@ -38,7 +38,8 @@ const SMALL_TARGETS = `(() => {
 export async function checkA11y(page: Page, screenName: string): Promise<void> {
   // E2E_SCREENSHOTS=<dir> keeps a picture of every checked screen, for looking at layouts
   const shots = process.env.E2E_SCREENSHOTS;
-  if (shots) await page.screenshot({ path: join(shots, `${screenName.replace(/[^\w-]+/g, '_')}.png`) });
+  if (shots)
+    await page.screenshot({ path: join(shots, `${screenName.replace(/[^\w-]+/g, '_')}.png`) });
   const results = await new AxeBuilder({ page }).analyze();
   const lines: string[] = [];
   for (const v of results.violations) {
@@ -50,5 +51,6 @@ export async function checkA11y(page: Page, screenName: string): Promise<void> {
   for (const target of (await page.evaluate(SMALL_TARGETS)) as string[]) {
     lines.push(`  touch target smaller than 44 × 44: ${target}`);
   }
-  if (lines.length > 0) throw new Error(`accessibility violations on ${screenName}:\n${lines.join('\n')}`);
+  if (lines.length > 0)
+    throw new Error(`accessibility violations on ${screenName}:\n${lines.join('\n')}`);
 }

@@ -5,7 +5,12 @@ import { rememberSecret } from './secrets.ts';
 export const apiUrl = () => process.env.E2E_API_URL!;
 export const appUrl = () => process.env.E2E_APP_URL!;
 
-async function call(method: string, path: string, token?: string, body?: unknown): Promise<Response> {
+async function call(
+  method: string,
+  path: string,
+  token?: string,
+  body?: unknown,
+): Promise<Response> {
   return fetch(`${apiUrl()}${path}`, {
     method,
     headers: {
@@ -65,9 +70,14 @@ export async function guestToken(): Promise<string> {
 
 /** Registers and verifies a citizen through the API; gives the bearer token. */
 export async function signUpCitizen(who: Identity): Promise<string> {
-  const q = new URLSearchParams({ PinCode: who.pinCode, PhoneNumber: who.phoneNumber, SerialNumber: who.serialNumber });
+  const q = new URLSearchParams({
+    PinCode: who.pinCode,
+    PhoneNumber: who.phoneNumber,
+    SerialNumber: who.serialNumber,
+  });
   const registered = await call('POST', `/v1/Citizens/citizen-register?${q}`);
-  if (registered.status !== 200) throw new Error(`citizen register: ${registered.status} ${await registered.text()}`);
+  if (registered.status !== 200)
+    throw new Error(`citizen register: ${registered.status} ${await registered.text()}`);
   const transactionId = await registered.text();
   const verified = await call('PATCH', '/v1/Citizens/verify-phone-otp', undefined, {
     otp: await lastCode(who.phoneNumber),

@@ -38,19 +38,30 @@ export interface ContextOptions {
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-export async function newContext(browser: Browser, appUrl: string, options: ContextOptions = {}): Promise<BrowserContext> {
-  const geolocation = options.geolocation === undefined ? { latitude: 40.4093, longitude: 49.8671 } : options.geolocation;
+export async function newContext(
+  browser: Browser,
+  appUrl: string,
+  options: ContextOptions = {},
+): Promise<BrowserContext> {
+  const geolocation =
+    options.geolocation === undefined
+      ? { latitude: 40.4093, longitude: 49.8671 }
+      : options.geolocation;
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: options.locale ?? 'en-US',
     ...(geolocation ? { geolocation } : {}),
   });
-  await context.grantPermissions(geolocation ? ['geolocation', 'notifications'] : ['notifications'], {
-    origin: new URL(appUrl).origin,
-  });
+  await context.grantPermissions(
+    geolocation ? ['geolocation', 'notifications'] : ['notifications'],
+    {
+      origin: new URL(appUrl).origin,
+    },
+  );
   await context.route('**/*', (route) => {
     const url = new URL(route.request().url());
-    if (url.protocol === 'data:' || url.protocol === 'blob:' || LOOPBACK.has(url.hostname)) return route.continue();
+    if (url.protocol === 'data:' || url.protocol === 'blob:' || LOOPBACK.has(url.hostname))
+      return route.continue();
     return route.abort('blockedbyclient');
   });
   return context;

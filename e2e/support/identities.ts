@@ -22,7 +22,11 @@ export function makeIdentities(count: number): Identity[] {
       surname: ['Məmmədov', 'Hüseynova', 'Əliyev', 'Quliyeva', 'Babayev', 'Kərimova'][i % 6],
       patronymic: 'Test',
       bloodType: 'A(II) Rh+',
-      phoneNumber: `+994${OPERATORS[i % OPERATORS.length]}2${n}${String(i % 1000).padStart(3, '0')}`.slice(0, 13),
+      phoneNumber:
+        `+994${OPERATORS[i % OPERATORS.length]}2${n}${String(i % 1000).padStart(3, '0')}`.slice(
+          0,
+          13,
+        ),
     };
   });
 }

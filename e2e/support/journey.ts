@@ -92,7 +92,11 @@ export async function storedValue(page: Page, key: string): Promise<unknown> {
 }
 
 /** Waits until `probe` gives a value, for what the app and the back-end do in their own time. */
-export async function waitFor<T>(what: string, probe: () => Promise<T | undefined>, limitMs = 20_000): Promise<T> {
+export async function waitFor<T>(
+  what: string,
+  probe: () => Promise<T | undefined>,
+  limitMs = 20_000,
+): Promise<T> {
   const until = Date.now() + limitMs;
   for (;;) {
     const value = await probe();
@@ -106,4 +110,8 @@ export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve
 
 /** The last "tel:" address the page handed to the browser (the web build's test seam keeps it). */
 export const dialled = (page: Page) =>
-  page.evaluate(() => (globalThis as { __browserTestSeam?: { lastDialled?: string } }).__browserTestSeam?.lastDialled);
+  page.evaluate(
+    () =>
+      (globalThis as { __browserTestSeam?: { lastDialled?: string } }).__browserTestSeam
+        ?.lastDialled,
+  );

@@ -23,5 +23,7 @@ export async function recordNotifications(context: BrowserContext): Promise<void
 }
 
 export async function shownNotifications(page: Page): Promise<{ title: string; body: string }[]> {
-  return page.evaluate('window.__notifications || []') as Promise<{ title: string; body: string }[]>;
+  return page.evaluate('window.__notifications || []') as Promise<
+    { title: string; body: string }[]
+  >;
 }

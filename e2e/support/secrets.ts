@@ -23,12 +23,17 @@ export function watchSecrets(page: Page): void {
     const auth = request.headers().authorization;
     if (auth?.startsWith('Bearer ')) rememberSecret(auth.slice('Bearer '.length));
     const url = new URL(request.url());
-    rememberSecret(url.searchParams.get('firebaseToken') === 'null' ? undefined : url.searchParams.get('firebaseToken'));
+    rememberSecret(
+      url.searchParams.get('firebaseToken') === 'null'
+        ? undefined
+        : url.searchParams.get('firebaseToken'),
+    );
     const body = request.postData();
     if (body?.startsWith('{')) {
       try {
         const json = JSON.parse(body) as Record<string, unknown>;
-        for (const key of ['otp', 'firebaseToken']) if (typeof json[key] === 'string') rememberSecret(json[key]);
+        for (const key of ['otp', 'firebaseToken'])
+          if (typeof json[key] === 'string') rememberSecret(json[key]);
       } catch {
         // not JSON: nothing to remember
       }

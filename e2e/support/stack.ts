@@ -49,7 +49,10 @@ export async function startServer(env: Record<string, string>): Promise<ServerHa
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${log.join('\n')}`)), 60_000);
+    const timer = setTimeout(
+      () => reject(new Error(`server did not start:\n${log.join('\n')}`)),
+      60_000,
+    );
     const onData = (chunk: Buffer) => {
       for (const line of chunk.toString('utf8').split('\n')) {
         if (!line) continue;
@@ -82,20 +85,34 @@ export async function startServer(env: Record<string, string>): Promise<ServerHa
 }
 
 /** Exports the web build with a settings file of its own; returns the build folder. */
-export async function buildWebApp(settings: Record<string, string>, outDir: string): Promise<string> {
+export async function buildWebApp(
+  settings: Record<string, string>,
+  outDir: string,
+): Promise<string> {
   fs.mkdirSync(runDir, { recursive: true });
   const envFile = path.join(runDir, 'app.env');
-  fs.writeFileSync(envFile, Object.entries(settings).map(([k, v]) => `${k}=${v}`).join('\n') + '\n');
+  fs.writeFileSync(
+    envFile,
+    Object.entries(settings)
+      .map(([k, v]) => `${k}=${v}`)
+      .join('\n') + '\n',
+  );
   await new Promise<void>((resolve, reject) => {
     const out: string[] = [];
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-      cwd: path.join(repoRoot, 'app'),
-      env: { ...process.env, APP_ENV_FILE: envFile, EXPO_OFFLINE: '1', CI: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+      {
+        cwd: path.join(repoRoot, 'app'),
+        env: { ...process.env, APP_ENV_FILE: envFile, EXPO_OFFLINE: '1', CI: '1' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     child.stdout!.on('data', (c: Buffer) => out.push(c.toString()));
     child.stderr!.on('data', (c: Buffer) => out.push(c.toString()));
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`web export failed:\n${out.join('')}`))));
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`web export failed:\n${out.join('')}`)),
+    );
   });
   // the service worker that keeps the shell offline, as `npm run build:web` writes it
   await new Promise<void>((resolve, reject) => {
@@ -106,7 +123,9 @@ export async function buildWebApp(settings: Record<string, string>, outDir: stri
     });
     child.stdout!.on('data', (c: Buffer) => out.push(c.toString()));
     child.stderr!.on('data', (c: Buffer) => out.push(c.toString()));
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`service worker failed:\n${out.join('')}`))));
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`service worker failed:\n${out.join('')}`)),
+    );
   });
   return outDir;
 }
@@ -125,7 +144,10 @@ const TYPES: Record<string, string> = {
 };
 
 /** Serves a static build; unknown paths get index.html (the app routes itself). */
-export async function serveStatic(root: string, port = 0): Promise<{ url: string; close(): Promise<void> }> {
+export async function serveStatic(
+  root: string,
+  port = 0,
+): Promise<{ url: string; close(): Promise<void> }> {
   const server = http.createServer((req, res) => {
     const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     let file = path.normalize(path.join(root, urlPath));
@@ -148,7 +170,10 @@ export async function startStack(): Promise<Stack> {
   const appOrigin = `http://127.0.0.1:${appPort}`;
   const dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rescora-e2e-'));
   const registry = path.join(dbDir, 'registry.json');
-  fs.writeFileSync(registry, JSON.stringify(makeIdentities(60).map(({ phoneNumber: _, ...entry }) => entry)));
+  fs.writeFileSync(
+    registry,
+    JSON.stringify(makeIdentities(60).map(({ phoneNumber: _, ...entry }) => entry)),
+  );
   const outDir = path.join(runDir, 'web');
   const server = await startServer({
     DATABASE: path.join(dbDir, 'e2e.sqlite'),

@@ -11,7 +11,9 @@ const cache = new Map<Locale, Record<string, string>>();
 export function texts(locale: Locale): Record<string, string> {
   let t = cache.get(locale);
   if (!t) {
-    t = JSON.parse(fs.readFileSync(path.join(repoRoot, 'app', 'assets', 'locales', `${locale}.json`), 'utf8')) as Record<string, string>;
+    t = JSON.parse(
+      fs.readFileSync(path.join(repoRoot, 'app', 'assets', 'locales', `${locale}.json`), 'utf8'),
+    ) as Record<string, string>;
     cache.set(locale, t);
   }
   return t;

@@ -113,7 +113,9 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     newsPollMs,
     registry: env.REGISTRY?.trim() ? path.resolve(env.REGISTRY.trim()) : undefined,
-    webRoot: env.WEB_ROOT?.trim() ? path.resolve(env.INIT_CWD ?? process.cwd(), env.WEB_ROOT.trim()) : undefined,
+    webRoot: env.WEB_ROOT?.trim()
+      ? path.resolve(env.INIT_CWD ?? process.cwd(), env.WEB_ROOT.trim())
+      : undefined,
   };
 }
 

@@ -54,7 +54,10 @@ describe('messages for people', () => {
     assert.deepEqual(missing, []);
     for (const t of knownMessages()) {
       const words = ([1, 2, 4] as const).map((l) => personMessage(t, l));
-      assert.ok(words.every((w) => typeof w === 'string' && w.length > 0), t);
+      assert.ok(
+        words.every((w) => typeof w === 'string' && w.length > 0),
+        t,
+      );
       assert.equal(new Set(words).size, 3, `"${t}" is not translated`);
     }
   });
@@ -71,9 +74,14 @@ describe('messages for people', () => {
 
   test('a signed-in person hears the language of the account', async () => {
     const user = await registerForeigner(server, 'Lang');
-    const changed = await call(server.url, 'PATCH', '/v1/Citizens/change-citizen-language?LanguageUsed=4', {
-      token: user.token,
-    });
+    const changed = await call(
+      server.url,
+      'PATCH',
+      '/v1/Citizens/change-citizen-language?LanguageUsed=4',
+      {
+        token: user.token,
+      },
+    );
     assert.equal(changed.status, 200);
     const answer = await call(server.url, 'POST', '/v1/Contacts/create-contact', {
       token: user.token,

@@ -23,10 +23,13 @@ describe('the web build on the back-end origin', () => {
     assert.equal(answer.status, 404);
   });
 
-  test('a build made after the start is served: files, and the page for the app\'s own paths', async () => {
+  test("a build made after the start is served: files, and the page for the app's own paths", async () => {
     fs.mkdirSync(path.join(webRoot, '_expo', 'static', 'js'), { recursive: true });
     fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
-    fs.writeFileSync(path.join(webRoot, '_expo', 'static', 'js', 'entry-1a2b.js'), 'console.log(1)');
+    fs.writeFileSync(
+      path.join(webRoot, '_expo', 'static', 'js', 'entry-1a2b.js'),
+      'console.log(1)',
+    );
 
     const page = await get('/');
     assert.equal(page.status, 200);

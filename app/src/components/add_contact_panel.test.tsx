@@ -18,7 +18,10 @@ jest.mock('../ui/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../util/helper', () => ({ isDeviceIsTablet: () => false }));
 
 const toast = jest.mocked(showToast);
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 let holders: Holders;
 let controller: PanelControllerHandle;
@@ -92,20 +95,23 @@ describe('a press of "add"', () => {
     ['a complete number', '552345678', '+994 (55) 234-56-78', '+994552345678'],
     ['only the country code', '', '+994', '+994'],
     ['a number cut short, sent as typed', '5523', '+994 (55) 23', '+9945523'],
-  ])('with %s sends it without mask characters, after the loader and a pause', async (_, digits, shown, sent) => {
-    renderOpenPanel();
-    typeChars(digits);
-    expect(valueOf()).toBe(shown);
-    const show = jest.spyOn(Loader, 'show');
-    pressAdd();
-    await act(() => jest.advanceTimersByTimeAsync(100));
-    expect(show).toHaveBeenCalledTimes(1);
-    expect(mockCreateContact).not.toHaveBeenCalled();
-    await settle();
-    expect(mockCreateContact).toHaveBeenCalledTimes(1);
-    expect(mockCreateContact).toHaveBeenCalledWith(sent);
-    show.mockRestore();
-  });
+  ])(
+    'with %s sends it without mask characters, after the loader and a pause',
+    async (_, digits, shown, sent) => {
+      renderOpenPanel();
+      typeChars(digits);
+      expect(valueOf()).toBe(shown);
+      const show = jest.spyOn(Loader, 'show');
+      pressAdd();
+      await act(() => jest.advanceTimersByTimeAsync(100));
+      expect(show).toHaveBeenCalledTimes(1);
+      expect(mockCreateContact).not.toHaveBeenCalled();
+      await settle();
+      expect(mockCreateContact).toHaveBeenCalledTimes(1);
+      expect(mockCreateContact).toHaveBeenCalledWith(sent);
+      show.mockRestore();
+    },
+  );
 
   it('on success tells so and closes the panel, emptying the field', async () => {
     renderOpenPanel();

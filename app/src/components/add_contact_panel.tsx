@@ -56,9 +56,11 @@ function createPanel({ holders, number, setVisible }: PanelParts) {
   const state = { open: false, height: 0 };
 
   const slide = (to: 0 | 1, done?: () => void) =>
-    Animated.timing(progress, { toValue: to, duration: SLIDE_MS, useNativeDriver }).start(({ finished }) => {
-      if (finished) done?.();
-    });
+    Animated.timing(progress, { toValue: to, duration: SLIDE_MS, useNativeDriver }).start(
+      ({ finished }) => {
+        if (finished) done?.();
+      },
+    );
 
   const controller: PanelController = {
     isOpen: () => state.open,
@@ -87,7 +89,8 @@ function createPanel({ holders, number, setVisible }: PanelParts) {
     onMoveShouldSetPanResponderCapture: (_e, g) => downwards(g),
     onPanResponderTerminationRequest: () => false,
     onPanResponderMove: (_e, g) => {
-      if (state.height > 0) progress.setValue(Math.min(1, Math.max(0, 1 - Math.max(0, g.dy) / state.height)));
+      if (state.height > 0)
+        progress.setValue(Math.min(1, Math.max(0, 1 - Math.max(0, g.dy) / state.height)));
     },
     onPanResponderRelease: (_e, g) => {
       if (g.dy > state.height * CLOSE_SHARE || g.vy > CLOSE_VELOCITY) controller.close();
@@ -165,8 +168,14 @@ export function AddContactPanel({ controller }: AddContactPanelProps) {
 
   if (!visible) return null;
 
-  const translateY = panel.progress.interpolate({ inputRange: [0, 1], outputRange: [panelHeight, 0] });
-  const scrimOpacity = panel.progress.interpolate({ inputRange: [0, 1], outputRange: [0, SCRIM_OPACITY] });
+  const translateY = panel.progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [panelHeight, 0],
+  });
+  const scrimOpacity = panel.progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [0, SCRIM_OPACITY],
+  });
 
   return (
     <View

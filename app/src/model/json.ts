@@ -2,12 +2,7 @@ import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-jso
 
 // JSON as the back-end wrote it: numbers keep their text, so that 3.0 is told apart from 3.
 export type JsonValue =
-  | null
-  | boolean
-  | string
-  | LosslessNumber
-  | JsonValue[]
-  | { [member: string]: JsonValue };
+  null | boolean | string | LosslessNumber | JsonValue[] | { [member: string]: JsonValue };
 
 export type JsonObject = { [member: string]: JsonValue };
 
@@ -22,7 +17,9 @@ export function stringifyJson(value: JsonValue): string {
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value)
+  );
 }
 
 export function isJsonNumber(value: unknown): value is LosslessNumber {
@@ -42,7 +39,12 @@ export function toPlain(value: JsonValue): unknown {
     const out: Record<string, unknown> = {};
     // defineProperty keeps a member named "__proto__" a member
     for (const [k, v] of Object.entries(value)) {
-      Object.defineProperty(out, k, { value: toPlain(v), enumerable: true, writable: true, configurable: true });
+      Object.defineProperty(out, k, {
+        value: toPlain(v),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
     }
     return out;
   }

@@ -21,7 +21,8 @@ function FragileScreen() {
     mounts += 1;
     return 0;
   });
-  if (presses >= 2) throw new Error('profile not readable; sent Authorization: Bearer tok-secret-77');
+  if (presses >= 2)
+    throw new Error('profile not readable; sent Authorization: Bearer tok-secret-77');
   return (
     <Pressable testID="fragile" onPress={() => setPresses((n) => n + 1)}>
       <Text>{`pressed ${presses}`}</Text>

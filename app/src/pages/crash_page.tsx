@@ -78,7 +78,13 @@ export function CrashPage({ onTryAgain }: { onTryAgain: () => void }) {
         lineHeight={1.4}
         style={styles.text}
       />
-      <CrashButton label={t('call112')} color={colors.alarm} size={unit * 14} onPress={call} testID="crash-call-112" />
+      <CrashButton
+        label={t('call112')}
+        color={colors.alarm}
+        size={unit * 14}
+        onPress={call}
+        testID="crash-call-112"
+      />
       <CrashButton
         label={t('tryAgain')}
         color={colors.accent}
@@ -105,9 +111,19 @@ function CrashButton({ label, color, size, onPress, testID }: CrashButtonProps) 
       accessibilityRole="button"
       accessibilityLabel={label}
       testID={testID}
-      style={({ pressed }) => [styles.button, { backgroundColor: color }, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: color },
+        pressed && styles.pressed,
+      ]}
     >
-      <TextWidget text={label} fontWeight={700} fontSize={size} color={colors.white} textAlign="center" />
+      <TextWidget
+        text={label}
+        fontWeight={700}
+        fontSize={size}
+        color={colors.white}
+        textAlign="center"
+      />
     </Pressable>
   );
 }

@@ -1,4 +1,8 @@
-import { createNavigationContainerRef, type NavigationContainerRefWithCurrent, type ParamListBase } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
@@ -55,7 +59,11 @@ async function renderShell(params?: Screens['RootPage']) {
       <Stack.Screen name="RootPage" component={RootPage} initialParams={params} />
       <Stack.Screen name="Other">{() => <Text>other screen</Text>}</Stack.Screen>
     </>,
-    { holders, headerShown: false, navigationRef: nav as NavigationContainerRefWithCurrent<ParamListBase> },
+    {
+      holders,
+      headerShown: false,
+      navigationRef: nav as NavigationContainerRefWithCurrent<ParamListBase>,
+    },
   );
   // bar and button appear once the first frame has cleared the panel flag
   await screen.findByTestId('sos-button');

@@ -150,7 +150,12 @@ const styles = StyleSheet.create({
   bar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   shape: { position: 'absolute', top: 0, left: 0 },
   items: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },
-  item: { alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch', minHeight: MIN_TOUCH },
+  item: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'stretch',
+    minHeight: MIN_TOUCH,
+  },
   sizer: { opacity: 0 },
   label: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

@@ -10,7 +10,6 @@ import { ProfilePage } from './profile/profile';
 import { HOME_INDEX, TAB_COUNT } from './root_tabs';
 import { SosPage } from './sos/sos';
 
-
 /** One place of the tab stack: the page and the key of its current instance. */
 export interface TabSlot {
   readonly page: ComponentType;

@@ -40,7 +40,12 @@ export function SplashPage() {
   return (
     <View style={styles.page} testID="splash-page">
       <View style={styles.flex} />
-      <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+      <Image
+        source={logo}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+      />
       <TextWidget
         text="Rescora"
         fontWeight={700}
@@ -50,7 +55,12 @@ export function SplashPage() {
         accessibilityRole="header"
       />
       <View style={styles.flex} />
-      <TextWidget text={`version ${APP_VERSION}`} fontWeight={400} fontSize={14} color={colors.text} />
+      <TextWidget
+        text={`version ${APP_VERSION}`}
+        fontWeight={400}
+        fontSize={14}
+        color={colors.text}
+      />
     </View>
   );
 }

@@ -8,7 +8,8 @@ export const getDeviceId: GetDeviceId = async () => {
   if (!storage) return undefined;
   let id = storage.getItem(KEY);
   if (!id) {
-    id = globalThis.crypto?.randomUUID?.() ?? `${Date.now()}-${Math.random().toString(16).slice(2)}`;
+    id =
+      globalThis.crypto?.randomUUID?.() ?? `${Date.now()}-${Math.random().toString(16).slice(2)}`;
     storage.setItem(KEY, id);
   }
   return id;

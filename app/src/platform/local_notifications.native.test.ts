@@ -36,7 +36,12 @@ describe.each(['android', 'ios'] as const)('on %s', (os) => {
       { identifier: string; content: Record<string, unknown>; trigger: unknown },
     ];
     expect(request.identifier).toBe('0');
-    expect(request.content).toMatchObject({ title: 'Only a title', body: '', data: {}, autoDismiss: true });
+    expect(request.content).toMatchObject({
+      title: 'Only a title',
+      body: '',
+      data: {},
+      autoDismiss: true,
+    });
     expect(request.trigger).toEqual(os === 'android' ? { channelId: 'RescoraChannel' } : null);
   });
 });

@@ -10,7 +10,13 @@ export const localNotifications: LocalNotifications = {
   async initialize() {
     if (Platform.OS === 'ios') {
       await Notifications.requestPermissionsAsync({
-        ios: { allowAlert: true, allowSound: true, allowBadge: true, allowProvisional: false, allowCriticalAlerts: false },
+        ios: {
+          allowAlert: true,
+          allowSound: true,
+          allowBadge: true,
+          allowProvisional: false,
+          allowCriticalAlerts: false,
+        },
       });
     }
     // A tap on a shown notification only brings the app to the front.

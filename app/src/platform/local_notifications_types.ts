@@ -9,7 +9,12 @@ export interface LocalNotifications {
   /** Foreground presentation of notifications that arrive while the app is open. */
   presentInForeground(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void>;
   /** Shows one notification; the same id replaces the one still shown. */
-  show(id: number, title: string | undefined, body: string | undefined, channel: NotificationChannel): Promise<void>;
+  show(
+    id: number,
+    title: string | undefined,
+    body: string | undefined,
+    channel: NotificationChannel,
+  ): Promise<void>;
   /** The number on the app's icon; does nothing where the platform has none. */
   setBadgeCount(count: number): Promise<void>;
 }

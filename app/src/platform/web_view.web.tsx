@@ -17,7 +17,14 @@ export function EmbeddedWebView({ uri, title, backgroundColor, testID }: Embedde
         title,
         sandbox: SANDBOX,
         'data-testid': testID,
-        style: { flex: 1, width: '100%', height: '100%', border: 0, display: 'block', backgroundColor },
+        style: {
+          flex: 1,
+          width: '100%',
+          height: '100%',
+          border: 0,
+          display: 'block',
+          backgroundColor,
+        },
       })}
     </View>
   );

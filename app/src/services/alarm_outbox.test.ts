@@ -346,14 +346,17 @@ describe('after a restart', () => {
     await store.setString('token', 'token-of-someone-else');
     const first = outbox({ firstRetryMs: 60_000 });
     void first.send(BODY, { token: 'token-of-the-raiser' });
-    await eventually(() => fixture.logLines.some((l) => l.includes('kept after')), 'the alarm kept');
+    await eventually(
+      () => fixture.logLines.some((l) => l.includes('kept after')),
+      'the alarm kept',
+    );
     await first.flushed();
     first.stop();
     const key = server.requests[0].key!;
     expect(await storedText()).not.toContain('token-of-the-raiser');
-    expect(JSON.stringify(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys()))).not.toContain(
-      'token-of-the-raiser',
-    );
+    expect(
+      JSON.stringify(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys())),
+    ).not.toContain('token-of-the-raiser');
     expect(await secureStorage.getItem(`alarm_token.${key}`)).toBe('token-of-the-raiser');
 
     server.then = 200;

@@ -142,7 +142,8 @@ export class AlarmOutbox {
     const item = this.track(alarm, token, undefined);
     item.onHandedOver = raisedBy?.onHandedOver;
     // Kept before the first try: an app killed while it is on the way still sends it again.
-    if (token !== undefined) this.queueWrite(() => this.secrets.setItem(tokenKey(alarm.key), token));
+    if (token !== undefined)
+      this.queueWrite(() => this.secrets.setItem(tokenKey(alarm.key), token));
     this.persist();
     const result = new Promise<CommandResult>((resolve) => {
       item.waiters.push(resolve);
@@ -187,7 +188,7 @@ export class AlarmOutbox {
         (token) => {
           item.token = token ?? undefined;
         },
-        (error: unknown) => log('the kept alarm\'s session is unreadable; it goes without:', error),
+        (error: unknown) => log("the kept alarm's session is unreadable; it goes without:", error),
       );
       // the card is back after a restart while the alarm is still on its way
       this.report(item, { kind: 'sending' });
@@ -238,7 +239,12 @@ export class AlarmOutbox {
     };
     const send = (): Promise<AlarmAnswer> => {
       try {
-        return this.post(item.alarm.body, item.alarm.key, item.token, handedOver ? tell : undefined);
+        return this.post(
+          item.alarm.body,
+          item.alarm.key,
+          item.token,
+          handedOver ? tell : undefined,
+        );
       } catch (error) {
         return Promise.reject(error);
       }

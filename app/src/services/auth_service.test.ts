@@ -121,15 +121,22 @@ describe('sign-in and registration requests', () => {
     });
 
     it('gives the content of a JSON text value', async () => {
-      fixture.server.route(method, path, { status: 200, contentType: 'application/json', body: '"txn-7"' });
+      fixture.server.route(method, path, {
+        status: 200,
+        contentType: 'application/json',
+        body: '"txn-7"',
+      });
       expect(await call(new AuthService())).toBe('txn-7');
     });
 
-    it.each(['', '  '])('gives nothing for an empty transaction id (%p) and says so', async (body) => {
-      fixture.server.route(method, path, text(body));
-      expect(await call(new AuthService())).toBeUndefined();
-      expect(jest.mocked(showToast)).toHaveBeenCalledWith('serviceUnavailable');
-    });
+    it.each(['', '  '])(
+      'gives nothing for an empty transaction id (%p) and says so',
+      async (body) => {
+        fixture.server.route(method, path, text(body));
+        expect(await call(new AuthService())).toBeUndefined();
+        expect(jest.mocked(showToast)).toHaveBeenCalledWith('serviceUnavailable');
+      },
+    );
 
     it.each([201, 204, 404, 500])('gives nothing on %i and stores nothing', async (status) => {
       fixture.server.route(method, path, text('txn-9', status));

@@ -9,7 +9,10 @@ import { type Recorded, type Reply } from '../../test/support/http_test_server';
 import { serviceFixture } from '../../test/support/service_fixture';
 
 jest.mock('../ui/toast', () => ({ showToast: jest.fn() }));
-jest.mock('../util/i18n', () => ({ translate: (key: string) => key, currentLocaleText: () => 'az_AZ' }));
+jest.mock('../util/i18n', () => ({
+  translate: (key: string) => key,
+  currentLocaleText: () => 'az_AZ',
+}));
 jest.mock('../util/navigation', () => ({ replaceAll: jest.fn(() => true) }));
 // the interceptor opens the share dialog through this hook on a 404 to an invitation
 const mockOpenShareDialog = jest.fn();
@@ -135,7 +138,10 @@ describe('deleteContact', () => {
     ['no id', 'delete-contact', undefined],
   ])('sends nothing for %s', async (_, kind, id) => {
     fixture.server.route('DELETE', '/v1/Contacts/delete-contact', json(null));
-    const result = await new ContactService().deleteContact(kind as DeleteContactKind, id as number);
+    const result = await new ContactService().deleteContact(
+      kind as DeleteContactKind,
+      id as number,
+    );
     expect(result).toBeUndefined();
     expect(fixture.server.requests).toHaveLength(0);
   });
@@ -161,12 +167,15 @@ describe('answering an invitation', () => {
     expect(request.headers['content-type']).toBe('application/json');
   });
 
-  it.each(['approve', 'decline'] as const)('%s gives nothing on a refusal and for a bad id', async (op) => {
-    fixture.server.route('PATCH', '/v1/Contacts/approve-contact', { status: 409 });
-    fixture.server.route('DELETE', '/v1/Contacts/decline-contact', { status: 409 });
-    expect(await new ContactService()[op](7)).toBeUndefined();
-    expect(fixture.server.requests).toHaveLength(1);
-    expect(await new ContactService()[op](Number.NaN)).toBeUndefined();
-    expect(fixture.server.requests).toHaveLength(1);
-  });
+  it.each(['approve', 'decline'] as const)(
+    '%s gives nothing on a refusal and for a bad id',
+    async (op) => {
+      fixture.server.route('PATCH', '/v1/Contacts/approve-contact', { status: 409 });
+      fixture.server.route('DELETE', '/v1/Contacts/decline-contact', { status: 409 });
+      expect(await new ContactService()[op](7)).toBeUndefined();
+      expect(fixture.server.requests).toHaveLength(1);
+      expect(await new ContactService()[op](Number.NaN)).toBeUndefined();
+      expect(fixture.server.requests).toHaveLength(1);
+    },
+  );
 });

@@ -13,7 +13,8 @@ const DELETE_KINDS: readonly string[] = ['delete-contact', 'delete-contact-of-me
 const PAGE_SIZE = 50;
 
 /** The list a tab shows: 0 the user's relatives, any other index those who have the user. */
-export const contactListName = (tabIndex: number) => (tabIndex === 0 ? 'contacts' : 'contacts-of-me');
+export const contactListName = (tabIndex: number) =>
+  tabIndex === 0 ? 'contacts' : 'contacts-of-me';
 
 /** The removal that belongs to a tab's list. */
 export const deleteKindFor = (tabIndex: number): DeleteContactKind =>

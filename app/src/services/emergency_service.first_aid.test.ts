@@ -115,7 +115,11 @@ describe('what gives no value', () => {
     });
 
     it.each([201, 404, 500])('status %i gives nothing', async (status) => {
-      fixture.server.route('GET', opPath, json(status === 201 ? CATEGORIES : { message: 'no' }, status));
+      fixture.server.route(
+        'GET',
+        opPath,
+        json(status === 201 ? CATEGORIES : { message: 'no' }, status),
+      );
       expect(await call()).toBeUndefined();
     });
   });

@@ -31,7 +31,11 @@ describe('EmergencyService.sendEmergencyRequest', () => {
 
     const text = '{"latitude":40.4093,"longitude":-49.5,"emergencySituationId":1}';
     expect(fixture.server.requests).toHaveLength(1);
-    expect(fixture.server.requests[0]).toMatchObject({ method: 'POST', url: '/v1/Request', body: text });
+    expect(fixture.server.requests[0]).toMatchObject({
+      method: 'POST',
+      url: '/v1/Request',
+      body: text,
+    });
     expect(fixture.server.requests[0].headers['content-type']).toBe('application/json');
     expect(fixture.logLines).toContain(`alarm request ${text}`);
   });

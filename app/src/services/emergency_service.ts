@@ -104,7 +104,10 @@ export class EmergencyService {
   async getFirstAidDataKeepable(): Promise<Keepable<FirstAidResponse> | undefined> {
     return fetchDecoded(
       'first-aid categories',
-      () => httpGet(apiUrl('/Category/client-detail', [['Language', getValueAccordingLanguage() ?? null]])),
+      () =>
+        httpGet(
+          apiUrl('/Category/client-detail', [['Language', getValueAccordingLanguage() ?? null]]),
+        ),
       (answer) => ({ record: FirstAidResponse.fromJson(answer.data), text: answer.text }),
     );
   }

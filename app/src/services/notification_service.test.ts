@@ -41,7 +41,11 @@ describe('getNotification', () => {
     ['en_EN', 12, 'Language=4&PageNumber=12&PageSize=10'],
   ])('in %s asks page %i as "%s"', async (locale, page, query) => {
     mockLocale = locale;
-    fixture.server.route('GET', '/v1/Notifications', json({ totalCount: 0, totalPages: 0, list: [] }));
+    fixture.server.route(
+      'GET',
+      '/v1/Notifications',
+      json({ totalCount: 0, totalPages: 0, list: [] }),
+    );
     await new NotificationService().getNotification(page);
     const [request] = fixture.server.requests;
     expect(request.method).toBe('GET');

@@ -15,7 +15,10 @@ import { NotificationService } from './notification_service';
 import { guarded } from './service_call';
 
 jest.mock('../ui/toast', () => ({ showToast: jest.fn() }));
-jest.mock('../util/i18n', () => ({ translate: (key: string) => key, currentLocaleText: () => 'az_AZ' }));
+jest.mock('../util/i18n', () => ({
+  translate: (key: string) => key,
+  currentLocaleText: () => 'az_AZ',
+}));
 jest.mock('../util/navigation', () => ({ replaceAll: jest.fn(() => true) }));
 jest.mock('./http/share_dialog_hook', () => ({ openShareDialog: () => undefined }));
 
@@ -72,7 +75,11 @@ describe.each(CASES)('$name', ({ method, path, call, line, missing }) => {
     [404, undefined, missing],
     [500, undefined, missing],
   ])('status %p gives %p and the status line ends in %p', async (status, result, shown) => {
-    fixture.server.route(method, path, { status, contentType: 'application/json', body: '"the-body"' } as Reply);
+    fixture.server.route(method, path, {
+      status,
+      contentType: 'application/json',
+      body: '"the-body"',
+    } as Reply);
     await expect(call()).resolves.toBe(result);
     expect(fixture.logLines.filter((l) => l.startsWith(`${line}:`))).toEqual([`${line}: ${shown}`]);
   });
@@ -86,10 +93,22 @@ describe.each(CASES)('$name', ({ method, path, call, line, missing }) => {
 
 describe('a read that cannot be decoded', () => {
   it.each([
-    ['first-aid categories', '/v1/Category/client-detail', () => new EmergencyService().getFirstAidData()],
-    ['notifications page 2', '/v1/Notifications', () => new NotificationService().getNotification(2)],
+    [
+      'first-aid categories',
+      '/v1/Category/client-detail',
+      () => new EmergencyService().getFirstAidData(),
+    ],
+    [
+      'notifications page 2',
+      '/v1/Notifications',
+      () => new NotificationService().getNotification(2),
+    ],
   ])('%s: logged as not readable, nothing given', async (what, path, call) => {
-    fixture.server.route('GET', path, { status: 200, contentType: 'application/json', body: '[1,' });
+    fixture.server.route('GET', path, {
+      status: 200,
+      contentType: 'application/json',
+      body: '[1,',
+    });
     await expect(call()).resolves.toBeUndefined();
     expect(fixture.logLines).toContain(`${what}: 200`);
     expect(fixture.logLines.some((l) => l.startsWith(`${what} not readable:`))).toBe(true);

@@ -5,7 +5,10 @@ import type { ApiAnswer } from './http/api_client';
 export type CommandResult = 200 | undefined;
 
 /** Runs an operation so that no error leaves it: a fault (a decode failure, say) is logged and gives nothing. */
-export async function guarded<T>(what: string, run: () => Promise<T | undefined>): Promise<T | undefined> {
+export async function guarded<T>(
+  what: string,
+  run: () => Promise<T | undefined>,
+): Promise<T | undefined> {
   try {
     return await run();
   } catch (error) {
@@ -18,7 +21,11 @@ export async function guarded<T>(what: string, run: () => Promise<T | undefined>
  * The one status line of an exchange: the operation and the status only, never a body, since
  * answers can hold tokens and codes. `missing` names the outcome when no answer came.
  */
-export function logStatus(what: string, answer: ApiAnswer | undefined, missing = 'no answer'): void {
+export function logStatus(
+  what: string,
+  answer: ApiAnswer | undefined,
+  missing = 'no answer',
+): void {
   log(`${what}: ${answer?.status ?? missing}`);
 }
 

@@ -11,7 +11,11 @@ const labelStyle = (testID: string) =>
 describe('ConfirmDialog', () => {
   it('runs the pressed action only, and draws white on colour large enough to read', () => {
     const pressed: string[] = [];
-    const action = (testID: string, tone: ConfirmAction['tone'], weight?: 600 | 700): ConfirmAction => ({
+    const action = (
+      testID: string,
+      tone: ConfirmAction['tone'],
+      weight?: 600 | 700,
+    ): ConfirmAction => ({
       label: testID,
       tone,
       size: 12,
@@ -22,7 +26,11 @@ describe('ConfirmDialog', () => {
     render(
       <ConfirmDialog
         title={{ text: 'Delete?', size: 20, weight: 700, color: colors.accent }}
-        actions={[action('red', 'alarm'), action('teal', 'filled', 600), action('plain', 'outline')]}
+        actions={[
+          action('red', 'alarm'),
+          action('teal', 'filled', 600),
+          action('plain', 'outline'),
+        ]}
       />,
     );
     expect(screen.getByRole('header')).toHaveTextContent('Delete?');
@@ -30,11 +38,16 @@ describe('ConfirmDialog', () => {
     expect(pressed).toEqual(['teal']);
 
     // bold white on the brand red needs the large-text size; the lighter labels keep theirs
-    expect(labelStyle('red')).toMatchObject({ color: colors.white, fontSize: Math.max(12, LARGE_BOLD_SIZE) });
+    expect(labelStyle('red')).toMatchObject({
+      color: colors.white,
+      fontSize: Math.max(12, LARGE_BOLD_SIZE),
+    });
     expect(labelStyle('teal')).toMatchObject({ color: colors.white, fontSize: 12 });
     expect(labelStyle('plain')).toMatchObject({ color: colors.accent, fontSize: 12 });
     for (const id of ['red', 'teal', 'plain']) {
-      expect(StyleSheet.flatten(screen.getByTestId(id).props.style).minHeight).toBeGreaterThanOrEqual(44);
+      expect(
+        StyleSheet.flatten(screen.getByTestId(id).props.style).minHeight,
+      ).toBeGreaterThanOrEqual(44);
     }
   });
 
@@ -48,7 +61,9 @@ describe('ConfirmDialog', () => {
       />,
     );
     expect(screen.getByTestId('scroll')).toContainElement(screen.getByTestId('words'));
-    expect(StyleSheet.flatten(screen.getByTestId('scroll').props.style).maxHeight).toBeGreaterThan(0);
+    expect(StyleSheet.flatten(screen.getByTestId('scroll').props.style).maxHeight).toBeGreaterThan(
+      0,
+    );
 
     rerender(<ConfirmDialog text={<Text testID="own">a sentence with links</Text>} actions={[]} />);
     expect(screen.getByTestId('own')).toBeTruthy();

@@ -53,7 +53,11 @@ export interface ConfirmDialogProps {
 }
 
 const isConfirmText = (value: ConfirmText | ReactNode): value is ConfirmText =>
-  typeof value === 'object' && value !== null && !isValidElement(value) && 'text' in value && 'size' in value;
+  typeof value === 'object' &&
+  value !== null &&
+  !isValidElement(value) &&
+  'text' in value &&
+  'size' in value;
 
 function Words({ text, header }: { text: ConfirmText; header?: boolean }) {
   return (
@@ -90,7 +94,10 @@ export function ConfirmDialog({
         (textMaxHeight === undefined ? (
           body
         ) : (
-          <ScrollView style={[styles.body, { maxHeight: height * textMaxHeight }]} testID={textTestID}>
+          <ScrollView
+            style={[styles.body, { maxHeight: height * textMaxHeight }]}
+            testID={textTestID}
+          >
             {body}
           </ScrollView>
         ))}
@@ -112,8 +119,14 @@ export function ConfirmDialog({
               text={action.label}
               fontWeight={action.weight ?? 700}
               // white on the brand red or the accent is readable only as large bold text
-              fontSize={action.tone === 'filled' || action.tone === 'alarm' ? Math.max(action.size, bold(action)) : action.size}
-              color={action.tone === 'filled' || action.tone === 'alarm' ? colors.white : colors.accent}
+              fontSize={
+                action.tone === 'filled' || action.tone === 'alarm'
+                  ? Math.max(action.size, bold(action))
+                  : action.size
+              }
+              color={
+                action.tone === 'filled' || action.tone === 'alarm' ? colors.white : colors.accent
+              }
               textAlign={action.tone === 'link' ? undefined : 'center'}
               maxLines={action.maxLines}
             />

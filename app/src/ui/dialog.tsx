@@ -120,8 +120,19 @@ export function DialogHost() {
         };
         return (
           <View key={entry.id} style={styles.backdrop} testID={entry.testID}>
-            <Pressable style={StyleSheet.absoluteFill} onPress={dismiss} accessible={false} testID="dialog-backdrop" />
-            <View style={styles.card} accessibilityViewIsModal aria-modal role="dialog" aria-label={entry.label}>
+            <Pressable
+              style={StyleSheet.absoluteFill}
+              onPress={dismiss}
+              accessible={false}
+              testID="dialog-backdrop"
+            />
+            <View
+              style={styles.card}
+              accessibilityViewIsModal
+              aria-modal
+              role="dialog"
+              aria-label={entry.label}
+            >
               {entry.render(() => stack.close(entry))}
             </View>
           </View>

@@ -11,7 +11,9 @@ interface Entry {
 }
 
 const nextFrame: (step: () => void) => void =
-  typeof requestAnimationFrame === 'function' ? (s) => requestAnimationFrame(() => s()) : (s) => setTimeout(s, 16);
+  typeof requestAnimationFrame === 'function'
+    ? (s) => requestAnimationFrame(() => s())
+    : (s) => setTimeout(s, 16);
 
 export class OverlayLoader {
   private entry: Entry | undefined;

@@ -13,7 +13,10 @@ export interface Toasts {
 }
 
 export function createToasts(): Toasts {
-  return { show: (text) => Toast.show({ type: 'app', text1: text, position: 'bottom', visibilityTime: LONG_MS }) };
+  return {
+    show: (text) =>
+      Toast.show({ type: 'app', text1: text, position: 'bottom', visibilityTime: LONG_MS }),
+  };
 }
 
 const toasts = singleton(createToasts);
@@ -42,6 +45,12 @@ export function ToastHost() {
 }
 
 const styles = StyleSheet.create({
-  box: { backgroundColor: '#000000', borderRadius: 8, paddingHorizontal: 16, paddingVertical: 10, maxWidth: '90%' },
+  box: {
+    backgroundColor: '#000000',
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    maxWidth: '90%',
+  },
   text: { color: '#FFFFFF', fontSize: 18, textAlign: 'center' },
 });

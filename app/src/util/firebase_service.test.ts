@@ -45,8 +45,12 @@ let unsubscribe: (() => void)[];
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  fcm.onMessage.mockImplementation((_m: unknown, l: Listener<PushMessage>) => ((onMessage = l), () => undefined));
-  fcm.onTokenRefresh.mockImplementation((_m: unknown, l: Listener<string>) => ((onTokenRefresh = l), () => undefined));
+  fcm.onMessage.mockImplementation(
+    (_m: unknown, l: Listener<PushMessage>) => ((onMessage = l), () => undefined),
+  );
+  fcm.onTokenRefresh.mockImplementation(
+    (_m: unknown, l: Listener<string>) => ((onTokenRefresh = l), () => undefined),
+  );
   fcm.onNotificationOpenedApp.mockImplementation(
     (_m: unknown, l: Listener<PushMessage>) => ((onOpened = l), () => undefined),
   );
@@ -74,7 +78,9 @@ const unread = (count: number) => ({
   body: JSON.stringify({ totalCount: count, totalPages: 1, list: [] }),
 });
 const countRequests = () =>
-  fixture.server.requests.filter((r) => r.method === 'GET' && r.url === '/v1/Notifications?IsUnread=true');
+  fixture.server.requests.filter(
+    (r) => r.method === 'GET' && r.url === '/v1/Notifications?IsUnread=true',
+  );
 
 /** Runs the start-up set-up and gives the foreground listener it registered. */
 function configured(): Listener<PushMessage> {
@@ -124,7 +130,11 @@ describe('a message while the app is open', () => {
   });
 
   it('a failing count refresh is quiet and the notification is shown all the same', async () => {
-    fixture.server.route('GET', '/v1/Notifications', { status: 500, contentType: 'application/json', body: '{}' });
+    fixture.server.route('GET', '/v1/Notifications', {
+      status: 500,
+      contentType: 'application/json',
+      body: '{}',
+    });
     holders.notificationCount.setNotificationCount(4);
     configured()({ data: { Title: 'T', Body: 'B' } });
     expect(shown).toHaveBeenCalledTimes(1);
@@ -152,7 +162,10 @@ describe('a message in the background', () => {
     fixture.server.route('GET', '/v1/Notifications', unread(5));
     await firebaseMessagingBackgroundHandler({ data: { Title: 'Only a title' } });
     expect(shown.mock.calls).toEqual([[0, 'Only a title', undefined, CHANNEL]]);
-    await eventually(() => fixture.logLines.some((l) => l.includes('unread count not updated')), 'the log line');
+    await eventually(
+      () => fixture.logLines.some((l) => l.includes('unread count not updated')),
+      'the log line',
+    );
     expect(badge).not.toHaveBeenCalled();
   });
 
@@ -168,19 +181,43 @@ describe('a message in the background', () => {
 describe('configureFirebase', () => {
   it('asks for permission twice, first plain, then with announcement, critical and provisional', () => {
     new FirebaseService().configureFirebase();
-    const asked = fcm.requestPermission.mock.calls.map(([, options]) => options as Record<string, boolean>);
+    const asked = fcm.requestPermission.mock.calls.map(
+      ([, options]) => options as Record<string, boolean>,
+    );
     expect(asked).toEqual([
-      { alert: true, badge: true, sound: true, announcement: false, carPlay: false, criticalAlert: false, provisional: false },
-      { alert: true, badge: true, sound: true, announcement: true, carPlay: false, criticalAlert: true, provisional: true },
+      {
+        alert: true,
+        badge: true,
+        sound: true,
+        announcement: false,
+        carPlay: false,
+        criticalAlert: false,
+        provisional: false,
+      },
+      {
+        alert: true,
+        badge: true,
+        sound: true,
+        announcement: true,
+        carPlay: false,
+        criticalAlert: true,
+        provisional: true,
+      },
     ]);
   });
 
   it('stores the token it gets and every refreshed one under "fcm_token", and nothing when none comes', async () => {
     fcm.getToken.mockResolvedValue('push-token-1');
     new FirebaseService().configureFirebase();
-    await eventually(() => fixture.store.getString('fcm_token') === 'push-token-1', 'the first token');
+    await eventually(
+      () => fixture.store.getString('fcm_token') === 'push-token-1',
+      'the first token',
+    );
     onTokenRefresh?.('push-token-2');
-    await eventually(() => fixture.store.getString('fcm_token') === 'push-token-2', 'the refreshed token');
+    await eventually(
+      () => fixture.store.getString('fcm_token') === 'push-token-2',
+      'the refreshed token',
+    );
 
     await fixture.store.remove('fcm_token');
     fcm.getToken.mockResolvedValue('');

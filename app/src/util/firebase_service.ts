@@ -65,7 +65,9 @@ export function foregroundMessageHandler(message: PushMessage): void {
   events().refreshNotifications.broadcast(new Value(true));
   events().refreshNotificationsCount.broadcast(new Value(true));
   void new NotificationService().getNotificationForCount();
-  new PushNotificationService().showNotification(title(message), body(message)).catch(logFailure('notification'));
+  new PushNotificationService()
+    .showNotification(title(message), body(message))
+    .catch(logFailure('notification'));
 }
 
 /** Runs also while no screen exists; no events then. */

@@ -3,7 +3,8 @@ import { preferences } from '../injection';
 export type DeviceKind = 'mobile' | 'tablet';
 
 /** Portrait only: a layout at least 600 logical pixels wide is a tablet. */
-export const deviceKindForWidth = (width: number): DeviceKind => (width < 600 ? 'mobile' : 'tablet');
+export const deviceKindForWidth = (width: number): DeviceKind =>
+  width < 600 ? 'mobile' : 'tablet';
 
 /** The text stored under "device_type": a type prefix, ".", and the kind. */
 export const deviceTypeText = (kind: DeviceKind) => `DeviceType.${kind}`;

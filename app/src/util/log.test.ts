@@ -2,9 +2,15 @@ import { log, redact, registerSecret, setLogSink } from './log';
 
 describe('log', () => {
   it.each([
-    ['https://api/v1/Citizens/logout?firebaseToken=abc.def-123', 'https://api/v1/Citizens/logout?firebaseToken=[redacted]'],
+    [
+      'https://api/v1/Citizens/logout?firebaseToken=abc.def-123',
+      'https://api/v1/Citizens/logout?firebaseToken=[redacted]',
+    ],
     ['{"otp":"123456","transactionId":"t1"}', '{"otp":"[redacted]","transactionId":"t1"}'],
-    ['{"firebaseToken": "xyz", "platform":"Android"}', '{"firebaseToken": "[redacted]", "platform":"Android"}'],
+    [
+      '{"firebaseToken": "xyz", "platform":"Android"}',
+      '{"firebaseToken": "[redacted]", "platform":"Android"}',
+    ],
     ['Authorization: Bearer eyJhbGciOi.J9', 'Authorization: Bearer [redacted]'],
     ['{"code": "654321"}', '{"code": "[redacted]"}'],
     ['/test?to=%2B994501234567&token=q', '/test?to=%2B994501234567&token=[redacted]'],

@@ -137,7 +137,12 @@ const styles = StyleSheet.create({
     borderColor: colors.white,
     borderRadius: 10,
   },
-  focused: { outlineColor: colors.accent, outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 1 },
+  focused: {
+    outlineColor: colors.accent,
+    outlineStyle: 'solid',
+    outlineWidth: 2,
+    outlineOffset: 1,
+  },
   prefix: { alignSelf: 'stretch', justifyContent: 'center', marginRight: 4, flexShrink: 0 },
   input: {
     outlineWidth: 0,

@@ -124,29 +124,36 @@ describe('LanguageView', () => {
   });
 
   it.each([
-    ['the subscription fails', () => push.subscribeToTopic.mockRejectedValue(new Error('offline')), 'topic'],
+    [
+      'the subscription fails',
+      () => push.subscribeToTopic.mockRejectedValue(new Error('offline')),
+      'topic',
+    ],
     ['the back-end refuses', () => mockChangeLanguage.mockResolvedValue(undefined), 'backend'],
-  ])('when %s, the language switches and the part is tried at the next start', async (_, fail, owed) => {
-    fail();
-    render(<LanguageView onLight />);
-    choose('en');
-    await waitFor(() => expect(store.getString('language_sync')).toBe(owed));
-    expect(i18n.language).toBe('en-EN');
-    expect(screen.getByText('En')).toBeTruthy();
+  ])(
+    'when %s, the language switches and the part is tried at the next start',
+    async (_, fail, owed) => {
+      fail();
+      render(<LanguageView onLight />);
+      choose('en');
+      await waitFor(() => expect(store.getString('language_sync')).toBe(owed));
+      expect(i18n.language).toBe('en-EN');
+      expect(screen.getByText('En')).toBeTruthy();
 
-    // the next start: the push service and the back-end answer again
-    push.subscribeToTopic.mockReset().mockResolvedValue(undefined);
-    mockChangeLanguage.mockReset().mockResolvedValue(200);
-    await retryLanguageSync(new AuthService());
-    expect(store.getString('language_sync')).toBeUndefined();
-    if (owed === 'topic') {
-      expect(push.subscribeToTopic).toHaveBeenCalledWith('EnNews');
-      expect(mockChangeLanguage).not.toHaveBeenCalled();
-    } else {
-      expect(mockChangeLanguage).toHaveBeenCalledTimes(1);
-      expect(push.subscribeToTopic).not.toHaveBeenCalled();
-    }
-  });
+      // the next start: the push service and the back-end answer again
+      push.subscribeToTopic.mockReset().mockResolvedValue(undefined);
+      mockChangeLanguage.mockReset().mockResolvedValue(200);
+      await retryLanguageSync(new AuthService());
+      expect(store.getString('language_sync')).toBeUndefined();
+      if (owed === 'topic') {
+        expect(push.subscribeToTopic).toHaveBeenCalledWith('EnNews');
+        expect(mockChangeLanguage).not.toHaveBeenCalled();
+      } else {
+        expect(mockChangeLanguage).toHaveBeenCalledTimes(1);
+        expect(push.subscribeToTopic).not.toHaveBeenCalled();
+      }
+    },
+  );
 
   it('without a login nothing is sent to the back-end and nothing is owed for it', async () => {
     await store.remove('token');

@@ -147,8 +147,22 @@ function NoConnectionDialog({
     <ConfirmDialog
       title={{ text: t('noConnection'), size, weight: 600, color: colors.accent }}
       actions={[
-        { label: t('call112'), tone: 'filled', size, weight: 600, onPress: onCall, testID: 'no-connection-call112' },
-        { label: t('tryAgain'), tone: 'filled', size, weight: 600, onPress: onTryAgain, testID: 'no-connection-tryAgain' },
+        {
+          label: t('call112'),
+          tone: 'filled',
+          size,
+          weight: 600,
+          onPress: onCall,
+          testID: 'no-connection-call112',
+        },
+        {
+          label: t('tryAgain'),
+          tone: 'filled',
+          size,
+          weight: 600,
+          onPress: onTryAgain,
+          testID: 'no-connection-tryAgain',
+        },
       ]}
     />
   );

@@ -47,7 +47,8 @@ export class TextController {
   /** The field reports where the user put the cursor. */
   noteSelection(selection: TextSelection): void {
     const asked = this.requested;
-    if (asked && asked.start === selection.start && asked.end === selection.end) this.requested = undefined;
+    if (asked && asked.start === selection.start && asked.end === selection.end)
+      this.requested = undefined;
     this.cursor = selection;
     this.notify();
   }

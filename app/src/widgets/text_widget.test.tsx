@@ -73,14 +73,26 @@ describe('text variants', () => {
     ['body', BodyText, '400', colors.text],
     ['label', LabelText, '600', colors.text],
     ['caption', CaptionText, '400', colors.secondaryText],
-  ] as const)('%s: hundredths of a third of the window width, in its weight and colour', (_, Variant, weight, colour) => {
-    render(<Variant text="x" size={13} testID="t" />);
-    expect(styleOf('t')).toMatchObject({ fontWeight: weight, color: colour });
-    expect(styleOf('t').fontSize).toBeCloseTo((window() / 3) * 0.13, 10);
-  });
+  ] as const)(
+    '%s: hundredths of a third of the window width, in its weight and colour',
+    (_, Variant, weight, colour) => {
+      render(<Variant text="x" size={13} testID="t" />);
+      expect(styleOf('t')).toMatchObject({ fontWeight: weight, color: colour });
+      expect(styleOf('t').fontSize).toBeCloseTo((window() / 3) * 0.13, 10);
+    },
+  );
 
   it('takes the size from a given width, and a caller weight and colour win over the variant', () => {
-    render(<CaptionText text="x" size={15} width={480} fontWeight={700} color={colors.alarm} testID="t" />);
+    render(
+      <CaptionText
+        text="x"
+        size={15}
+        width={480}
+        fontWeight={700}
+        color={colors.alarm}
+        testID="t"
+      />,
+    );
     expect(styleOf('t')).toMatchObject({ fontWeight: '700', color: colors.alarm });
     expect(styleOf('t').fontSize).toBeCloseTo(24, 10);
   });

@@ -1,5 +1,11 @@
 import type { ReactNode } from 'react';
-import { Text, useWindowDimensions, type StyleProp, type TextProps, type TextStyle } from 'react-native';
+import {
+  Text,
+  useWindowDimensions,
+  type StyleProp,
+  type TextProps,
+  type TextStyle,
+} from 'react-native';
 
 import { colors } from '../theme/colors';
 import { fontStyleFor, type FontWeight } from '../theme/fonts';

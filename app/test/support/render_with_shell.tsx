@@ -55,7 +55,9 @@ export function ShellProviders({ holders, hosts, children }: ShellProvidersProps
 
 /** Renders `screens` (stack screens) inside the shell. */
 export function renderWithShell(screens: ReactNode, options: ShellOptions = {}) {
-  const ref = options.navigationRef ?? (globalNavigatorKey as NavigationContainerRefWithCurrent<ParamListBase>);
+  const ref =
+    options.navigationRef ??
+    (globalNavigatorKey as NavigationContainerRefWithCurrent<ParamListBase>);
   return render(
     <ShellProviders holders={options.holders} hosts={options.hosts}>
       <NavigationContainer ref={ref}>

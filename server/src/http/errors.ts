@@ -1,5 +1,10 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { personMessage, requestLanguage, serviceUnavailable, unreadableRequest } from '../messages.ts';
+import {
+  personMessage,
+  requestLanguage,
+  serviceUnavailable,
+  unreadableRequest,
+} from '../messages.ts';
 
 /** A refusal with a status the app understands; the text goes out as {"Message": text}. */
 export class HttpError extends Error {
@@ -42,7 +47,10 @@ export function installErrorHandlers(app: FastifyInstance): void {
     }
     // Fastify's own refusals (bad JSON, body too large, unsupported media type).
     request.log.info({ refusal: error.message }, 'request refused');
-    return reply.code(status).type('application/json').send({ Message: unreadableRequest[language] });
+    return reply
+      .code(status)
+      .type('application/json')
+      .send({ Message: unreadableRequest[language] });
   });
   app.setNotFoundHandler((request, reply) => {
     return reply

@@ -14,7 +14,12 @@ jest.mock('../../services/push_token', () => ({ forceGetApnToken: () => mockForc
 jest.mock('../../util/helper', () => ({ isDeviceIsTablet: () => false }));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-const TARGETS = ['CitizenLoginPage', 'ForeignerLoginPage', 'CitizenRegisterPage', 'ForeignerRegisterPage'] as const;
+const TARGETS = [
+  'CitizenLoginPage',
+  'ForeignerLoginPage',
+  'CitizenRegisterPage',
+  'ForeignerRegisterPage',
+] as const;
 
 function renderFrom(start: 'LoginPage' | 'ChoicePage') {
   renderWithShell(
@@ -45,7 +50,11 @@ describe('the choice pages', () => {
     renderFrom(start);
     fireEvent.press(screen.getByTestId(button));
     await waitFor(() => expect(globalNavigatorKey.getCurrentRoute()?.name).toBe(target));
-    expect(globalNavigatorKey.getRootState()?.routes.map((r) => r.name)).toEqual(['WelcomePage', start, target]);
+    expect(globalNavigatorKey.getRootState()?.routes.map((r) => r.name)).toEqual([
+      'WelcomePage',
+      start,
+      target,
+    ]);
   });
 
   it.each([

@@ -7,7 +7,6 @@ import { ChoiceScreen } from './components/choice_screen';
 
 /** Which kind of account registers; reached through "register". */
 export function ChoicePage() {
-
   useEffect(() => {
     forceGetApnToken().catch((e: unknown) => log('choice: push token not fetched:', e));
   }, []);

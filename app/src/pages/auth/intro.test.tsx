@@ -53,7 +53,10 @@ describe('IntroPage after its first frame', () => {
 
   it.each([
     ['the subscription', () => subscribe.mockRejectedValue(new Error('offline'))],
-    ['the preference write', () => jest.spyOn(preferences(), 'setBool').mockRejectedValue(new Error('offline'))],
+    [
+      'the preference write',
+      () => jest.spyOn(preferences(), 'setBool').mockRejectedValue(new Error('offline')),
+    ],
   ])('only logs a failure of %s and carries on', async (_name, fail) => {
     fail();
     renderIntro();
@@ -71,9 +74,13 @@ describe('the introduction pager', () => {
       nativeEvent: { contentOffset: { x: pages * WIDTH, y: 0 } },
     });
   const dotColours = () =>
-    [0, 1, 2, 3].map((i) => StyleSheet.flatten(screen.getByTestId(`intro-dot-${i}`).props.style).backgroundColor);
+    [0, 1, 2, 3].map(
+      (i) => StyleSheet.flatten(screen.getByTestId(`intro-dot-${i}`).props.style).backgroundColor,
+    );
   const decorations = () =>
-    ['intro-band', 'intro-dots', 'intro-language'].filter((id) => screen.queryByTestId(id) !== null);
+    ['intro-band', 'intro-dots', 'intro-language'].filter(
+      (id) => screen.queryByTestId(id) !== null,
+    );
   const swipingEnabled = () => screen.getByTestId('intro-pager').props.scrollEnabled !== false;
 
   beforeEach(async () => {

@@ -96,10 +96,16 @@ export function IntroPage() {
   const onLayout = (e: LayoutChangeEvent) => {
     const measured = e.nativeEvent.layout;
     if (measured.width <= 0 || measured.height <= 0) return;
-    if (Math.abs(measured.width - pageSize.width) < 0.5 && Math.abs(measured.height - pageSize.height) < 0.5) return;
+    if (
+      Math.abs(measured.width - pageSize.width) < 0.5 &&
+      Math.abs(measured.height - pageSize.height) < 0.5
+    )
+      return;
     setPageSize({ width: measured.width, height: measured.height });
     // keep the current page in place when the width changes (a browser window resized)
-    requestAnimationFrame(() => scrollRef.current?.scrollTo({ x: index * measured.width, animated: false }));
+    requestAnimationFrame(() =>
+      scrollRef.current?.scrollTo({ x: index * measured.width, animated: false }),
+    );
   };
 
   const bandHeight = height * 0.3;
@@ -109,11 +115,23 @@ export function IntroPage() {
 
   return (
     <ScreenOverlayHost>
-      <View style={[styles.teal, { paddingTop: insets.top + CARD_MARGIN, paddingBottom: Math.max(insets.bottom, CARD_MARGIN) }]}>
+      <View
+        style={[
+          styles.teal,
+          {
+            paddingTop: insets.top + CARD_MARGIN,
+            paddingBottom: Math.max(insets.bottom, CARD_MARGIN),
+          },
+        ]}
+      >
         <View style={styles.cardShadow}>
           <View style={styles.cardClip} onLayout={onLayout} testID="intro-card">
             {decorated && (
-              <View style={[styles.band, { height: bandHeight }]} testID="intro-band" pointerEvents="none">
+              <View
+                style={[styles.band, { height: bandHeight }]}
+                testID="intro-band"
+                pointerEvents="none"
+              >
                 <HeaderBand height={bandHeight} />
                 <Image
                   source={logo}
@@ -124,12 +142,19 @@ export function IntroPage() {
               </View>
             )}
             {decorated && (
-              <View style={[styles.dots, { bottom: dotsBottom }]} testID="intro-dots" pointerEvents="none">
+              <View
+                style={[styles.dots, { bottom: dotsBottom }]}
+                testID="intro-dots"
+                pointerEvents="none"
+              >
                 {Array.from({ length: PAGE_COUNT }, (_, i) => (
                   <View
                     key={i}
                     testID={`intro-dot-${i}`}
-                    style={[styles.dot, { backgroundColor: i === index ? colors.alarm : colors.lightGrey }]}
+                    style={[
+                      styles.dot,
+                      { backgroundColor: i === index ? colors.alarm : colors.lightGrey },
+                    ]}
                   />
                 ))}
               </View>
@@ -163,7 +188,10 @@ export function IntroPage() {
                   <IntroPageItem header={t(header)} text={t(text)} />
                 </View>
               ))}
-              <View style={{ width: pageWidth, height: pageSize.height }} testID="intro-welcome-page">
+              <View
+                style={{ width: pageWidth, height: pageSize.height }}
+                testID="intro-welcome-page"
+              >
                 {welcomeBuilt && <WelcomeContent standalone={false} />}
               </View>
             </ScrollView>
@@ -200,7 +228,10 @@ function HeaderBand({ height }: { height: number }) {
  * Browsers scroll a pager under the finger and the trackpad, not under a dragged mouse: here a
  * mouse drag moves the pages and its release settles on the page it was pulled to.
  */
-function attachWebSwipe(node: HTMLElement, state: () => { width: number; locked: boolean }): () => void {
+function attachWebSwipe(
+  node: HTMLElement,
+  state: () => { width: number; locked: boolean },
+): () => void {
   const THRESHOLD = 6;
   let drag: { id: number; startX: number; startLeft: number; moved: boolean } | undefined;
   let suppressClick = false;
@@ -303,8 +334,22 @@ const styles = StyleSheet.create({
     elevation: 8,
   },
   cardClip: { flex: 1, borderRadius: 24, overflow: 'hidden', backgroundColor: colors.accent },
-  band: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center', justifyContent: 'center' },
-  dots: { position: 'absolute', left: 0, right: 0, flexDirection: 'row', justifyContent: 'center', gap: 8 },
+  band: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dots: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: 8,
+  },
   dot: { width: DOT, height: DOT, borderRadius: DOT / 2 },
   language: { position: 'absolute', top: 8, right: 8 },
 });

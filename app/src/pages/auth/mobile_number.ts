@@ -29,7 +29,11 @@ export function formatMobileEdit(previous: string, next: string): string {
   if (pasted !== undefined) return applyMobileMask(pasted);
   if (!next.startsWith(COUNTRY_CODE)) return COUNTRY_CODE;
   let digits = digitsAfterCode(next);
-  if (next.length < previous.length && previous.startsWith(COUNTRY_CODE) && digits === digitsAfterCode(previous)) {
+  if (
+    next.length < previous.length &&
+    previous.startsWith(COUNTRY_CODE) &&
+    digits === digitsAfterCode(previous)
+  ) {
     digits = digits.slice(0, -1);
   }
   return applyMobileMask(digits);
@@ -78,7 +82,10 @@ export function validateMobileNumberInput(text: string): string | undefined {
  * removed. The plus sign stays a plain "+": the query layer encodes it (as "%2B") when it sends.
  */
 export function getFullMobileNumber(text: string): string {
-  return text.trim().replace(/[()\- ]/g, '').trim();
+  return text
+    .trim()
+    .replace(/[()\- ]/g, '')
+    .trim();
 }
 
 /** A complete number: the country code and nine digits. */

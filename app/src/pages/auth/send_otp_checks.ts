@@ -20,7 +20,9 @@ export const SERIAL_LENGTH: Record<SerialPrefix, number> = { AA: 7, AZE: 8 };
 
 export function checkCitizenLogin(mobileText: string): Check<{ phoneNumber: string }> {
   const phoneNumber = getFullMobileNumber(mobileText);
-  return isCompleteMobileNumber(phoneNumber) ? { ok: true, values: { phoneNumber } } : fieldError('mobile');
+  return isCompleteMobileNumber(phoneNumber)
+    ? { ok: true, values: { phoneNumber } }
+    : fieldError('mobile');
 }
 
 export function checkCitizenRegistration(input: {
@@ -32,18 +34,26 @@ export function checkCitizenRegistration(input: {
   if (input.fin.length < 7) return fieldError('finCode');
   if (input.serial.length === 0) return fieldError('serial');
   const needed = SERIAL_LENGTH[input.serialPrefix];
-  if (input.serial.length < needed) return fail({ kind: 'message', key: 'serialPrefixCountError', count: needed });
+  if (input.serial.length < needed)
+    return fail({ kind: 'message', key: 'serialPrefixCountError', count: needed });
   const phoneNumber = getFullMobileNumber(input.mobile);
-  if (input.mobile.length === 0 || !isCompleteMobileNumber(phoneNumber)) return fieldError('mobile');
+  if (input.mobile.length === 0 || !isCompleteMobileNumber(phoneNumber))
+    return fieldError('mobile');
   return {
     ok: true,
-    values: { pinCode: input.fin.trim(), phoneNumber, serialNumber: input.serialPrefix + input.serial.trim() },
+    values: {
+      pinCode: input.fin.trim(),
+      phoneNumber,
+      serialNumber: input.serialPrefix + input.serial.trim(),
+    },
   };
 }
 
 export function checkForeignerLogin(emailText: string): Check<{ email: string }> {
   const email = emailText.trim();
-  return isValidEmail(email) ? { ok: true, values: { email } } : fail({ kind: 'message', key: 'invalidEmail' });
+  return isValidEmail(email)
+    ? { ok: true, values: { email } }
+    : fail({ kind: 'message', key: 'invalidEmail' });
 }
 
 export function checkForeignerRegistration(input: {
@@ -52,7 +62,13 @@ export function checkForeignerRegistration(input: {
   patronymic: string;
   email: string;
   mobile: string;
-}): Check<{ firstName: string; lastName: string; patronymic: string; email: string; phoneNumber: string }> {
+}): Check<{
+  firstName: string;
+  lastName: string;
+  patronymic: string;
+  email: string;
+  phoneNumber: string;
+}> {
   // lengths count the text as typed, blanks included
   if (input.name.length < 2) return fieldError('name');
   if (input.surname.length < 2) return fieldError('surname');

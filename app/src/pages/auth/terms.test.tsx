@@ -66,7 +66,9 @@ describe('TermsPage', () => {
     await setLocale(EN);
     renderTerms(2);
     await act(() => setLocale(RU));
-    expect(screen.getByTestId('web-view').props.accessibilityLabel).toBe('Политику конфиденциальности');
+    expect(screen.getByTestId('web-view').props.accessibilityLabel).toBe(
+      'Политику конфиденциальности',
+    );
     expect(shownAddress()).toBe('https://terms.example/eng/privacy_policy/');
   });
 

@@ -192,18 +192,10 @@ export function VerifyPage({ route }: Props) {
           >
             {resendAvailable ? (
               <View style={styles.tryBox}>
-                <LabelText
-                  text={t('try')}
-                  size={tablet ? 7.5 : 10}
-                  color={colors.white}
-                />
+                <LabelText text={t('try')} size={tablet ? 7.5 : 10} color={colors.white} />
               </View>
             ) : (
-              <TitleText
-                text={remaining}
-                size={tablet ? 8 : 11}
-                color={colors.accent}
-              />
+              <TitleText text={remaining} size={tablet ? 8 : 11} color={colors.accent} />
             )}
           </Pressable>
         </View>
@@ -250,7 +242,12 @@ const styles = StyleSheet.create({
   page: { backgroundColor: colors.background },
   fill: { flex: 1 },
   resendRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  resend: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
+  resend: {
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   tryBox: {
     backgroundColor: colors.accent,
     borderRadius: 8,

@@ -16,15 +16,45 @@ describe('timerText', () => {
 
 describe('resend request', () => {
   it.each([
-    [{ isForeigner: true, email: 'a@b.az' }, { operation: 'loginForeigner', email: 'a@b.az' }],
     [
-      { isForeigner: true, email: 'a@b.az', firstName: 'A', lastName: 'B', patronymic: '', phoneNumber: '+1' },
-      { operation: 'registerForeigner', firstName: 'A', lastName: 'B', patronymic: '', email: 'a@b.az', phoneNumber: '+1' },
+      { isForeigner: true, email: 'a@b.az' },
+      { operation: 'loginForeigner', email: 'a@b.az' },
     ],
-    [{ isForeigner: false, phoneNumber: '+994502345678' }, { operation: 'loginCitizen', phoneNumber: '+994502345678' }],
     [
-      { isForeigner: false, phoneNumber: '+994502345678', pinCode: 'ABC1234', serialNumber: 'AA1234567' },
-      { operation: 'registerCitizen', pinCode: 'ABC1234', phoneNumber: '+994502345678', serialNumber: 'AA1234567' },
+      {
+        isForeigner: true,
+        email: 'a@b.az',
+        firstName: 'A',
+        lastName: 'B',
+        patronymic: '',
+        phoneNumber: '+1',
+      },
+      {
+        operation: 'registerForeigner',
+        firstName: 'A',
+        lastName: 'B',
+        patronymic: '',
+        email: 'a@b.az',
+        phoneNumber: '+1',
+      },
+    ],
+    [
+      { isForeigner: false, phoneNumber: '+994502345678' },
+      { operation: 'loginCitizen', phoneNumber: '+994502345678' },
+    ],
+    [
+      {
+        isForeigner: false,
+        phoneNumber: '+994502345678',
+        pinCode: 'ABC1234',
+        serialNumber: 'AA1234567',
+      },
+      {
+        operation: 'registerCitizen',
+        pinCode: 'ABC1234',
+        phoneNumber: '+994502345678',
+        serialNumber: 'AA1234567',
+      },
     ],
   ])('%p repeats %p', (args, request) => {
     expect(resendRequest({ transactionId: 't', ...args })).toEqual(request);

@@ -43,7 +43,8 @@ const present = (v: string | undefined) => v !== undefined && v !== '';
 /** Repeats the first request of the sign-in, chosen by the arguments the form passed. */
 export function resendRequest(a: VerifyArguments): ResendRequest {
   if (a.isForeigner) {
-    if (!present(a.firstName) && !present(a.lastName)) return { operation: 'loginForeigner', email: a.email ?? '' };
+    if (!present(a.firstName) && !present(a.lastName))
+      return { operation: 'loginForeigner', email: a.email ?? '' };
     return {
       operation: 'registerForeigner',
       firstName: a.firstName ?? '',

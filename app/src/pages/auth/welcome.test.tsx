@@ -27,11 +27,17 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 function renderWelcome() {
   return renderWithShell(
     <>
-      <Stack.Screen name="WelcomePage" component={WelcomePage} initialParams={{ standalone: true }} />
+      <Stack.Screen
+        name="WelcomePage"
+        component={WelcomePage}
+        initialParams={{ standalone: true }}
+      />
       <Stack.Screen name="LoginPage">{() => <Text>login page</Text>}</Stack.Screen>
       <Stack.Screen name="ChoicePage">{() => <Text>choice page</Text>}</Stack.Screen>
       <Stack.Screen name="RootPage">{() => <Text>root page</Text>}</Stack.Screen>
-      <Stack.Screen name="TermsPage">{({ route }) => <Text>{`terms ${route.params.documentType}`}</Text>}</Stack.Screen>
+      <Stack.Screen name="TermsPage">
+        {({ route }) => <Text>{`terms ${route.params.documentType}`}</Text>}
+      </Stack.Screen>
     </>,
   );
 }
@@ -48,7 +54,8 @@ const routeCount = () => globalNavigatorKey.getRootState()?.routes.length;
 const dialogShown = () => screen.queryByTestId('terms-dialog') !== null;
 // the page behind an open dialog is hidden from screen readers, so look past that
 const checked = () =>
-  screen.getByTestId('terms-checkbox', { includeHiddenElements: true }).props.accessibilityState?.checked;
+  screen.getByTestId('terms-checkbox', { includeHiddenElements: true }).props.accessibilityState
+    ?.checked;
 
 type Node = ReturnType<typeof screen.getByTestId>;
 
@@ -144,26 +151,29 @@ describe('the acceptance rules', () => {
     ['login', 'LoginPage'],
     ['register', 'ChoicePage'],
     ['guest', 'RootPage'],
-  ])('"%s" before accepting only opens the dialog; after "acceptBtn" the same tap leads to %s', async (button, target) => {
-    renderWelcome();
-    await screen.findByTestId('welcome-content');
+  ])(
+    '"%s" before accepting only opens the dialog; after "acceptBtn" the same tap leads to %s',
+    async (button, target) => {
+      renderWelcome();
+      await screen.findByTestId('welcome-content');
 
-    await tap(button);
-    expect(dialogShown()).toBe(true);
-    expectNothingDone();
+      await tap(button);
+      expect(dialogShown()).toBe(true);
+      expectNothingDone();
 
-    await acceptInDialog();
-    expect(dialogShown()).toBe(false);
-    expect(checked()).toBe(true);
-    expect(faceColour(BUTTONS.login)).toBe('#436A73');
-    expect(faceColour(BUTTONS.register)).toBe('#436A73');
-    // accepting does not carry out the button that opened the dialog
-    expectNothingDone();
+      await acceptInDialog();
+      expect(dialogShown()).toBe(false);
+      expect(checked()).toBe(true);
+      expect(faceColour(BUTTONS.login)).toBe('#436A73');
+      expect(faceColour(BUTTONS.register)).toBe('#436A73');
+      // accepting does not carry out the button that opened the dialog
+      expectNothingDone();
 
-    await tap(button);
-    await waitFor(() => expect(currentRoute()).toBe(target));
-    expect(dialogShown()).toBe(false);
-  });
+      await tap(button);
+      await waitFor(() => expect(currentRoute()).toBe(target));
+      expect(dialogShown()).toBe(false);
+    },
+  );
 
   it('unchecking after acceptance brings back the grey buttons and the dialog', async () => {
     renderWelcome();

@@ -43,7 +43,10 @@ export function WelcomeContent({ standalone }: WelcomeContentProps) {
     forceGetApnToken().catch((e: unknown) => log('welcome: push token not fetched:', e));
   }, []);
 
-  const openTerms = useCallback((documentType: number) => pushPage('TermsPage', { documentType }), []);
+  const openTerms = useCallback(
+    (documentType: number) => pushPage('TermsPage', { documentType }),
+    [],
+  );
   const deleteDialog = useCallback(() => setDialogOpen(true), []);
   const reject = useCallback(() => setDialogOpen(false), []);
   const accept = useCallback(() => {
@@ -52,7 +55,10 @@ export function WelcomeContent({ standalone }: WelcomeContentProps) {
   }, []);
 
   const dialog = useMemo(
-    () => (dialogOpen ? <AcceptanceDialog onReject={reject} onAccept={accept} onOpenTerms={openTerms} /> : null),
+    () =>
+      dialogOpen ? (
+        <AcceptanceDialog onReject={reject} onAccept={accept} onOpenTerms={openTerms} />
+      ) : null,
     [dialogOpen, reject, accept, openTerms],
   );
   useEffect(() => {
@@ -128,10 +134,19 @@ export function WelcomeContent({ standalone }: WelcomeContentProps) {
           />
           <View style={[styles.flex, { minHeight: sizes.gap * 2 }]} />
           <View style={styles.termsRow}>
-            <TermsCheckbox checked={termsAccepted} size={sizes.checkbox} onToggle={() => setTermsAccepted((v) => !v)} />
+            <TermsCheckbox
+              checked={termsAccepted}
+              size={sizes.checkbox}
+              onToggle={() => setTermsAccepted((v) => !v)}
+            />
             <View style={styles.sentence}>
               {/* whole, in every language: the Russian one needs more than three lines at 390 px */}
-              <TermsSentence size={sizes.sentenceSize} nativeID="terms-sentence" onOpen={openTerms} testIDPrefix="terms" />
+              <TermsSentence
+                size={sizes.sentenceSize}
+                nativeID="terms-sentence"
+                onOpen={openTerms}
+                testIDPrefix="terms"
+              />
             </View>
           </View>
           <View style={{ height: sizes.gap }} />

@@ -103,7 +103,9 @@ function GuestContent({ bottom }: { bottom: number }) {
         />
         <StandardButtonWidget
           height={height * 0.065}
-          onPress={() => register().catch((e: unknown) => log('leaving the guest login failed:', e))}
+          onPress={() =>
+            register().catch((e: unknown) => log('leaving the guest login failed:', e))
+          }
           label={t('register')}
           labelSize={textSizeFor(width, 14)}
           backgroundColor={colors.accent}
@@ -149,7 +151,8 @@ function Lists({ bottom }: { bottom: number }) {
   }, []);
 
   useEvent(events().refreshContacts, () => {
-    if (isShown() && sharedValues.selectedIndexGlobal === RELATIVES_INDEX) load(current.current.tab);
+    if (isShown() && sharedValues.selectedIndexGlobal === RELATIVES_INDEX)
+      load(current.current.tab);
   });
 
   const select = (index: number) => {
@@ -191,7 +194,12 @@ function Lists({ bottom }: { bottom: number }) {
       <View style={[styles.body, { paddingBottom: bottom }]}>
         {response === undefined ? (
           <View style={styles.loading}>
-            <ActivityIndicator size="large" color={colors.accent} accessibilityLabel={t('a11yLoading')} testID="contacts-loading" />
+            <ActivityIndicator
+              size="large"
+              color={colors.accent}
+              accessibilityLabel={t('a11yLoading')}
+              testID="contacts-loading"
+            />
           </View>
         ) : (
           <ContactList response={response} tabIndex={tabIndex} />
@@ -205,7 +213,13 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { flexShrink: 1 },
-  add: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, justifyContent: 'center', alignItems: 'flex-end', paddingLeft: 8 },
+  add: {
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
+    alignItems: 'flex-end',
+    paddingLeft: 8,
+  },
   pressed: { opacity: 0.7 },
   guest: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   tabBar: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: colors.lightGrey },

@@ -43,13 +43,38 @@ function LocationAccessDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }
   const action = textSizeFor(basis, 13);
   return (
     <ConfirmDialog
-      title={{ text: t('customLocationTitle'), size: textSizeFor(basis, 15), weight: 700, color: colors.alarm, maxLines: 4 }}
-      text={{ text: t('customLocationDescription'), size: textSizeFor(basis, 12), color: colors.text, lineHeight: 1.4 }}
+      title={{
+        text: t('customLocationTitle'),
+        size: textSizeFor(basis, 15),
+        weight: 700,
+        color: colors.alarm,
+        maxLines: 4,
+      }}
+      text={{
+        text: t('customLocationDescription'),
+        size: textSizeFor(basis, 12),
+        color: colors.text,
+        lineHeight: 1.4,
+      }}
       textMaxHeight={0.4}
       textTestID="location-access-text"
       actions={[
-        { label: t('rejectBtn'), tone: 'alarm', size: action, maxLines: 2, onPress: () => onAnswer(false), testID: 'location-dialog-reject' },
-        { label: t('acceptBtn'), tone: 'filled', size: action, maxLines: 2, onPress: () => onAnswer(true), testID: 'location-dialog-accept' },
+        {
+          label: t('rejectBtn'),
+          tone: 'alarm',
+          size: action,
+          maxLines: 2,
+          onPress: () => onAnswer(false),
+          testID: 'location-dialog-reject',
+        },
+        {
+          label: t('acceptBtn'),
+          tone: 'filled',
+          size: action,
+          maxLines: 2,
+          onPress: () => onAnswer(true),
+          testID: 'location-dialog-accept',
+        },
       ]}
     />
   );

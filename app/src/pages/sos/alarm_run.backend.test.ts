@@ -161,7 +161,9 @@ describe('an alarm raised on the SOS page, on the reference back-end', () => {
 
   it('with an ended session (401): delivered under a guest session of its own, same key', async () => {
     const ended = await guestToken();
-    expect((await callBackend(backend.url, 'DELETE', '/v1/Citizens/logout', { token: ended })).status).toBe(200);
+    expect(
+      (await callBackend(backend.url, 'DELETE', '/v1/Citizens/logout', { token: ended })).status,
+    ).toBe(200);
     await signIn(ended);
     const before = (await storedAlarms()).length;
     const run = raise(HERE);
@@ -192,7 +194,11 @@ describe('an alarm raised on the SOS page, on the reference back-end', () => {
     const second = raise({ latitude: 40.5, longitude: 49.9 });
     // the first alarm's 200 arrives while the second one counts down
     proxy.release();
-    await eventually(() => alarmStatus().status?.kind === 'delivered', 'the first delivered', 10_000);
+    await eventually(
+      () => alarmStatus().status?.kind === 'delivered',
+      'the first delivered',
+      10_000,
+    );
     second.fire();
     let stored = await alarmsSince(before);
     for (let i = 0; stored.length < 2 && i < 200; i++) {
@@ -210,7 +216,10 @@ describe('an alarm raised on the SOS page, on the reference back-end', () => {
     const before = (await storedAlarms()).length;
     proxy.refuse();
     raise(HERE).fire();
-    await eventually(() => fixture.logLines.some((l) => l.includes('kept after')), 'the alarm kept');
+    await eventually(
+      () => fixture.logLines.some((l) => l.includes('kept after')),
+      'the alarm kept',
+    );
     expect(alarmStatus().status?.kind).toBe('sending');
 
     // the person logs out meanwhile: the session ends on the back-end and on the phone
@@ -234,7 +243,10 @@ describe('an alarm raised on the SOS page, on the reference back-end', () => {
     const before = (await storedAlarms()).length;
     proxy.refuse();
     raise(HERE).fire();
-    await eventually(() => fixture.logLines.some((l) => l.includes('kept after')), 'the alarm kept');
+    await eventually(
+      () => fixture.logLines.some((l) => l.includes('kept after')),
+      'the alarm kept',
+    );
 
     await signIn(other);
     proxy.release();

@@ -33,7 +33,7 @@ function storedToken(): string | undefined {
   try {
     return preferences().getString('token');
   } catch (error) {
-    log('no preference store for the alarm\'s session:', error);
+    log("no preference store for the alarm's session:", error);
     return undefined;
   }
 }
@@ -144,7 +144,8 @@ export class AlarmRun {
   private async askForPermission(): Promise<void> {
     try {
       let code = await checkLocationServiceAndPermission();
-      if (code === UNDETERMINED) code = codeForRequestAnswer(await platformLocation.requestPermission());
+      if (code === UNDETERMINED)
+        code = codeForRequestAnswer(await platformLocation.requestPermission());
       events().checkPermissionStatus.broadcast(new Value(code));
       // the watch started before the answer has failed for want of it
       if (canReadPosition(code) && this.watchFailed && !this.settled && this.isLive()) {

@@ -45,7 +45,9 @@ const mockCallNumber = jest.fn(async () => {});
 jest.mock('../../util/call_number', () => ({ callNumber: () => mockCallNumber() }));
 const mockSend = jest.fn<Promise<200 | undefined>, [AlarmBody, RaisedBy?]>();
 jest.mock('../../services/alarm_outbox', () => ({
-  ...jest.requireActual<typeof import('../../services/alarm_outbox')>('../../services/alarm_outbox'),
+  ...jest.requireActual<typeof import('../../services/alarm_outbox')>(
+    '../../services/alarm_outbox',
+  ),
   alarmOutbox: () => ({ send: mockSend }),
 }));
 jest.mock('../../services/notification_service', () => ({
@@ -296,13 +298,16 @@ describe('without a position', () => {
   it.each([
     ['never asked', -1, 1],
     ['granted', 2, 0],
-  ])('the permission, %s, is asked for when the countdown starts: %p asks %p times', async (_c, code, asks) => {
-    mockPermissionCode.mockResolvedValue(code);
-    open();
-    await settle();
-    expect(mockPermissionCode).toHaveBeenCalledTimes(1);
-    expect(mockRequestPermission).toHaveBeenCalledTimes(asks);
-  });
+  ])(
+    'the permission, %s, is asked for when the countdown starts: %p asks %p times',
+    async (_c, code, asks) => {
+      mockPermissionCode.mockResolvedValue(code);
+      open();
+      await settle();
+      expect(mockPermissionCode).toHaveBeenCalledTimes(1);
+      expect(mockRequestPermission).toHaveBeenCalledTimes(asks);
+    },
+  );
 
   it('a fix that the map page gets after zero goes out at once', async () => {
     open();

@@ -62,7 +62,9 @@ export function configureApiClient(next: Partial<ClientSettings>): void {
 }
 
 /** A client with the interceptor; the app's own has the default time-out and adapter. */
-export function createClient({ timeoutMs, adapter }: ClientSettings = { timeoutMs: DEFAULT_TIMEOUT_MS }): AxiosInstance {
+export function createClient(
+  { timeoutMs, adapter }: ClientSettings = { timeoutMs: DEFAULT_TIMEOUT_MS },
+): AxiosInstance {
   const client = create({
     timeout: timeoutMs,
     ...(adapter ? { adapter } : {}),

@@ -166,7 +166,11 @@ describe('answers', () => {
   });
 
   it('malformed JSON under a JSON type is kept as text and logged', async () => {
-    fixture.server.route('GET', '/v1/r', { status: 200, contentType: 'application/json', body: '{"a":' });
+    fixture.server.route('GET', '/v1/r', {
+      status: 200,
+      contentType: 'application/json',
+      body: '{"a":',
+    });
     const answer = await httpGet(apiUrl('/r'));
     expect(answer?.data).toBe('{"a":');
     expect(fixture.logLines.some((l) => l.includes('is not JSON'))).toBe(true);
@@ -421,7 +425,7 @@ describe('failure messages', () => {
       shown: ['serviceUnavailable'],
     },
     {
-      name: 'other path, 403 with the back-end\'s words',
+      name: "other path, 403 with the back-end's words",
       method: 'GET',
       path: '/Contacts',
       status: 403,
@@ -455,7 +459,9 @@ describe('failure messages', () => {
         shareDialog.mock.invocationCallOrder[0],
       );
     else expect(keyboard).not.toHaveBeenCalled();
-    expect(fixture.logLines.some((l) => l.startsWith(`failure ${status}`) && l.endsWith(url))).toBe(true);
+    expect(fixture.logLines.some((l) => l.startsWith(`failure ${status}`) && l.endsWith(url))).toBe(
+      true,
+    );
     expect(replaceAllMock).not.toHaveBeenCalled();
   });
 
@@ -599,9 +605,9 @@ describe('failures without an answer', () => {
     ).toBeUndefined();
     expect(Loader.isShown()).toBe(false);
     expect(toasts()).toEqual(['serviceUnavailable']);
-    expect(fixture.logLines.some((l) => l.startsWith('no answer:') && l.includes('ECONNABORTED'))).toBe(
-      true,
-    );
+    expect(
+      fixture.logLines.some((l) => l.startsWith('no answer:') && l.includes('ECONNABORTED')),
+    ).toBe(true);
   });
 
   it('a missing BASE_URL gives an address that fails without an answer', async () => {

@@ -91,7 +91,7 @@ describe('failureReactions', () => {
     ],
     ['create-contact 429', '/Contacts/create-contact?PhoneNumber=1', 429, obj, ['tooManyAttempts']],
     [
-      'another status with the back-end\'s words',
+      "another status with the back-end's words",
       '/Contacts',
       403,
       parseJson('{"Message":"Please register first."}'),

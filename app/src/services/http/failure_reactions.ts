@@ -140,7 +140,8 @@ function fallback(status: number, body: JsonObject | undefined): FailureReaction
   if (status === 429) return toast('tooManyAttempts');
   if (status >= 500 || !body) return toast('serviceUnavailable');
   const message = body.Message;
-  if (typeof message === 'string' && message.trim() !== '') return [{ kind: 'text', text: message }];
+  if (typeof message === 'string' && message.trim() !== '')
+    return [{ kind: 'text', text: message }];
   return toast('serviceUnavailable');
 }
 

@@ -57,12 +57,29 @@ export function AcceptanceDialog({ onReject, onAccept, onOpenTerms }: Acceptance
           text={
             <>
               {sizes.tablet && <View style={styles.tabletGap} />}
-              <TermsSentence size={size} nativeID={DIALOG_TITLE_ID} onOpen={onOpenTerms} testIDPrefix="dialog-terms" />
+              <TermsSentence
+                size={size}
+                nativeID={DIALOG_TITLE_ID}
+                onOpen={onOpenTerms}
+                testIDPrefix="dialog-terms"
+              />
             </>
           }
           actions={[
-            { label: t('rejectBtn'), tone: 'alarm', size, onPress: onReject, testID: 'terms-dialog-reject' },
-            { label: t('acceptBtn'), tone: 'filled', size, onPress: onAccept, testID: 'terms-dialog-accept' },
+            {
+              label: t('rejectBtn'),
+              tone: 'alarm',
+              size,
+              onPress: onReject,
+              testID: 'terms-dialog-reject',
+            },
+            {
+              label: t('acceptBtn'),
+              tone: 'filled',
+              size,
+              onPress: onAccept,
+              testID: 'terms-dialog-accept',
+            },
           ]}
         />
       </View>
@@ -83,6 +100,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 24,
   },
-  dialog: { backgroundColor: colors.white, borderRadius: 16, padding: 20, width: '100%', maxWidth: DIALOG_MAX_WIDTH },
+  dialog: {
+    backgroundColor: colors.white,
+    borderRadius: 16,
+    padding: 20,
+    width: '100%',
+    maxWidth: DIALOG_MAX_WIDTH,
+  },
   tabletGap: { height: 12 },
 });

@@ -22,7 +22,10 @@ export function ChoiceScreen({ onCitizen, onForeigner, testID }: ChoiceScreenPro
 
   return (
     <RaisedCard testID={testID}>
-      <ScrollView contentContainerStyle={[styles.scroll, { padding: height * 0.02 }]} showsVerticalScrollIndicator={false}>
+      <ScrollView
+        contentContainerStyle={[styles.scroll, { padding: height * 0.02 }]}
+        showsVerticalScrollIndicator={false}
+      >
         <View style={styles.back}>
           <CustomBackButton />
         </View>

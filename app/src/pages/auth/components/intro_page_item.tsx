@@ -29,7 +29,14 @@ export function IntroPageItem({ header, text }: IntroPageItemProps) {
         contentContainerStyle={styles.bodyContent}
         showsVerticalScrollIndicator={false}
       >
-        <BodyText text={text} fontWeight={300} size={tablet ? 8.5 : 13.5} color={LIGHT_WHITE} textAlign="center" lineHeight={1.45} />
+        <BodyText
+          text={text}
+          fontWeight={300}
+          size={tablet ? 8.5 : 13.5}
+          color={LIGHT_WHITE}
+          textAlign="center"
+          lineHeight={1.45}
+        />
       </ScrollView>
     </View>
   );

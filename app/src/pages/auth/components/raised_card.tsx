@@ -8,7 +8,13 @@ import { colors } from '../../../theme/colors';
 export function RaisedCard({ children, testID }: { children: ReactNode; testID?: string }) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.teal, { paddingTop: insets.top + 8, paddingBottom: Math.max(insets.bottom, 8) }]} testID={testID}>
+    <View
+      style={[
+        styles.teal,
+        { paddingTop: insets.top + 8, paddingBottom: Math.max(insets.bottom, 8) },
+      ]}
+      testID={testID}
+    >
       <View style={styles.cardShadow}>
         <View style={styles.cardClip}>{children}</View>
       </View>

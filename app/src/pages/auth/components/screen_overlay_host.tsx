@@ -16,7 +16,10 @@ export function ScreenOverlayHost({ children }: { children: ReactNode }) {
       <View style={styles.fill}>
         {/* while something lies over the screen, screen readers see only that (Android here;
             iOS and browsers through the overlay's modal flags) */}
-        <View style={styles.fill} importantForAccessibility={overlay ? 'no-hide-descendants' : 'auto'}>
+        <View
+          style={styles.fill}
+          importantForAccessibility={overlay ? 'no-hide-descendants' : 'auto'}
+        >
           {children}
         </View>
         {overlay}

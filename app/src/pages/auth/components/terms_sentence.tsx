@@ -19,7 +19,13 @@ interface TermsSentenceProps {
 }
 
 /** "termsDescription", a link, "and", a link, "accept": the links in underlined red. */
-export function TermsSentence({ size, nativeID, maxLines, onOpen, testIDPrefix }: TermsSentenceProps) {
+export function TermsSentence({
+  size,
+  nativeID,
+  maxLines,
+  onOpen,
+  testIDPrefix,
+}: TermsSentenceProps) {
   const t = useTranslate();
   const link = (documentType: number, key: 'userAgreement' | 'privacyPolicy') => (
     <Text
@@ -36,7 +42,14 @@ export function TermsSentence({ size, nativeID, maxLines, onOpen, testIDPrefix }
     </Text>
   );
   return (
-    <TextWidget fontWeight={400} fontSize={size} color={colors.text} maxLines={maxLines} lineHeight={1.35} nativeID={nativeID}>
+    <TextWidget
+      fontWeight={400}
+      fontSize={size}
+      color={colors.text}
+      maxLines={maxLines}
+      lineHeight={1.35}
+      nativeID={nativeID}
+    >
       {t('termsDescription')}
       {link(USER_AGREEMENT, 'userAgreement')}
       {` ${t('and')} `}
@@ -46,7 +59,15 @@ export function TermsSentence({ size, nativeID, maxLines, onOpen, testIDPrefix }
   );
 }
 
-export function TermsCheckbox({ checked, size, onToggle }: { checked: boolean; size: number; onToggle: () => void }) {
+export function TermsCheckbox({
+  checked,
+  size,
+  onToggle,
+}: {
+  checked: boolean;
+  size: number;
+  onToggle: () => void;
+}) {
   const t = useTranslate();
   const icon = size * 0.75;
   return (
@@ -56,16 +77,36 @@ export function TermsCheckbox({ checked, size, onToggle }: { checked: boolean; s
       accessibilityLabel={t('a11yTermsCheckbox')}
       aria-checked={checked}
       testID="terms-checkbox"
-      style={({ pressed }) => [styles.checkbox, { width: size, height: size }, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.checkbox,
+        { width: size, height: size },
+        pressed && styles.pressed,
+      ]}
     >
       <Svg width={icon} height={icon} viewBox="0 0 24 24">
         {checked ? (
           <>
             <Rect x={3} y={3} width={18} height={18} rx={3} fill={colors.accent} />
-            <Path d="M7 12.5l3.2 3.2L17 9" stroke={colors.white} strokeWidth={2.2} fill="none" strokeLinecap="round" strokeLinejoin="round" />
+            <Path
+              d="M7 12.5l3.2 3.2L17 9"
+              stroke={colors.white}
+              strokeWidth={2.2}
+              fill="none"
+              strokeLinecap="round"
+              strokeLinejoin="round"
+            />
           </>
         ) : (
-          <Rect x={4} y={4} width={16} height={16} rx={3.5} stroke={colors.grey} strokeWidth={2} fill="none" />
+          <Rect
+            x={4}
+            y={4}
+            width={16}
+            height={16}
+            rx={3.5}
+            stroke={colors.grey}
+            strokeWidth={2}
+            fill="none"
+          />
         )}
       </Svg>
     </Pressable>
@@ -79,7 +120,12 @@ const link: TextStyle = {
 };
 
 const styles = StyleSheet.create({
-  checkbox: { alignItems: 'center', justifyContent: 'center', minWidth: MIN_TOUCH, minHeight: MIN_TOUCH },
+  checkbox: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+  },
   link,
   pressed: { opacity: 0.7 },
 });

@@ -73,7 +73,13 @@ function ContactRow({
   const name = contact.name ?? '';
   return (
     <View style={styles.row} testID={`contact-${contact.id ?? 'none'}`}>
-      <TextWidget text={name} fontWeight={500} fontSize={textSize} maxLines={2} style={styles.name} />
+      <TextWidget
+        text={name}
+        fontWeight={500}
+        fontSize={textSize}
+        maxLines={2}
+        style={styles.name}
+      />
       <Pressable
         onPress={onDelete}
         accessibilityRole="button"
@@ -112,7 +118,11 @@ export function showPopup(
   });
 }
 
-async function removeContact(contactId: number | undefined, tabIndex: number, service: ContactService) {
+async function removeContact(
+  contactId: number | undefined,
+  tabIndex: number,
+  service: ContactService,
+) {
   if (contactId === undefined) {
     log('the relative has no id: nothing to remove');
     return;
@@ -139,8 +149,22 @@ function DeleteDialog({ onNo, onYes }: { onNo: () => void; onYes: () => void }) 
       pressedOpacity={0.7}
       title={{ text: t('deleteContactWarning'), size, weight: 600, maxLines: 3 }}
       actions={[
-        { label: t('no'), tone: 'outline', size, weight: 600, onPress: onNo, testID: 'delete-contact-no' },
-        { label: t('yes'), tone: 'filled', size, weight: 600, onPress: onYes, testID: 'delete-contact-yes' },
+        {
+          label: t('no'),
+          tone: 'outline',
+          size,
+          weight: 600,
+          onPress: onNo,
+          testID: 'delete-contact-no',
+        },
+        {
+          label: t('yes'),
+          tone: 'filled',
+          size,
+          weight: 600,
+          onPress: onYes,
+          testID: 'delete-contact-yes',
+        },
       ]}
     />
   );

@@ -15,7 +15,6 @@ const ICONS: Readonly<Record<string, number>> = {
 };
 const cardBackground = require('../../../../assets/images/first_aid_bg.png');
 
-
 /** The category with id 1 is the general one; every other category is about the weather. */
 export const iconNameFor = (categoryId: number | undefined) =>
   categoryId === 1 ? 'info' : 'weather';

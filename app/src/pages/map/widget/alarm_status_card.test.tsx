@@ -45,7 +45,10 @@ describe('the alarm status card', () => {
   it.each<[AlarmStatus, string[]]>([
     [{ kind: 'sending' }, ['Sending alarm…', 'It will be sent as soon as the network is back.']],
     [{ kind: 'delivered', at }, ['Alarm delivered', '09:05']],
-    [{ kind: 'noPosition' }, ['Your position could not be sent', 'Tell the operator where you are.']],
+    [
+      { kind: 'noPosition' },
+      ['Your position could not be sent', 'Tell the operator where you are.'],
+    ],
     [{ kind: 'refused' }, ['Alarm not delivered', 'Tell the operator where you are.']],
   ])('for %j reads %j, in a polite live region', (status, texts) => {
     render(<MapInfoOverlay position={undefined} />);

@@ -21,7 +21,11 @@ export function alarmStatusTexts(status: AlarmStatus): AlarmStatusTexts {
     case 'sending':
       return { title: 'alarmSending', detail: { key: 'alarmSendingDetail' }, tone: 'pending' };
     case 'delivered':
-      return { title: 'alarmDelivered', detail: { text: format(status.at, 'HH:mm') }, tone: 'done' };
+      return {
+        title: 'alarmDelivered',
+        detail: { text: format(status.at, 'HH:mm') },
+        tone: 'done',
+      };
     case 'noPosition':
       return { title: 'alarmNoPosition', detail: { key: 'alarmTellOperator' }, tone: 'failed' };
     case 'refused':
@@ -29,7 +33,11 @@ export function alarmStatusTexts(status: AlarmStatus): AlarmStatusTexts {
   }
 }
 
-const TONE_COLOURS = { pending: colors.accent, done: colors.confirm, failed: colors.alarm } as const;
+const TONE_COLOURS = {
+  pending: colors.accent,
+  done: colors.confirm,
+  failed: colors.alarm,
+} as const;
 
 /** Where the last alarm stands, until the person closes the card; screen readers hear each change. */
 export function AlarmStatusCard({ fontSize }: { fontSize: number }) {

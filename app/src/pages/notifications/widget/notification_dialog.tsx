@@ -38,7 +38,15 @@ function NotificationDialog({ title, message, close }: NotificationDialogProps) 
         testID: 'notification-dialog-message',
       }}
       textMaxHeight={0.5}
-      actions={[{ label: t('close'), tone: 'link', size: textSizeFor(basis, 13), onPress: close, testID: 'notification-dialog-close' }]}
+      actions={[
+        {
+          label: t('close'),
+          tone: 'link',
+          size: textSizeFor(basis, 13),
+          onPress: close,
+          testID: 'notification-dialog-close',
+        },
+      ]}
     />
   );
 }

@@ -151,7 +151,12 @@ export function NotificationItem({ notification }: NotificationItemProps) {
           />
         </View>
         {state === NotificationState.accepted && (
-          <AnswerText text={t('youAcceptedThisInvitation')} color={colors.confirm} size={text} filled />
+          <AnswerText
+            text={t('youAcceptedThisInvitation')}
+            color={colors.confirm}
+            size={text}
+            filled
+          />
         )}
         {state === NotificationState.rejected && (
           <AnswerText text={t('youDeclinedThisInvitation')} color={colors.alarm} size={text} />
@@ -224,7 +229,13 @@ function AnswerButton({ label, onPress, testID, ...look }: AnswerButtonProps) {
         pressed && styles.pressed,
       ]}
     >
-      <TextWidget text={t(label)} fontWeight={700} fontSize={fontSize} color={color} textAlign="center" />
+      <TextWidget
+        text={t(label)}
+        fontWeight={700}
+        fontSize={fontSize}
+        color={color}
+        textAlign="center"
+      />
     </Pressable>
   );
 }
@@ -252,5 +263,11 @@ const styles = StyleSheet.create({
   answer: { marginTop: 8, alignSelf: 'flex-start' },
   filled: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 4 },
   buttons: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingBottom: 12 },
-  button: { flex: 1, minHeight: MIN_TOUCH, minWidth: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
+  button: {
+    flex: 1,
+    minHeight: MIN_TOUCH,
+    minWidth: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -18,10 +18,30 @@ export function DeleteAccountDialog({ onReject, onAccept }: DeleteAccountDialogP
   return (
     <ConfirmDialog
       testID="delete-account-dialog-content"
-      title={{ text: t('deleteAccountDescription'), size, weight: 700, color: colors.accent, maxLines: 4 }}
+      title={{
+        text: t('deleteAccountDescription'),
+        size,
+        weight: 700,
+        color: colors.accent,
+        maxLines: 4,
+      }}
       actions={[
-        { label: t('rejectBtn'), tone: 'alarm', size, maxLines: 1, onPress: onReject, testID: 'delete-account-rejectBtn' },
-        { label: t('acceptBtn'), tone: 'filled', size, maxLines: 1, onPress: onAccept, testID: 'delete-account-acceptBtn' },
+        {
+          label: t('rejectBtn'),
+          tone: 'alarm',
+          size,
+          maxLines: 1,
+          onPress: onReject,
+          testID: 'delete-account-rejectBtn',
+        },
+        {
+          label: t('acceptBtn'),
+          tone: 'filled',
+          size,
+          maxLines: 1,
+          onPress: onAccept,
+          testID: 'delete-account-acceptBtn',
+        },
       ]}
     />
   );

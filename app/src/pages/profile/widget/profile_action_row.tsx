@@ -7,7 +7,6 @@ import { type TranslationKey, useTranslate } from '../../../util/i18n';
 import { LabelText } from '../../../widgets/text_widget';
 import { MaterialIcon, type MaterialIconName } from '../../../widgets/material_icon';
 
-
 export interface ProfileActionRowProps {
   icon: MaterialIconName;
   /** A translation key; translated here. */
