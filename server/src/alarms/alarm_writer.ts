@@ -4,15 +4,8 @@ import type { AlarmInsert } from '../db/alarms.ts';
 import type { Store } from '../db/store.ts';
 import { HttpError } from '../http/errors.ts';
 
-export interface NewAlarm {
-  accountId: number;
-  role: string;
-  phoneNumber: string | null;
-  latitude: number;
-  longitude: number;
-  emergencySituationId: number;
-  idempotencyKey: string | null;
-}
+/** An alarm as a route hands it over; the writer adds its fingerprint and time. */
+export type NewAlarm = Omit<AlarmInsert, 'requestHash' | 'createdAt'>;
 
 /** What a store came to: `inserted` is false when the Idempotency-Key was seen before. */
 export interface StoreResult {
