@@ -3,9 +3,8 @@
  */
 // Against the real gateway: the reference back-end runs as its own process on loopback, with a
 // database of its own, and the "ws" package stands in for the browser's WebSocket.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -13,18 +12,18 @@ import { promisify } from 'node:util';
 import WebSocket from 'ws';
 
 import { closedPort, eventually } from '../../test/support/http_test_server';
+import {
+  callBackend,
+  startReferenceBackend,
+  type ReferenceBackend,
+} from '../../test/support/reference_backend';
 import { PushGatewayClient, type PushGatewayOptions, type TokenStore } from './push_gateway_client';
 import type { PushMessage } from './push_messaging_types';
 
 const serverDir = path.resolve(__dirname, '../../../server');
 const run = promisify(execFile);
 
-interface Backend {
-  url: string;
-  port: number;
-  database: string;
-  stop(): Promise<void>;
-}
+type Backend = ReferenceBackend;
 
 const dirs: string[] = [];
 function freshDatabase(): string {
@@ -33,11 +32,9 @@ function freshDatabase(): string {
   return path.join(dir, 'db.sqlite');
 }
 
-function serverEnv(database: string, port = 0): NodeJS.ProcessEnv {
+function serverEnv(database: string): NodeJS.ProcessEnv {
   return {
     ...process.env,
-    HOST: '127.0.0.1',
-    PORT: String(port),
     TEST_MODE: '1',
     DATABASE: database,
     NEWS_POLL_MS: '50',
@@ -45,37 +42,8 @@ function serverEnv(database: string, port = 0): NodeJS.ProcessEnv {
   };
 }
 
-async function startBackend(database = freshDatabase(), port = 0): Promise<Backend> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: serverEnv(database, port),
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const output: string[] = [];
-  const url = await new Promise<string>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output.push(chunk.toString('utf8'));
-      const found = /listening on (http:\/\/\S+)/.exec(output.join(''));
-      if (found) resolve(found[1]);
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) =>
-      reject(new Error(`back-end exited (${code}):\n${output.join('')}`)),
-    );
-  });
-  return {
-    url,
-    port: Number(new URL(url).port),
-    database,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
-}
+const startBackend = (database = freshDatabase(), port = 0): Promise<Backend> =>
+  startReferenceBackend({ DATABASE: database, PORT: String(port), NEWS_POLL_MS: '50' });
 
 /** Queues news the way an operator does; the running back-end sends it within its poll. */
 async function sendNews(backend: Backend, topic: string, title: string, body: string) {
@@ -86,40 +54,12 @@ async function sendNews(backend: Backend, topic: string, title: string, body: st
   );
 }
 
-interface Answer {
-  status: number;
-  text: string;
-}
-
-function call(
+const call = (
   backend: Backend,
   method: string,
   target: string,
   options: { token?: string; body?: unknown } = {},
-): Promise<Answer> {
-  const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      `${backend.url}${target}`,
-      {
-        method,
-        headers: {
-          ...(payload ? { 'Content-Type': 'application/json' } : {}),
-          ...(options.token ? { Authorization: `Bearer ${options.token}` } : {}),
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
+) => callBackend(backend.url, method, target, options);
 
 let people = 0;
 /** A signed-in foreigner with an Azerbaijani mobile number, so that others can invite them. */

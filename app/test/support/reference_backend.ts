@@ -13,13 +13,21 @@ const serverDir = path.resolve(__dirname, '../../../server');
 export interface ReferenceBackend {
   url: string;
   port: number;
+  /** The SQLite file it runs on. */
+  database: string;
   stop(): Promise<void>;
 }
 
+/**
+ * Starts the back-end in test mode. Without a `DATABASE` in `env` it gets a fresh one of its own,
+ * removed when it stops; a given one is left to the caller (to start again on the same data).
+ */
 export async function startReferenceBackend(
   env: Record<string, string> = {},
 ): Promise<ReferenceBackend> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'reference-backend-'));
+  const database =
+    env.DATABASE ?? path.join(mkdtempSync(path.join(tmpdir(), 'reference-backend-')), 'db.sqlite');
+  const dir = env.DATABASE === undefined ? path.dirname(database) : undefined;
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
@@ -27,7 +35,7 @@ export async function startReferenceBackend(
       HOST: '127.0.0.1',
       PORT: '0',
       TEST_MODE: '1',
-      DATABASE: path.join(dir, 'db.sqlite'),
+      DATABASE: database,
       LOG_LEVEL: 'warn',
       ...env,
     },
@@ -49,10 +57,11 @@ export async function startReferenceBackend(
   return {
     url,
     port: Number(new URL(url).port),
+    database,
     stop: () =>
       new Promise<void>((resolve) => {
         const done = () => {
-          rmSync(dir, { recursive: true, force: true });
+          if (dir) rmSync(dir, { recursive: true, force: true });
           resolve();
         };
         if (child.exitCode !== null) return done();
