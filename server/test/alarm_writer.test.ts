@@ -1,29 +1,12 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { AlarmWriter, type NewAlarm } from '../src/alarms/alarm_writer.ts';
 import { ManualClock } from '../src/clock.ts';
-import { openStore, type Store } from '../src/db/store.ts';
-import { freshStore, storeName, tempDir } from './helpers.ts';
+import { withStore, storeName, tempDir } from './helpers.ts';
 
 const dir = tempDir();
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
-
-async function withStore(work: (store: Store) => Promise<void>): Promise<void> {
-  const fresh = await freshStore(fs.mkdtempSync(path.join(dir, 's-')));
-  const store = await openStore(
-    fresh.settings.databaseUrl
-      ? { kind: 'postgres', url: fresh.settings.databaseUrl }
-      : { kind: 'sqlite', file: fresh.settings.database ?? '' },
-  );
-  try {
-    await work(store);
-  } finally {
-    await store.close();
-    await fresh.drop();
-  }
-}
 
 const alarm = (accountId: number, idempotencyKey: string | null): NewAlarm => ({
   accountId,
@@ -48,7 +31,7 @@ const outcomes = (writer: AlarmWriter, alarms: NewAlarm[]) =>
 
 describe(`the alarm writer tells whether each alarm is new, and when (${storeName})`, () => {
   test('in a batch, after a batch failed (row by row), and for a repeated key', async () => {
-    await withStore(async (store) => {
+    await withStore(dir, async (store) => {
       const clock = new ManualClock();
       const writer = new AlarmWriter(store, clock);
       const at = clock.now();

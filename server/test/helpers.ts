@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { ManualClock } from '../src/clock.ts';
+import { openStore, type Store } from '../src/db/store.ts';
 import { startServer, type RunningServer } from '../src/server.ts';
 import type { Settings } from '../src/settings.ts';
 
@@ -63,6 +64,22 @@ export async function freshStore(dir: string): Promise<{
       }
     },
   };
+}
+
+/** Runs `work` on a fresh store of its own (in a folder below `dir`), closed and dropped after. */
+export async function withStore(dir: string, work: (store: Store) => Promise<void>): Promise<void> {
+  const fresh = await freshStore(fs.mkdtempSync(path.join(dir, 's-')));
+  const store = await openStore(
+    fresh.settings.databaseUrl
+      ? { kind: 'postgres', url: fresh.settings.databaseUrl }
+      : { kind: 'sqlite', file: fresh.settings.database ?? '' },
+  );
+  try {
+    await work(store);
+  } finally {
+    await store.close();
+    await fresh.drop();
+  }
 }
 
 export function tempDir(): string {

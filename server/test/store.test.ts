@@ -4,26 +4,11 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { migrationsFor } from '../src/db/migrate.ts';
 import { openSqliteFile, SqliteSql } from '../src/db/sqlite.ts';
-import { openStore, type Store } from '../src/db/store.ts';
-import { freshStore, postgresUrl, tempDir } from './helpers.ts';
+import { openStore } from '../src/db/store.ts';
+import { withStore, postgresUrl, tempDir } from './helpers.ts';
 
 const dir = tempDir();
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
-
-async function withStore(work: (store: Store) => Promise<void>): Promise<void> {
-  const fresh = await freshStore(fs.mkdtempSync(path.join(dir, 's-')));
-  const store = await openStore(
-    fresh.settings.databaseUrl
-      ? { kind: 'postgres', url: fresh.settings.databaseUrl }
-      : { kind: 'sqlite', file: fresh.settings.database ?? '' },
-  );
-  try {
-    await work(store);
-  } finally {
-    await store.close();
-    await fresh.drop();
-  }
-}
 
 const note = (accountId: number) => ({
   accountId,
@@ -77,7 +62,7 @@ describe('migrations', () => {
 
 describe(`the inbox counters (${postgresUrl ? 'PostgreSQL' : 'SQLite'})`, () => {
   test('follow inserts, reads, deletions and the account going', async () => {
-    await withStore(async (store) => {
+    await withStore(dir, async (store) => {
       const me = await store.accounts.insertGuest(1);
       const other = await store.accounts.insertGuest(1);
       const ids: number[] = [];
