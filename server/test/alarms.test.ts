@@ -1,9 +1,6 @@
 import assert from 'node:assert/strict';
-import { execFile, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import {
   assertFailure,
@@ -15,10 +12,8 @@ import {
   startTestServer,
   tempDir,
   type TestServer,
+  runCommand,
 } from './helpers.ts';
-
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const run = promisify(execFile);
 
 let server: TestServer;
 before(async () => {
@@ -166,10 +161,7 @@ describe('the server process', () => {
       child.kill('SIGKILL');
       assert.equal((await exited(child)).signal, 'SIGKILL');
 
-      const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/cli/alarms.ts'], {
-        cwd: serverDir,
-        env: { ...process.env, ...store.env },
-      });
+      const { stdout } = await runCommand('alarms', [], store.env);
       const lines = stdout
         .trim()
         .split('\n')

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import pg from 'pg';
 import { ManualClock } from '../src/clock.ts';
 import { openStore, type Store } from '../src/db/store.ts';
@@ -262,6 +263,18 @@ export async function registerForeigner(server: { url: string }, name = 'John'):
 }
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** One of the operator's commands (src/cli/<name>.ts) against the given store. */
+export function runCommand(
+  name: 'alarms' | 'news',
+  args: string[],
+  storeEnv: Record<string, string>,
+): Promise<{ stdout: string; stderr: string }> {
+  return promisify(execFile)(process.execPath, ['--import', 'tsx', `src/cli/${name}.ts`, ...args], {
+    cwd: serverDir,
+    env: { ...process.env, ...storeEnv },
+  });
+}
 
 /** The server as its own process (src/main.ts), on a free port. */
 export function startMain(

@@ -1,9 +1,6 @@
 import assert from 'node:assert/strict';
-import { execFile, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import {
@@ -13,11 +10,9 @@ import {
   registerForeigner,
   startMain,
   tempDir,
+  runCommand,
 } from './helpers.ts';
 import { PushClient } from './push_client.ts';
-
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const run = promisify(execFile);
 
 describe('two server processes on one PostgreSQL', { skip: needsPostgres }, () => {
   const dir = tempDir();
@@ -178,20 +173,10 @@ describe('two server processes on one PostgreSQL', { skip: needsPostgres }, () =
       device.send({ type: 'subscribe', topic: 'EnNews' });
       await device.next((f) => f.type === 'subscribed');
     }
-    const { stdout } = await run(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        'src/cli/news.ts',
-        '--topic',
-        'EnNews',
-        '--title',
-        'Flood',
-        '--body',
-        'Stay home.',
-      ],
-      { cwd: serverDir, env: { ...process.env, ...store.env } },
+    const { stdout } = await runCommand(
+      'news',
+      ['--topic', 'EnNews', '--title', 'Flood', '--body', 'Stay home.'],
+      store.env,
     );
     assert.match(stdout, /queued news #\d+ for EnNews/);
     for (const device of devices) await device.next((f) => f.type === 'message');

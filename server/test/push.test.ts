@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
-import { call, registerForeigner, startTestServer, type TestServer, type User } from './helpers.ts';
+import {
+  call,
+  registerForeigner,
+  startTestServer,
+  type TestServer,
+  type User,
+  runCommand,
+} from './helpers.ts';
 import { PushClient } from './push_client.ts';
-
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const run = promisify(execFile);
 
 let server: TestServer;
 before(async () => {
@@ -169,20 +169,10 @@ describe('delivery', () => {
     left.send({ type: 'unsubscribe', topic: 'EnNews' });
     await left.next((f) => f.type === 'unsubscribed');
 
-    const { stdout } = await run(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        'src/cli/news.ts',
-        '--topic',
-        'EnNews',
-        '--title',
-        'Storm warning',
-        '--body',
-        'Strong wind tonight.',
-      ],
-      { cwd: serverDir, env: { ...process.env, ...server.storeEnv } },
+    const { stdout } = await runCommand(
+      'news',
+      ['--topic', 'EnNews', '--title', 'Storm warning', '--body', 'Strong wind tonight.'],
+      server.storeEnv,
     );
     assert.match(stdout, /queued news #\d+ for EnNews/);
 
@@ -200,14 +190,7 @@ describe('delivery', () => {
 
   test('the news command refuses unknown topics', async () => {
     await assert.rejects(
-      run(
-        process.execPath,
-        ['--import', 'tsx', 'src/cli/news.ts', '--topic', 'FrNews', '--title', 't', '--body', 'b'],
-        {
-          cwd: serverDir,
-          env: { ...process.env, ...server.storeEnv },
-        },
-      ),
+      runCommand('news', ['--topic', 'FrNews', '--title', 't', '--body', 'b'], server.storeEnv),
       (err: { code?: number; stderr?: string }) =>
         err.code === 2 && /--topic must be one of/.test(err.stderr ?? ''),
     );
