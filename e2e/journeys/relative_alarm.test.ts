@@ -8,7 +8,13 @@ import type { Page } from 'playwright-core';
 import { checkA11y } from '../support/a11y.ts';
 import { apiCall, guestToken, invite, signUpCitizen, storedAlarms } from '../support/api.ts';
 import { identity, type Identity } from '../support/identities.ts';
-import { openApp, useBrowser, waitFor, type Session } from '../support/journey.ts';
+import {
+  openApp,
+  registerPagePush,
+  useBrowser,
+  waitFor,
+  type Session,
+} from '../support/journey.ts';
 import { recordNotifications, shownNotifications } from '../support/notifications.ts';
 import { tr } from '../support/texts.ts';
 
@@ -64,14 +70,12 @@ async function signedIn(
     beforeLoad: (_page, context) => recordNotifications(context),
   });
   await session.page.getByTestId('sos-button').waitFor(T);
-  await session.page.waitForFunction("!!localStorage.getItem('push_gateway_token')", undefined, T);
-  const pushToken = await session.page.evaluate("localStorage.getItem('push_gateway_token')");
-  const registered = await apiCall('POST', '/v1/Citizens/register-citizen-fcm-token', token, {
-    deviceId: `e2e-${who.pinCode}`,
-    firebaseToken: pushToken,
-    platform: 'Web',
-  });
-  assert.equal(registered.status, 200);
+  await registerPagePush(
+    session.page,
+    token,
+    { deviceId: `e2e-${who.pinCode}`, platform: 'Web' },
+    T.timeout,
+  );
   return { ...session, token };
 }
 

@@ -6,7 +6,13 @@ import type { Page } from 'playwright-core';
 import { checkA11y } from '../support/a11y.ts';
 import { apiCall, signUpCitizen } from '../support/api.ts';
 import { identity, type Identity } from '../support/identities.ts';
-import { openApp, storedValue, useBrowser, type Session } from '../support/journey.ts';
+import {
+  openApp,
+  registerPagePush,
+  storedValue,
+  useBrowser,
+  type Session,
+} from '../support/journey.ts';
 import { tr } from '../support/texts.ts';
 
 const browser = useBrowser();
@@ -20,15 +26,12 @@ async function signedIn(who: Identity): Promise<Session & { token: string }> {
     preferences: { showCustomLocationDialog: true },
   });
   await session.page.getByTestId('sos-button').waitFor(T);
-  // what the sign-in screen does after the code: this device's push token goes to the back-end
-  await session.page.waitForFunction("!!localStorage.getItem('push_gateway_token')", undefined, T);
-  const pushToken = await session.page.evaluate("localStorage.getItem('push_gateway_token')");
-  const registered = await apiCall('POST', '/v1/Citizens/register-citizen-fcm-token', token, {
-    deviceId: `e2e-${who.pinCode}`,
-    firebaseToken: pushToken,
-    platform: 'Android',
-  });
-  assert.equal(registered.status, 200);
+  await registerPagePush(
+    session.page,
+    token,
+    { deviceId: `e2e-${who.pinCode}`, platform: 'Android' },
+    T.timeout,
+  );
   return { ...session, token };
 }
 

@@ -1,9 +1,10 @@
 // Shared steps of the journeys: one browser per test file, a fresh context per journey.
+import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { appUrl } from './api.ts';
+import { apiCall, appUrl } from './api.ts';
 import { collectConsole, launchBrowser, newContext, type ContextOptions } from './browser.ts';
 import { rememberConsoleLine, watchSecrets } from './secrets.ts';
 
@@ -115,3 +116,24 @@ export const dialled = (page: Page) =>
       (globalThis as { __browserTestSeam?: { lastDialled?: string } }).__browserTestSeam
         ?.lastDialled,
   );
+
+/**
+ * What the sign-in screen does after the code: the page's push-gateway token goes to the back-end
+ * for `token`'s account, so that pushes for that account reach this page.
+ */
+export async function registerPagePush(
+  page: Page,
+  token: string,
+  device: { deviceId: string; platform: 'Web' | 'Android' },
+  timeoutMs: number,
+): Promise<void> {
+  await page.waitForFunction("!!localStorage.getItem('push_gateway_token')", undefined, {
+    timeout: timeoutMs,
+  });
+  const pushToken = await page.evaluate("localStorage.getItem('push_gateway_token')");
+  const registered = await apiCall('POST', '/v1/Citizens/register-citizen-fcm-token', token, {
+    ...device,
+    firebaseToken: pushToken,
+  });
+  assert.equal(registered.status, 200);
+}
