@@ -56,6 +56,24 @@ afterEach(() => {
   setLogSink(previousSink);
 });
 
+/** The button on a page of a stack that has a second page to push over it. */
+function renderFormBelowAnotherPage(action: () => void) {
+  const Stack = createNativeStackNavigator();
+  const nav = createNavigationContainerRef<Record<string, undefined>>();
+  render(
+    <>
+      <NavigationContainer ref={nav}>
+        <Stack.Navigator>
+          <Stack.Screen name="Form">{() => <Button onPress={action} />}</Stack.Screen>
+          <Stack.Screen name="Other">{() => <Text>other</Text>}</Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>
+      <DialogHost />
+    </>,
+  );
+  return nav;
+}
+
 describe('StandardButtonWidget', () => {
   it('runs the action at once with a network', async () => {
     goOnline();
@@ -151,20 +169,8 @@ describe('StandardButtonWidget', () => {
 
   it('"tryAgain" after the button\'s screen was covered runs nothing', async () => {
     goOffline();
-    const Stack = createNativeStackNavigator();
-    const nav = createNavigationContainerRef<Record<string, undefined>>();
     const action = jest.fn();
-    render(
-      <>
-        <NavigationContainer ref={nav}>
-          <Stack.Navigator>
-            <Stack.Screen name="Form">{() => <Button onPress={action} />}</Stack.Screen>
-            <Stack.Screen name="Other">{() => <Text>other</Text>}</Stack.Screen>
-          </Stack.Navigator>
-        </NavigationContainer>
-        <DialogHost />
-      </>,
-    );
+    const nav = renderFormBelowAnotherPage(action);
     fireEvent.press(screen.getByTestId('send'));
     await waitFor(() => expect(dialogs()).toHaveLength(1));
     act(() => nav.navigate('Other'));
@@ -232,20 +238,8 @@ describe('StandardButtonWidget', () => {
     });
 
     it('after another page was pushed over it', async () => {
-      const Stack = createNativeStackNavigator();
-      const nav = createNavigationContainerRef<Record<string, undefined>>();
       const action = jest.fn();
-      render(
-        <>
-          <NavigationContainer ref={nav}>
-            <Stack.Navigator>
-              <Stack.Screen name="Form">{() => <Button onPress={action} />}</Stack.Screen>
-              <Stack.Screen name="Other">{() => <Text>other</Text>}</Stack.Screen>
-            </Stack.Navigator>
-          </NavigationContainer>
-          <DialogHost />
-        </>,
-      );
+      const nav = renderFormBelowAnotherPage(action);
       fireEvent.press(screen.getByTestId('send'));
       act(() => nav.navigate('Other'));
       await screen.findByText('other');
