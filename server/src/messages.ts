@@ -166,6 +166,26 @@ const texts: Record<string, Localized> = {
     2: 'Этот сигнал тревоги уже был отправлен с другими данными. Обновите приложение и попробуйте снова.',
     4: 'This alarm was already sent with other details. Please update the app and try again.',
   },
+  'A position needs both latitude and longitude, or neither.': {
+    1: 'Sorğu oxuna bilmədi. Tətbiqi yeniləyin və yenidən cəhd edin.',
+    2: 'Запрос не удалось прочитать. Обновите приложение и попробуйте снова.',
+    4: 'The request could not be read. Please update the app and try again.',
+  },
+  'The time the alarm was raised is not valid.': {
+    1: 'Sorğu oxuna bilmədi. Tətbiqi yeniləyin və yenidən cəhd edin.',
+    2: 'Запрос не удалось прочитать. Обновите приложение и попробуйте снова.',
+    4: 'The request could not be read. Please update the app and try again.',
+  },
+  'The time of the position is not valid.': {
+    1: 'Sorğu oxuna bilmədi. Tətbiqi yeniləyin və yenidən cəhd edin.',
+    2: 'Запрос не удалось прочитать. Обновите приложение и попробуйте снова.',
+    4: 'The request could not be read. Please update the app and try again.',
+  },
+  'The alarm was not found.': {
+    1: 'Həyəcan siqnalı tapılmadı.',
+    2: 'Сигнал тревоги не найден.',
+    4: 'The alarm was not found.',
+  },
   'An account with these details already exists.': {
     1: 'Bu məlumatlarla hesab artıq mövcuddur.',
     2: 'Учётная запись с такими данными уже существует.',

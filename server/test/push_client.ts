@@ -5,7 +5,7 @@ export interface PushFrame {
   token?: string;
   topic?: string;
   message?: string;
-  data?: { Title: string; Body: string };
+  data?: { Title: string; Body: string; raisedAt?: string };
 }
 
 /** A minimal gateway client, as the web app would be. */
