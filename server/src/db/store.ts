@@ -1,6 +1,7 @@
 import { accountsTable } from './accounts.ts';
 import { alarmPositionsTable } from './alarm_positions.ts';
 import { alarmsTable } from './alarms.ts';
+import { endedSessionsTable } from './ended_sessions.ts';
 import { firstAidTables } from './first_aid.ts';
 import { invitationsTable } from './invitations.ts';
 import { migratePostgres, migrateSqlite } from './migrate.ts';
@@ -22,6 +23,7 @@ export function repositories(q: Queries) {
   return {
     accounts: accountsTable(q),
     sessions: sessionsTable(q),
+    endedSessions: endedSessionsTable(q),
     registry: registryTable(q),
     otpTransactions: otpTransactionsTable(q),
     relations: relationsTable(q),

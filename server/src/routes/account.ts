@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { caller } from '../http/auth.ts';
+import { caller, endSession, endSessionsOf } from '../http/auth.ts';
 import { HttpError } from '../http/errors.ts';
 import { sha256 } from '../domain/secrets.ts';
 import type { RouteContext } from './context.ts';
@@ -119,7 +119,8 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
       const me = caller(request);
       const pushToken = request.query.firebaseToken;
       await store.transaction(async (tx) => {
-        await tx.sessions.delete(request.sessionHash ?? '');
+        const now = clock.now();
+        await endSession(tx, request.sessionHash ?? '', now, now);
         // Only the caller's own registration: a token named by someone else stays.
         if (pushToken !== undefined && pushToken !== '' && pushToken !== 'null')
           await tx.pushRegistrations.deleteOwn(sha256(pushToken), me.id);
@@ -131,8 +132,12 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
   );
 
   app.delete('/v1/Citizens', { config: { access: 'member' } }, async (request, reply) => {
-    // Sessions, push registrations, relations, invitations and notifications go with the account.
-    await store.accounts.delete(caller(request).id);
+    // Sessions, push registrations, relations, invitations and notifications go with the account;
+    // its sessions still raise alarms in its name for a while.
+    await store.transaction(async (tx) => {
+      await endSessionsOf(tx, caller(request).id, clock.now());
+      await tx.accounts.delete(caller(request).id);
+    });
     sessions?.forgetAccount(caller(request).id);
     return reply.code(200).send();
   });

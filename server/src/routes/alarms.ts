@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { alertRelatives } from '../alarms/relative_alert.ts';
 import { believablePhoneTime } from '../alarms/alarm_writer.ts';
-import { caller } from '../http/auth.ts';
+import { caller, callerPhone } from '../http/auth.ts';
 import { HttpError } from '../http/errors.ts';
 import type { Store } from '../db/store.ts';
 import type { RouteContext } from './context.ts';
@@ -104,7 +104,8 @@ export function alarmRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.post<{ Body: AlarmBody; Headers: KeyHeaders }>(
     '/v1/Request',
     {
-      config: { access: 'anyone' },
+      // An alarm kept on the phone may be retried after its session ended: it stays the person's.
+      config: { access: 'anyone', acceptsEndedSession: true },
       schema: {
         body: {
           type: 'object',
@@ -139,7 +140,7 @@ export function alarmRoutes(app: FastifyInstance, ctx: RouteContext): void {
       const stored = await alarms.store({
         accountId: me.id,
         role: me.role,
-        phoneNumber: me.role === 'Guest' ? null : await store.accounts.phoneOf(me.id),
+        phoneNumber: me.role === 'Guest' ? null : callerPhone(request),
         latitude: lat,
         longitude: lon,
         emergencySituationId: body.emergencySituationId,
@@ -184,7 +185,7 @@ export function alarmRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.post<{ Params: { id: number }; Body: PositionBody; Headers: KeyHeaders }>(
     '/v1/Request/:id/Position',
     {
-      config: { access: 'anyone' },
+      config: { access: 'anyone', acceptsEndedSession: true },
       schema: {
         params: {
           type: 'object',
