@@ -125,7 +125,10 @@ export async function startServer(
     const primary = options.codeSender ?? new ConsoleCodeSender(options.console ?? process.stdout);
     const sender = outbox ? new FanOutSender([primary, outbox]) : primary;
     gateway = new PushGateway(store, clock, settings.corsOrigins);
-    await gateway.purgeStaleTokens();
+    // A clean-up, not a condition of serving: on a full disk the start goes on without it.
+    await gateway
+      .purgeStaleTokens()
+      .catch((err: unknown) => app?.log.warn({ err }, 'stale push tokens not purged'));
     let push: PushSender = gateway;
     if (store.sql instanceof PostgresSql) {
       // Devices may be connected to any of the processes that share the database.
