@@ -98,7 +98,18 @@ export async function startServer(
       return503OnClosing: true,
       trustProxy: settings.trustProxy ?? false,
     });
-    installErrorHandlers(app);
+    installErrorHandlers(app, {
+      sessionEnded: async (request) => {
+        const hash = request.sessionHash ?? '';
+        const ended = (await store.sessions.lookup(hash)) === undefined;
+        if (ended) sessions?.forget(hash);
+        return ended;
+      },
+    });
+    if (store.sql instanceof PostgresSql) {
+      const log = app.log;
+      store.sql.onConnectionError = (err) => log.warn({ err }, 'idle database connection lost');
+    }
     installJsonParser(app);
     installValidators(app);
     await app.register(cors, {
