@@ -102,4 +102,24 @@ describe(`requests that arrive at the same moment, on ${storeName}`, () => {
     }
     assert.ok(!server.logs.join('').includes('race.'), 'an e-mail address in the log');
   });
+
+  test('two invitations to one person sent at once: one is sent, the other finds it waiting (423)', async () => {
+    for (let i = 0; i < 5; i += 1) {
+      const inviter = await registerForeigner(server, 'Inviter');
+      const invitee = await registerForeigner(server, 'Invitee');
+      const answers = await Promise.all(
+        [1, 2].map(() =>
+          call(server.url, 'POST', '/v1/Contacts/create-contact', {
+            token: inviter.token,
+            body: { phoneNumber: invitee.phone },
+          }),
+        ),
+      );
+      assert.deepEqual(
+        answers.map((a) => a.status).sort(),
+        [200, 423],
+        answers.map((a) => a.text).join(' | '),
+      );
+    }
+  });
 });
