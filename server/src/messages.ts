@@ -5,6 +5,12 @@ import { defaultLanguage, isLanguage, type Language, type Localized } from './do
 // written for people in the three languages. Routes keep throwing their English text; the error
 // handler turns it into the request's language here.
 
+export const serviceUnavailable: Localized = {
+  1: 'Xidmət hazırda əlçatan deyil. Yenidən cəhd edin.',
+  2: 'Сервис сейчас недоступен. Попробуйте ещё раз.',
+  4: 'The service is not available right now. Please try again.',
+};
+
 const texts: Record<string, Localized> = {
   'Authorization is required.': {
     1: 'Davam etmək üçün daxil olun.',
@@ -201,6 +207,12 @@ const texts: Record<string, Localized> = {
     2: 'Слишком много попыток. Повторите через несколько минут.',
     4: 'Too many attempts. Please try again in a few minutes.',
   },
+  'This was changed by another request at the same time.': {
+    1: 'Bu məlumat eyni anda başqa sorğu ilə dəyişdirildi. Yenidən cəhd edin.',
+    2: 'Эти данные одновременно изменил другой запрос. Попробуйте ещё раз.',
+    4: 'This was changed by another request at the same moment. Please try again.',
+  },
+  'The service is not available right now. Please try again.': serviceUnavailable,
 };
 
 /** What a person reads when the request itself was malformed (schema, JSON, size). */
@@ -208,12 +220,6 @@ export const unreadableRequest: Localized = {
   1: 'Daxil edilən məlumatlardan bəziləri yanlışdır. Yoxlayın və yenidən cəhd edin.',
   2: 'Некоторые введённые данные неверны. Проверьте их и попробуйте снова.',
   4: 'Some of the entered details are not valid. Please check them and try again.',
-};
-
-export const serviceUnavailable: Localized = {
-  1: 'Xidmət hazırda əlçatan deyil. Yenidən cəhd edin.',
-  2: 'Сервис сейчас недоступен. Попробуйте ещё раз.',
-  4: 'The service is not available right now. Please try again.',
 };
 
 /** English texts the routes refuse with (tests check that each has its three languages). */

@@ -98,7 +98,18 @@ export async function startServer(
       return503OnClosing: true,
       trustProxy: settings.trustProxy ?? false,
     });
-    installErrorHandlers(app);
+    installErrorHandlers(app, {
+      sessionEnded: async (request) => {
+        const hash = request.sessionHash ?? '';
+        const ended = (await store.sessions.lookup(hash)) === undefined;
+        if (ended) sessions?.forget(hash);
+        return ended;
+      },
+    });
+    if (store.sql instanceof PostgresSql) {
+      const log = app.log;
+      store.sql.onConnectionError = (err) => log.warn({ err }, 'idle database connection lost');
+    }
     installJsonParser(app);
     installValidators(app);
     await app.register(cors, {
@@ -125,7 +136,10 @@ export async function startServer(
     const primary = options.codeSender ?? new ConsoleCodeSender(options.console ?? process.stdout);
     const sender = outbox ? new FanOutSender([primary, outbox]) : primary;
     gateway = new PushGateway(store, clock, settings.corsOrigins);
-    await gateway.purgeStaleTokens();
+    // A clean-up, not a condition of serving: on a full disk the start goes on without it.
+    await gateway
+      .purgeStaleTokens()
+      .catch((err: unknown) => app?.log.warn({ err }, 'stale push tokens not purged'));
     let push: PushSender = gateway;
     if (store.sql instanceof PostgresSql) {
       // Devices may be connected to any of the processes that share the database.
