@@ -96,7 +96,8 @@ export async function startServer(
       logger: loggerOptions(settings.logLevel, options.logStream ?? process.stderr),
       bodyLimit: 64 * 1024,
       return503OnClosing: true,
-      trustProxy: settings.trustProxy ?? false,
+      // the client address is the rightmost X-Forwarded-For entry not written by a named proxy
+      trustProxy: settings.trustProxy?.length ? settings.trustProxy : false,
     });
     installErrorHandlers(app);
     installJsonParser(app);
