@@ -9,6 +9,12 @@ import { openStore, type Store } from './db/store.ts';
 import { loadRegistry, syncReferenceData } from './db/seed.ts';
 import { installAuth } from './http/auth.ts';
 import { HttpError, installErrorHandlers } from './http/errors.ts';
+import {
+  MemoryHitCounter,
+  SharedHitCounter,
+  rateLimitStore,
+  type HitCounter,
+} from './http/hit_counter.ts';
 import { installJsonParser } from './http/json_body.ts';
 import { SessionCache } from './http/session_cache.ts';
 import { loggerOptions, type LogSink } from './http/log.ts';
@@ -87,6 +93,7 @@ export async function startServer(
   const clock = options.clock ?? systemClock;
   const store = await openStore(storeLocation(settings));
   let app: FastifyInstance | undefined;
+  let counter: HitCounter | undefined;
   let gateway: PushGateway | undefined;
   let news: NewsPoller | undefined;
   try {
@@ -110,10 +117,19 @@ export async function startServer(
     });
     await app.register(websocket, { options: { maxPayload: maxFrameBytes } });
     const limitsOn = settings.rateLimits ?? !settings.testMode;
+    const log = app.log;
+    // Processes sharing one PostgreSQL share the counts, so N processes do not give N times a limit.
+    counter =
+      store.sql instanceof PostgresSql
+        ? new SharedHitCounter(store.sql, clock, (err) =>
+            log.warn({ err: { message: (err as Error).message } }, 'rate limit sweep failed'),
+          )
+        : new MemoryHitCounter(clock);
     if (limitsOn) {
       // Only routes with a rateLimit setting are limited; the alarm route never is.
       await app.register(rateLimit, {
         global: false,
+        store: rateLimitStore(counter, clock),
         errorResponseBuilder: () =>
           new HttpError(429, 'Too many requests. Please try again later.'),
       });
@@ -179,6 +195,7 @@ export async function startServer(
     const running = app;
     const stopGateway = gateway;
     const stopNews = news;
+    const stopCounter = counter;
     let closing: Promise<void> | undefined;
     return {
       url,
@@ -189,6 +206,7 @@ export async function startServer(
         closing ??= (async () => {
           stopNews.stop();
           stopGateway.close();
+          stopCounter.close();
           await running.close();
           await store.close();
         })();
@@ -198,6 +216,7 @@ export async function startServer(
   } catch (err) {
     news?.stop();
     gateway?.close();
+    counter?.close();
     await app?.close().catch(() => undefined);
     await store.close();
     throw err;
