@@ -31,7 +31,12 @@ import {
 } from './otp/code_sender.ts';
 import { OtpService } from './otp/otp_service.ts';
 import { PostgresFanOut } from './push/fan_out.ts';
-import { PushGateway, maxFrameBytes } from './push/gateway.ts';
+import {
+  PushGateway,
+  defaultGatewayBounds,
+  maxFrameBytes,
+  socketErrorHandler,
+} from './push/gateway.ts';
 import { NewsPoller } from './push/news.ts';
 import type { PushSender } from './push/push_sender.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -115,7 +120,10 @@ export async function startServer(
       allowedHeaders: corsHeaders,
       maxAge: 600,
     });
-    await app.register(websocket, { options: { maxPayload: maxFrameBytes } });
+    await app.register(websocket, {
+      options: { maxPayload: maxFrameBytes },
+      errorHandler: socketErrorHandler,
+    });
     const limitsOn = settings.rateLimits ?? !settings.testMode;
     const log = app.log;
     // Processes sharing one PostgreSQL share the counts, so N processes do not give N times a limit.
@@ -141,7 +149,11 @@ export async function startServer(
     const outbox = settings.testMode ? new Outbox() : undefined;
     const primary = options.codeSender ?? new ConsoleCodeSender(options.console ?? process.stdout);
     const sender = outbox ? new FanOutSender([primary, outbox]) : primary;
-    gateway = new PushGateway(store, clock, settings.corsOrigins);
+    gateway = new PushGateway(store, clock, settings.corsOrigins, {
+      log: app.log,
+      counter,
+      bounds: limitsOn ? defaultGatewayBounds : undefined,
+    });
     await gateway.purgeStaleTokens();
     let push: PushSender = gateway;
     if (store.sql instanceof PostgresSql) {
