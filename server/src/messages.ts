@@ -22,6 +22,11 @@ const texts: Record<string, Localized> = {
     2: 'Сеанс завершён. Войдите снова.',
     4: 'The session has ended. Please sign in again.',
   },
+  'Push messages on this device still go to another account that is signed in here.': {
+    1: 'Bu cihazdakı bildirişlər hələ də burada daxil olmuş başqa hesaba gedir. Əvvəlcə o hesabdan çıxın.',
+    2: 'Уведомления на этом устройстве всё ещё приходят другой учётной записи, которая здесь вошла. Сначала выйдите из неё.',
+    4: 'Push messages on this device still go to another account that is signed in here. Sign out of it first.',
+  },
   'Please register to use this feature.': {
     1: 'Bu imkandan istifadə etmək üçün qeydiyyatdan keçin.',
     2: 'Зарегистрируйтесь, чтобы пользоваться этой функцией.',

@@ -22,12 +22,14 @@ const note = (accountId: number) => ({
 });
 
 describe('migrations', () => {
-  test('are numbered from 001 without gaps, and both stores get every one', () => {
+  // Numbers are handed out ahead of merging, so a gap may stand for a migration still to come.
+  test('are numbered from 001 in rising order, and both stores get every one', () => {
     for (const dialect of ['sqlite', 'postgres'] as const) {
       const versions = migrationsFor(dialect).map((m) => m.version);
+      assert.equal(versions[0], 1);
       assert.deepEqual(
         versions,
-        versions.map((_, i) => i + 1),
+        [...new Set(versions)].sort((a, b) => a - b),
       );
       for (const m of migrationsFor(dialect)) assert.doesNotMatch(m.sql, /\{\{|-- @/);
     }
@@ -51,7 +53,10 @@ describe('migrations', () => {
         unread_count: 2,
       });
       const sql = store.sql as SqliteSql;
-      assert.equal(sql.db.pragma('user_version', { simple: true }), migrationsFor('sqlite').length);
+      assert.equal(
+        sql.db.pragma('user_version', { simple: true }),
+        migrationsFor('sqlite').at(-1)?.version,
+      );
     } finally {
       await store.close();
     }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { caller, endSession, endSessionsOf } from '../http/auth.ts';
+import { caller, endSession, endSessionsOf, sessionLimits } from '../http/auth.ts';
 import { HttpError } from '../http/errors.ts';
 import { sha256 } from '../domain/secrets.ts';
 import type { RouteContext } from './context.ts';
@@ -34,11 +34,28 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
       // The app registers after every sign-in, with null when the device has no push token yet.
       if (firebaseToken !== null && firebaseToken !== '' && firebaseToken !== 'null') {
         const hash = sha256(firebaseToken);
-        await store.transaction(async (tx) => {
+        const now = clock.now();
+        const written = await store.transaction(async (tx) => {
+          const rows = await tx.pushRegistrations.upsert(
+            hash,
+            me.id,
+            deviceId,
+            platform,
+            request.sessionHash ?? null,
+            now,
+            now - sessionLimits.idleMs,
+          );
+          if (rows === 0) return false;
           if (deviceId !== null)
             await tx.pushRegistrations.deleteOtherTokensOfDevice(me.id, deviceId, hash);
-          await tx.pushRegistrations.upsert(hash, me.id, deviceId, platform, clock.now());
+          return true;
         });
+        // another account is still signed in with this device's token: its pushes stay its own
+        if (!written)
+          throw new HttpError(
+            409,
+            'Push messages on this device still go to another account that is signed in here.',
+          );
       }
       return reply.code(200).send();
     },
