@@ -52,8 +52,9 @@ export function InformationDetailPage({ route, navigation }: Props) {
       },
       (error: unknown) => log(`kept first-aid instruction ${id} not read:`, error),
     );
-    const load = () =>
-      fetchDetail(id).then(
+    // the retry when a network comes back is nobody's request: it shows nothing
+    const load = (background = false) =>
+      fetchDetail(id, { background }).then(
         (answer) => {
           if (!answer) return;
           fresh = true;
@@ -66,7 +67,7 @@ export function InformationDetailPage({ route, navigation }: Props) {
     const stopNetwork = connectivity.onChange((anyNetwork) => {
       const cameBack = anyNetwork && online === false;
       online = anyNetwork;
-      if (cameBack && shown && !fresh) void load();
+      if (cameBack && shown && !fresh) void load(true);
     });
     return () => {
       shown = false;
