@@ -171,7 +171,7 @@ interface PictureProps {
 }
 
 function Picture({ address: remote, imageName, height, radius }: PictureProps) {
-  const [failed, setFailed] = useState<string | undefined>();
+  const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
   // the kept copy when there is one (it also shows without a network), else the image server's
   const [source, setSource] = useState<{ for: string; address: string } | undefined>();
   useEffect(() => {
@@ -188,7 +188,10 @@ function Picture({ address: remote, imageName, height, radius }: PictureProps) {
       shown = false;
     };
   }, [remote, imageName]);
-  const address = source?.for === remote ? source.address : undefined;
+  // a kept copy that cannot be drawn gives way to the image server's
+  const address = (source?.for === remote ? [source.address, remote] : []).find(
+    (a) => !failed.has(a),
+  );
   return (
     <View
       style={[
@@ -205,7 +208,7 @@ function Picture({ address: remote, imageName, height, radius }: PictureProps) {
         accessible={false}
         testID="information-detail-placeholder"
       />
-      {address !== undefined && failed !== address && (
+      {address !== undefined && (
         <Image
           accessibilityLabel=""
           source={{ uri: address }}
@@ -216,8 +219,9 @@ function Picture({ address: remote, imageName, height, radius }: PictureProps) {
           transition={150}
           accessible={false}
           onError={(event) => {
-            log('first-aid picture not loaded:', event.error);
-            setFailed(address);
+            // a kept copy's address is the whole picture: only its start is worth a log line
+            log('first-aid picture not loaded:', event.error.slice(0, 120));
+            setFailed((before) => new Set(before).add(address));
           }}
           testID="information-detail-image"
         />
