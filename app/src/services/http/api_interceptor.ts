@@ -13,7 +13,7 @@ import { log } from '../../util/log';
 import { Loader } from '../../ui/overlay_loader';
 import { showToast } from '../../ui/toast';
 import { answerOf, excerpt } from './answer';
-import { type FailureReaction, failureReactions } from './failure_reactions';
+import { type FailureReaction, failureReactions, isVisible } from './failure_reactions';
 import { endStoredLogin } from './login_expiry';
 import { codeUsedUp } from './code_used_up';
 import { openShareDialog } from './share_dialog_hook';
@@ -35,21 +35,26 @@ export class ApiInterceptor {
   };
 
   onAnswer = (response: AxiosResponse): AxiosResponse => {
-    Loader.hide();
+    // a loader up now belongs to a screen's own request, not to this one
+    if (!response.config.background) Loader.hide();
     log(`answer ${response.status}`, response.config.url ?? '');
     return response;
   };
 
   onFailure = async (error: unknown): Promise<never> => {
-    Loader.hide();
     const config = isAxiosError(error) ? error.config : undefined;
+    // a request nobody started speaks to nobody: its caller decides what, if anything, is shown
+    const quiet = config?.background === true;
+    if (!quiet) Loader.hide();
     const url = config?.url ?? '';
     const response = isAxiosError(error) ? error.response : undefined;
     if (!response) {
       // no network, no such host, refused or broken: nothing to tell the user (the button has
       // offered the call to 112); an answer that never came must not pass in silence
       log('no answer:', describe(error), url);
-      if (isAxiosError(error) && (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT')) {
+      const timedOut =
+        isAxiosError(error) && (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT');
+      if (timedOut && !quiet) {
         showToast(translate('serviceUnavailable'));
       }
       throw error;
@@ -60,7 +65,9 @@ export class ApiInterceptor {
     if (answer.status === 401 && !config?.skipLoginExpiry) {
       void endStoredLogin();
     }
-    for (const reaction of failureReactions(url, answer.status, answer.data)) perform(reaction);
+    for (const reaction of failureReactions(url, answer.status, answer.data)) {
+      if (!quiet || !isVisible(reaction)) perform(reaction);
+    }
     throw error;
   };
 }
