@@ -12,7 +12,10 @@ import { log } from '../../util/log';
 import { pushPage, replaceAll, type RootStackParamList } from '../../util/navigation';
 import { BorderButtonWidget } from '../../widgets/border_button_widget';
 import { LanguageView } from '../../widgets/language_view';
-import { StandardButtonWidget } from '../../widgets/standard_button_widget';
+import { runWithNetwork, StandardButtonWidget } from '../../widgets/standard_button_widget';
+import { useScreenShown } from '../../widgets/use_screen_shown';
+import { EntrySosButton } from '../entry_sos_button';
+import { AlarmStatusCard } from '../map/widget/alarm_status_card';
 import { AcceptanceDialog } from './components/acceptance_dialog';
 import { useOnboardingSizes } from './components/onboarding_sizes';
 import { RaisedCard } from './components/raised_card';
@@ -35,6 +38,7 @@ export function WelcomeContent({ standalone }: WelcomeContentProps) {
   const [authService] = useState(() => new AuthService());
   const guestPending = useRef(false);
   const setOverlay = useScreenOverlay();
+  const isShown = useScreenShown();
 
   useEffect(() => {
     preferences()
@@ -70,7 +74,8 @@ export function WelcomeContent({ standalone }: WelcomeContentProps) {
   const onRegister = () => (termsAccepted ? pushPage('ChoicePage') : deleteDialog());
   const onGuest = () => {
     if (!termsAccepted) return deleteDialog();
-    void enterAsGuest();
+    // like "login": without any network the no-connection dialog says so, and offers 112
+    void runWithNetwork(enterAsGuest, isShown);
   };
 
   const enterAsGuest = async () => {
@@ -80,7 +85,8 @@ export function WelcomeContent({ standalone }: WelcomeContentProps) {
     Loader.show();
     try {
       const token = await authService.registerGuest();
-      if (token !== undefined) replaceAll('RootPage');
+      // "112" may have been pressed meanwhile: its countdown is not replaced
+      if (token !== undefined && isShown()) replaceAll('RootPage');
     } catch (error) {
       Loader.hide();
       log('welcome: guest entry failed:', error);
@@ -98,6 +104,10 @@ export function WelcomeContent({ standalone }: WelcomeContentProps) {
       >
         <View style={[styles.column, { width: sizes.contentWidth ?? '100%' }]}>
           <View style={{ height: sizes.height * 0.05 }} />
+          {/* where a guest's alarm raised from here stands */}
+          <View style={{ marginBottom: sizes.gap }}>
+            <AlarmStatusCard fontSize={sizes.labelSize} />
+          </View>
           <Image
             source={logo}
             style={{ width: sizes.logo, height: sizes.logo, alignSelf: 'center' }}
@@ -156,6 +166,8 @@ export function WelcomeContent({ standalone }: WelcomeContentProps) {
       <View style={styles.language} testID="welcome-language">
         <LanguageView onLight />
       </View>
+      {/* inside the introduction, the introduction's own "112" stands here */}
+      {standalone && <EntrySosButton />}
       {setOverlay === undefined && dialog}
     </View>
   );
