@@ -1,4 +1,5 @@
 import { loadSettings } from './settings.ts';
+import { webAppAddressLine } from './http/web_app.ts';
 import { startServer, type RunningServer } from './server.ts';
 
 async function main(): Promise<void> {
@@ -28,6 +29,8 @@ async function main(): Promise<void> {
   server = await startServer(settings);
   // The one line a parent process waits for.
   process.stdout.write(`listening on ${server.url}\n`);
+  const webApp = webAppAddressLine(server.url, settings.webRoot);
+  if (webApp) process.stdout.write(`${webApp}\n`);
   if (stopRequested) stop(stopRequested);
 }
 

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
+import { webAppAddressLine } from '../src/http/web_app.ts';
 import { assertFailure, call, startTestServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -21,6 +22,17 @@ describe('the web build on the back-end origin', () => {
   test('without a build nothing but the API answers', async () => {
     const answer = await get('/');
     assert.equal(answer.status, 404);
+  });
+
+  test('the start-up names the exact address to open only once there is a build', () => {
+    const root = path.join(server.dir, 'web-address');
+    assert.equal(webAppAddressLine('http://127.0.0.1:5080', root), undefined);
+    fs.mkdirSync(root, { recursive: true });
+    fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html>');
+    assert.equal(
+      webAppAddressLine('http://127.0.0.1:5080', root),
+      'web app: open http://127.0.0.1:5080/ (exactly this address; another host name for it is another origin)',
+    );
   });
 
   test("a build made after the start is served: files, and the page for the app's own paths", async () => {

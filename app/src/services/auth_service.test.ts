@@ -210,19 +210,26 @@ describe('code verification', () => {
     },
   ] as const;
   const fcmPath = '/v1/Citizens/register-citizen-fcm-token';
+  const languagePath = '/v1/Citizens/change-citizen-language';
 
   describe.each(variants)('$role', ({ call, path, role }) => {
-    it('stores the token, then the role, and registers the device with the new token', async () => {
+    it('stores the token, then the role, tells the language, then registers the device with the new token', async () => {
+      // a language picked before sign-in, when there was no login to tell
+      mockLocale = 'en_EN';
       const writes = recordWrites();
       fixture.server.route('PATCH', path, text('bearer-new'));
+      fixture.server.route('PATCH', languagePath, { status: 200 });
       fixture.server.route('POST', fcmPath, { status: 200 });
       expect(await call(new AuthService())).toBe(200);
 
       expect(writes).toEqual(['token=bearer-new', `permission=${role}`]);
-      const [verify, registration] = fixture.server.requests;
+      const [verify, language, registration] = fixture.server.requests;
       expect(verify.method).toBe('PATCH');
       expect(verify.url).toBe(path);
       expect(verify.body).toBe('{"otp":"123456","transactionId":"txn-1"}');
+      expect(language.url).toBe(`${languagePath}?LanguageUsed=4`);
+      expect(language.headers.authorization).toBe('Bearer bearer-new');
+      expect(fixture.store.getString('language_sync')).toBeUndefined();
       expect(registration.url).toBe(fcmPath);
       expect(registration.headers.authorization).toBe('Bearer bearer-new');
       expect(allLog()).not.toContain('bearer-new');
@@ -262,6 +269,20 @@ describe('code verification', () => {
       expect(replaceAll).not.toHaveBeenCalled();
     },
   );
+
+  it('a language the back-end did not take is owed until the next start; the sign-in holds', async () => {
+    fixture.server.route('PATCH', '/v1/Citizens/verify-phone-otp', text('bearer-c'));
+    fixture.server.route('PATCH', languagePath, { status: 500 });
+    fixture.server.route('POST', fcmPath, { status: 200 });
+    expect(await new AuthService().verifyCitizen('1', 't')).toBe(200);
+    expect(fixture.store.getString('language_sync')).toBe('backend');
+    expect(fixture.server.requests.map((r) => r.url.split('?')[0])).toEqual([
+      '/v1/Citizens/verify-phone-otp',
+      languagePath,
+      fcmPath,
+    ]);
+    await fixture.store.remove('language_sync');
+  });
 
   it('the token may come as a JSON text value', async () => {
     fixture.server.route('PATCH', '/v1/Citizens/verify-email-otp', {

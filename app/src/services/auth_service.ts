@@ -15,6 +15,7 @@ import {
 } from './http/api_client';
 import { setBackEndLogout } from './http/login_expiry';
 import { apiUrl } from './http/url';
+import { oweLanguage } from './language_owed';
 import { forceGetApnToken } from './push_token';
 import { type CommandResult, commandResult, guarded, logStatus } from './service_call';
 
@@ -231,8 +232,9 @@ export class AuthService {
   }
 
   /**
-   * Sends the code; on 200 stores the login (token first, so that the push registration that
-   * follows already carries it) and registers the device. Nothing when no login was stored.
+   * Sends the code; on 200 stores the login (token first, so that the requests that follow
+   * already carry it), tells the back-end the current language and registers the device.
+   * Nothing when no login was stored.
    */
   private verify(
     path: string,
@@ -249,6 +251,9 @@ export class AuthService {
       if (token === undefined) return undefined;
       await preferences().setString('token', token);
       await preferences().setString('permission', role);
+      // before the push registration: no push may go out in a language the person did not pick
+      // (one chosen before sign-in had no login to reach the back-end with)
+      if ((await this.changeLanguage()) !== 200) await oweLanguage(['backend']);
       return { pushRegistration: await this.registerFCM() };
     });
   }

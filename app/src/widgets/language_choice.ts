@@ -2,6 +2,12 @@ import { preferences } from '../injection';
 import type { LanguageDto } from '../model/dto/language_dto';
 import { pushMessaging } from '../platform/push_messaging';
 import type { AuthService } from '../services/auth_service';
+import {
+  oweLanguage,
+  owedLanguageParts,
+  settleLanguage,
+  type LanguagePart,
+} from '../services/language_owed';
 import { currentLocaleText, setLocale, supportedLocales, type AppLocale } from '../util/i18n';
 import { log } from '../util/log';
 import { Loader } from '../ui/overlay_loader';
@@ -24,7 +30,7 @@ function localeOf(language: LanguageDto): AppLocale {
 /** How long the news topic may take before it counts as failed and waits for the next start. */
 export const TOPIC_TIMEOUT_MS = 30_000;
 
-type SyncPart = 'topic' | 'backend';
+type SyncPart = LanguagePart;
 
 // A later choice owns the pending record: an earlier one finishing late must not clear it.
 let generation = 0;
@@ -49,13 +55,13 @@ export async function chooseLanguage(
   }
   // both parts are owed until they have gone through
   generation += 1;
-  await markPending(['topic', 'backend']);
+  await oweLanguage(['topic', 'backend']);
   void followLanguage(['topic', 'backend'], authService);
 }
 
 /** At start: sends what a language switch could not send before. */
 export async function retryLanguageSync(authService: AuthService): Promise<void> {
-  const owed = pendingParts();
+  const owed = owedLanguageParts();
   if (owed.length === 0) return;
   log('language sync: trying again', owed.join(','));
   await followLanguage(owed, authService);
@@ -67,7 +73,7 @@ async function followLanguage(parts: readonly SyncPart[], authService: AuthServi
     parts.map(async (part) => ((await syncPart(part, authService)) ? part : undefined)),
   );
   if (mine !== generation) return;
-  await clearPending(done.filter((p): p is SyncPart => p !== undefined));
+  await settleLanguage(done.filter((p): p is SyncPart => p !== undefined));
 }
 
 async function syncPart(part: SyncPart, authService: AuthService): Promise<boolean> {
@@ -98,22 +104,6 @@ async function syncPart(part: SyncPart, authService: AuthService): Promise<boole
 
 function currentLanguageCode(): string {
   return currentLocaleText().slice(0, 2);
-}
-
-function pendingParts(): SyncPart[] {
-  const raw = preferences().getString('language_sync') ?? '';
-  return raw.split(',').filter((p): p is SyncPart => p === 'topic' || p === 'backend');
-}
-
-async function markPending(parts: readonly SyncPart[]): Promise<void> {
-  const owed = new Set([...pendingParts(), ...parts]);
-  await preferences().setString('language_sync', [...owed].join(','));
-}
-
-async function clearPending(parts: readonly SyncPart[]): Promise<void> {
-  const owed = pendingParts().filter((p) => !parts.includes(p));
-  if (owed.length === 0) await preferences().remove('language_sync');
-  else await preferences().setString('language_sync', owed.join(','));
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {

@@ -31,6 +31,16 @@ const contentTypes: Record<string, string> = {
 // The API and the server's own paths never fall back to the page.
 const reserved = /^\/(v1|images|terms|push|test)(\/|$)/;
 
+/**
+ * The line that tells a person where to open the web build this server serves, or undefined
+ * without one. The browser treats another spelling of the host (localhost for 127.0.0.1) as
+ * another origin, whose requests to this address CORS refuses: so the exact address is named.
+ */
+export function webAppAddressLine(url: string, root: string = defaultWebRoot): string | undefined {
+  if (!fs.existsSync(path.join(path.resolve(root), 'index.html'))) return undefined;
+  return `web app: open ${url}/ (exactly this address; another host name for it is another origin)`;
+}
+
 /** A file inside the root, or undefined (outside it, missing, not a file, undecodable). */
 function fileIn(root: string, urlPath: string): string | undefined {
   let decoded: string;

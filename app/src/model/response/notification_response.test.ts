@@ -101,7 +101,7 @@ describe('NotificationResponse.fromJson', () => {
 
 describe('NotificationResponse encoding', () => {
   it('round-trips a full page', () => {
-    const text = `{"totalCount":1,"totalPages":1,"list":[${invitation}]}`;
+    const text = `{"totalCount":1,"totalPages":1,"list":[${invitation.replace(/}$/, ',"raisedAt":"2024-03-05T14:07:09.000Z"}')}]}`;
     const r = decode(text);
     expect(stringifyJson(r.toJson())).toBe(text);
     expect(NotificationResponse.fromJson(r.toJson())).toEqual(r);
@@ -113,7 +113,7 @@ describe('NotificationResponse encoding', () => {
     );
     expect(stringifyJson(new Notifications({ id: 2 }).toJson())).toBe(
       '{"id":2,"title":null,"message":null,"read":null,"createdDate":null,"fromCitizenId":null,' +
-        '"status":null,"latitude":null,"longitude":null}',
+        '"status":null,"latitude":null,"longitude":null,"raisedAt":null}',
     );
     expect(stringifyJson(new NotificationType().toJson())).toBe('{"name":null,"value":null}');
   });
@@ -140,10 +140,10 @@ describe('text forms', () => {
         'Notifications{id: 41, title: Invitation, message: Rauf wants to add you, read: false, ' +
         'createdDate: 05-03-2024 14:07, fromCitizenId: 8, ' +
         'notificationType: NotificationType{name: Invite, value: 4}, status: 1, ' +
-        'latitude: 40.409264, longitude: 49.867092}, ' +
+        'latitude: 40.409264, longitude: 49.867092, raisedAt: null}, ' +
         'Notifications{id: 42, title: null, message: null, read: null, createdDate: null, ' +
         'fromCitizenId: null, notificationType: null, status: null, latitude: null, ' +
-        'longitude: null}]}',
+        'longitude: null, raisedAt: null}]}',
     );
   });
 
@@ -154,5 +154,17 @@ describe('text forms', () => {
     expect(String(new NotificationResponse({ list: [] }))).toBe(
       'NotificationResponse{totalCount: null, totalPages: null, list: []}',
     );
+  });
+});
+
+describe("a relative alarm's raise time", () => {
+  it.each<[string, string, string | undefined]>([
+    ['an ISO text', '"2024-02-01T23:29:58.120Z"', '2024-02-01T23:29:58.120Z'],
+    ['absent', 'null', undefined],
+    // an extra of another kind must not cost the whole inbox
+    ['a number', '1706830198120', undefined],
+  ])('%s', (_case, raw, expected) => {
+    const n = Notifications.fromJson(parseJson(`{"id": 1, "raisedAt": ${raw}}`));
+    expect(n.raisedAt).toBe(expected);
   });
 });

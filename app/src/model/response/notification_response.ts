@@ -14,6 +14,9 @@ import {
   type Fields,
 } from './decode';
 
+// An extra that the row can do without: a value of another kind must not cost the whole inbox.
+const textOrNothing = (value: unknown) => (typeof value === 'string' ? value : undefined);
+
 /** `NotificationType.value` of an invitation to become someone's relative. */
 export const INVITATION_TYPE = 4;
 
@@ -66,6 +69,8 @@ export class Notifications {
   // Carried as the back end sent them (number, text, null or anything else); see relative_alarm.ts.
   latitude?: unknown;
   longitude?: unknown;
+  /** A relative's alarm: when it was raised, as an ISO text (newer back-ends only). */
+  raisedAt?: string;
 
   constructor(fields: Fields<Notifications> = {}) {
     this.id = fields.id;
@@ -78,6 +83,7 @@ export class Notifications {
     this.status = fields.status;
     this.latitude = fields.latitude;
     this.longitude = fields.longitude;
+    this.raisedAt = fields.raisedAt;
   }
 
   /** Throws DecodeError. */
@@ -94,6 +100,7 @@ export class Notifications {
       status: readInteger(obj, 'status'),
       latitude: readAny(obj, 'latitude'),
       longitude: readAny(obj, 'longitude'),
+      raisedAt: textOrNothing(readAny(obj, 'raisedAt')),
     });
   }
 
@@ -110,6 +117,7 @@ export class Notifications {
     json.status = integerJson(this.status);
     json.latitude = anyJson(this.latitude);
     json.longitude = anyJson(this.longitude);
+    json.raisedAt = scalarJson(this.raisedAt);
     return json;
   }
 
@@ -125,6 +133,7 @@ export class Notifications {
       ['status', this.status],
       ['latitude', this.latitude],
       ['longitude', this.longitude],
+      ['raisedAt', this.raisedAt],
     ]);
   }
 }

@@ -19,6 +19,8 @@ type FieldType =
   | 'any'
   /** Checked like an integer, but not kept. */
   | 'checkedInteger'
+  /** Kept when it is a text; any other value is dropped without failing the record. */
+  | 'lenientText'
   | { record: Table }
   | { list: Table };
 
@@ -73,6 +75,7 @@ const notifications: Table = {
     ['status', 'integer'],
     ['latitude', 'any'],
     ['longitude', 'any'],
+    ['raisedAt', 'lenientText'],
   ],
 };
 const notificationResponse: Table = {
@@ -200,6 +203,10 @@ function expectedRecord(value: JsonValue, table: Table): Expected {
       if (found !== undefined) fields[member] = toPlain(found);
       continue;
     }
+    if (type === 'lenientText') {
+      if (typeof found === 'string') fields[member] = found;
+      continue;
+    }
     if (found === undefined || found === null) continue;
     if (type === 'integer' || type === 'checkedInteger') {
       if (!(found instanceof LosslessNumber) || !JSON_INTEGER.test(found.value))
@@ -255,7 +262,8 @@ function checkedFields(record: unknown, table: Table, path: Path): Record<string
     if (type === 'checkedInteger' || v === undefined) continue;
     const where = `${at}.${member}`;
     if (type === 'integer' && !Number.isSafeInteger(v)) throw new Error(`${where}: not an integer`);
-    if (type === 'text' && typeof v !== 'string') throw new Error(`${where}: not a text`);
+    if ((type === 'text' || type === 'lenientText') && typeof v !== 'string')
+      throw new Error(`${where}: not a text`);
     if (type === 'boolean' && typeof v !== 'boolean') throw new Error(`${where}: not a boolean`);
     if (isTable(type) && 'record' in type) {
       fields[member] = checkedFields(v, type.record, [...path, member]);
@@ -339,6 +347,7 @@ function validValue(type: FieldType, depth: number): fc.Arbitrary<JsonValue> {
     return safeInteger.map((n) => new LosslessNumber(String(n)));
   }
   if (type === 'text') return text;
+  if (type === 'lenientText') return fc.oneof(text, anyJson);
   if (type === 'boolean') return fc.boolean();
   if (type === 'any') return anyJson;
   if ('record' in type) return validBody(type.record, depth);
@@ -384,7 +393,7 @@ function wrongValue(type: FieldType): fc.Arbitrary<JsonValue> {
   }
   if (type === 'text') return fc.oneof(number, fc.boolean(), object, array);
   if (type === 'boolean') return fc.oneof(number, string, object, array);
-  if (type === 'any') throw new Error('every value is of type any');
+  if (type === 'any' || type === 'lenientText') throw new Error(`no value is wrong for ${type}`);
   if ('record' in type) return fc.oneof(number, string, fc.boolean(), array);
   return fc.oneof(number, string, fc.boolean(), object);
 }
@@ -398,7 +407,7 @@ interface Target {
 function targets(body: JsonObject, table: Table, path: Path): Target[] {
   const out: Target[] = [];
   for (const [member, type] of table.fields) {
-    if (type === 'any') continue;
+    if (type === 'any' || type === 'lenientText') continue;
     out.push({ path: [...path, member], wrong: wrongValue(type) });
     const value = body[member];
     if (isTable(type) && 'record' in type && isObject(value)) {

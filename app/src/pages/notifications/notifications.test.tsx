@@ -501,6 +501,26 @@ describe("a relative's alarm", () => {
     expect(mockCallNumber).toHaveBeenCalledTimes(1);
   });
 
+  it('the row tells who, when on this device`s clock, and where; the dialog says the same', async () => {
+    // the back-end's own message holds the service's clock; the row writes its own
+    backend([alarm(1, 40.4093, 49.8671)]);
+    renderApp();
+    await openInbox();
+    const at = new Date(Date.UTC(2024, 1, 1, 23, 30));
+    const local = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+    expect(screen.getByTestId('notification-title-1')).toHaveTextContent(
+      'Elvin Məmmədov raised an alarm',
+    );
+    expect(screen.getByTestId('notification-message-1')).toHaveTextContent(
+      `At ${local}, at 40.40930, 49.86710.`,
+    );
+    expect(screen.getByTestId('notification-date-1')).toHaveTextContent(new RegExp(` ${local}$`));
+    fireEvent.press(screen.getByTestId('notification-row-1'));
+    expect(screen.getByTestId('notification-dialog-message')).toHaveTextContent(
+      `At ${local}, at 40.40930, 49.86710.`,
+    );
+  });
+
   it('"Show on map" sends the position to the map once and closes the inbox', async () => {
     const sent: unknown[] = [];
     const stop = events().showRelativeOnMap.subscribe(({ value }) => sent.push(value));

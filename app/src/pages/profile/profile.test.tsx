@@ -262,6 +262,13 @@ describe('ProfilePage', () => {
     expect(question.props.numberOfLines).toBe(4);
     expect(screen.getByTestId('delete-account-rejectBtn').props.accessibilityLabel).toBe('Decline');
     expect(screen.getByTestId('delete-account-acceptBtn').props.accessibilityLabel).toBe('Accept');
+    // the action that deletes carries the alarm red, the way back the calm accent
+    expect(screen.getByTestId('delete-account-acceptBtn')).toHaveStyle({
+      backgroundColor: '#FC5051',
+    });
+    expect(screen.getByTestId('delete-account-rejectBtn')).toHaveStyle({
+      backgroundColor: '#436A73',
+    });
 
     fireEvent.press(screen.getByTestId('delete-account-rejectBtn'));
     await act(async () => {});

@@ -4,6 +4,7 @@
 // jsdom's XMLHttpRequest reaches real sockets, so the client runs with the adapter the app uses.
 import '../../../test/support/jsdom_globals';
 
+import NetInfo, { NetInfoStateType, type NetInfoState } from '@react-native-community/netinfo';
 import { Keyboard } from 'react-native';
 
 import { isJsonNumber } from '../../model/json';
@@ -581,10 +582,24 @@ describe('401 ends the stored login', () => {
 });
 
 describe('failures without an answer', () => {
-  it('a connection refused shows nothing, hides the loader and gives no value', async () => {
+  it.each<[string, boolean, string[]]>([
+    // what a page opened at another origin meets too: the browser refuses the answer (CORS)
+    [
+      'while a network is up, the person is told the service is not available',
+      true,
+      ['serviceUnavailable'],
+    ],
+    // the button has offered the call to 112 already
+    ['without any network, nothing more is shown', false, []],
+  ])('a connection refused %s; the loader goes, no value', async (_case, online, shown) => {
     // jsdom reports the refused connection on the console as well, and would keep the timer of
     // a time-out running after the error: this case needs no time-out
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    if (!online) {
+      jest
+        .mocked(NetInfo.fetch)
+        .mockResolvedValueOnce({ type: NetInfoStateType.none, isConnected: false } as NetInfoState);
+    }
     configureApiClient({ timeoutMs: 0 });
     loadEnv({ BASE_URL: `http://127.0.0.1:${await closedPort()}` });
     await showLoader();
@@ -592,7 +607,7 @@ describe('failures without an answer', () => {
       await httpGet(apiUrl('/Citizens/citizen-login', { PhoneNumber: '+994' })),
     ).toBeUndefined();
     expect(Loader.isShown()).toBe(false);
-    expect(toasts()).toEqual([]);
+    expect(toasts()).toEqual(shown);
     expect(fixture.logLines.some((l) => l.startsWith('no answer:'))).toBe(true);
   });
 

@@ -7,6 +7,7 @@ import {
 import { Keyboard } from 'react-native';
 
 import { preferences } from '../../injection';
+import { connectivity } from '../../platform/connectivity';
 import { stringifyJson } from '../../model/json';
 import { translate } from '../../util/i18n';
 import { log } from '../../util/log';
@@ -49,14 +50,11 @@ export class ApiInterceptor {
     const url = config?.url ?? '';
     const response = isAxiosError(error) ? error.response : undefined;
     if (!response) {
-      // no network, no such host, refused or broken: nothing to tell the user (the button has
-      // offered the call to 112); an answer that never came must not pass in silence
+      // without any network the button has offered the call to 112; an answer that never came,
+      // or a back-end that cannot be reached while a network is up (refused, no such host, or
+      // a browser's CORS refusal of a page opened at another origin), must not pass in silence
       log('no answer:', describe(error), url);
-      const timedOut =
-        isAxiosError(error) && (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT');
-      if (timedOut && !quiet) {
-        showToast(translate('serviceUnavailable'));
-      }
+      if (!quiet && (await unreachable(error))) showToast(translate('serviceUnavailable'));
       throw error;
     }
 
@@ -90,6 +88,18 @@ function perform(reaction: FailureReaction): void {
     case 'logBody':
       log('failure body:', excerpt(stringifyJson(reaction.body)));
       break;
+  }
+}
+
+async function unreachable(error: unknown): Promise<boolean> {
+  if (!isAxiosError(error)) return false;
+  if (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT') return true;
+  if (error.code !== 'ERR_NETWORK') return false;
+  try {
+    return await connectivity.hasAnyNetwork();
+  } catch (e) {
+    log('network state unknown:', e);
+    return true;
   }
 }
 

@@ -18,6 +18,8 @@ jest.mock('../../../widgets/material_icon', () => {
   };
 });
 let mockTablet = false;
+let mockSatellite = true;
+jest.mock('../../../platform/map_satellite', () => ({ satelliteAvailable: () => mockSatellite }));
 jest.mock('../../../util/helper', () => ({ isDeviceIsTablet: () => mockTablet }));
 
 const broadcast = (code: number) =>
@@ -55,6 +57,7 @@ beforeAll(() => initLocalisation());
 beforeEach(() => {
   jest.useFakeTimers();
   mockTablet = false;
+  mockSatellite = true;
   shownTypes = [];
   mockDeterminePosition.mockReset();
 });
@@ -116,6 +119,15 @@ describe('the map type button', () => {
     fireEvent.press(button);
     expect(lastType()).toBe('normal');
     expect(button).toHaveTextContent('satellite');
+  });
+
+  it('is not offered where no satellite imagery exists', () => {
+    mockSatellite = false;
+    render(<Page position={{ latitude: 40.41, longitude: 49.87 }} />);
+    expect(screen.queryByTestId('map-type-button')).toBeNull();
+    // the other buttons keep their places
+    expect(screen.getByTestId('map-status-button')).toBeTruthy();
+    expect(screen.getByTestId('my-location-button')).toBeTruthy();
   });
 
   it('works before the map view exists', () => {

@@ -2,6 +2,7 @@ import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { Fix } from '../../../platform/location_types';
+import { satelliteAvailable } from '../../../platform/map_satellite';
 import type { MapController, MapType } from '../../../platform/map_view_types';
 import { colors } from '../../../theme/colors';
 import { events } from '../../../util/event';
@@ -42,6 +43,7 @@ export function MapControlButtons({
   const tablet = isDeviceIsTablet();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [shownType, setShownType] = useState<MapType>(mapType);
+  const [satellite] = useState(satelliteAvailable);
   const [status, setStatus] = useState<LocationStatus>(INITIAL_STATUS);
   const lastCode = useRef(0);
   const mounted = useRef(true);
@@ -112,16 +114,19 @@ export function MapControlButtons({
           testID="map-status-button"
         />
       </Animated.View>
-      <RoundButton
-        tablet={tablet}
-        size={size}
-        face={actionFace}
-        icon={shownType === 'satellite' ? 'map' : 'satellite'}
-        iconColor={actionIcon}
-        label={t('a11yMapType')}
-        onPress={switchType}
-        testID="map-type-button"
-      />
+      {/* without satellite tiles the other type would be a blank dark map */}
+      {(satellite || shownType === 'satellite') && (
+        <RoundButton
+          tablet={tablet}
+          size={size}
+          face={actionFace}
+          icon={shownType === 'satellite' ? 'map' : 'satellite'}
+          iconColor={actionIcon}
+          label={t('a11yMapType')}
+          onPress={switchType}
+          testID="map-type-button"
+        />
+      )}
       {position && (
         <RoundButton
           tablet={tablet}

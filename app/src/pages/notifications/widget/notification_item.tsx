@@ -17,7 +17,7 @@ import { log } from '../../../util/log';
 import { Loader } from '../../../ui/overlay_loader';
 import { TextWidget } from '../../../widgets/text_widget';
 import { localCreatedDate } from '../notification_date';
-import { relativeAlarmTarget } from '../relative_alarm';
+import { relativeAlarmMessage, relativeAlarmTarget, relativeAlarmText } from '../relative_alarm';
 import { showNotificationDialog } from './notification_dialog';
 import { MaterialIcon } from '../../../widgets/material_icon';
 import { RelativeAlarmActions } from './relative_alarm_actions';
@@ -53,9 +53,15 @@ export function NotificationItem({ notification }: NotificationItemProps) {
     t('relativeAlarmTitle'),
     t('relativeFallbackName'),
   );
+  // a relative's alarm is told here in the reader's own zone: the back-end's text has the time
+  // of the service's zone, which would disagree with the row's date
+  const alarm = relativeAlarmText(notification, t('relativeAlarmTitle'), t('relativeFallbackName'));
+  const heading = alarm ? t('relativeAlarmTitle').replace('#name', alarm.name) : undefined;
+  const message = alarm ? relativeAlarmMessage(alarm, t) : (notification.message ?? '');
+  const date = alarm ? (alarm.dateTime ?? '') : localCreatedDate(notification.createdDate);
 
   const open = () => {
-    showNotificationDialog(notification.title, notification.message);
+    showNotificationDialog(heading ?? notification.title, message);
     // as drawn: a row that showed as read sends nothing
     if (status === Status.read) return;
     notifications.read(id).then(
@@ -97,9 +103,8 @@ export function NotificationItem({ notification }: NotificationItemProps) {
 
   const circle = Math.max(40, width * 0.11);
   const text = textSizeFor(width, 11.5);
-  const rowLabel = unread
-    ? `${notification.message ?? ''}, ${t('a11yUnread')}`
-    : (notification.message ?? '');
+  const spoken = heading ? `${heading}. ${message} ${date}` : message;
+  const rowLabel = unread ? `${spoken}, ${t('a11yUnread')}` : spoken;
 
   return (
     <View style={styles.card} testID={`notification-${id}`}>
@@ -124,17 +129,28 @@ export function NotificationItem({ notification }: NotificationItemProps) {
             />
           </View>
           <View style={styles.middle}>
+            {heading !== undefined && (
+              <TextWidget
+                text={heading}
+                fontWeight={700}
+                fontSize={text}
+                maxLines={2}
+                color={colors.text}
+                testID={`notification-title-${id}`}
+              />
+            )}
             <TextWidget
-              text={notification.message ?? ''}
-              fontWeight={600}
+              text={message}
+              fontWeight={heading === undefined ? 600 : 400}
               fontSize={text}
-              maxLines={2}
+              maxLines={heading === undefined ? 2 : 3}
               color={colors.text}
+              testID={`notification-message-${id}`}
             />
             <View style={styles.date}>
               <MaterialIcon name="calendar-today" size={text * 1.05} color={colors.secondaryText} />
               <TextWidget
-                text={localCreatedDate(notification.createdDate)}
+                text={date}
                 fontWeight={400}
                 fontSize={text * 0.9}
                 color={colors.secondaryText}

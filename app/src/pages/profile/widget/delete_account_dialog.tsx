@@ -10,7 +10,10 @@ export interface DeleteAccountDialogProps {
   onAccept: () => void;
 }
 
-/** The question before the account is deleted: "rejectBtn" (red), then "acceptBtn" (accent). */
+/**
+ * The question before the account is deleted: "rejectBtn" (the calm accent), then "acceptBtn",
+ * which deletes, in the alarm red.
+ */
 export function DeleteAccountDialog({ onReject, onAccept }: DeleteAccountDialogProps) {
   const t = useTranslate();
   const { width } = useWindowDimensions();
@@ -28,7 +31,7 @@ export function DeleteAccountDialog({ onReject, onAccept }: DeleteAccountDialogP
       actions={[
         {
           label: t('rejectBtn'),
-          tone: 'alarm',
+          tone: 'filled',
           size,
           maxLines: 1,
           onPress: onReject,
@@ -36,7 +39,7 @@ export function DeleteAccountDialog({ onReject, onAccept }: DeleteAccountDialogP
         },
         {
           label: t('acceptBtn'),
-          tone: 'filled',
+          tone: 'alarm',
           size,
           maxLines: 1,
           onPress: onAccept,

@@ -1,0 +1,6 @@
+import { getEnv } from '../util/env';
+
+/** The web map draws satellite imagery only from tiles the settings name. */
+export function satelliteAvailable(): boolean {
+  return (getEnv('MAP_SATELLITE_TILE_URL')?.trim() ?? '') !== '';
+}
