@@ -462,6 +462,15 @@ describe('the position that follows an alarm', () => {
       {},
     ];
     for (const body of bad) assertFailure(await send(token, id, key, body), 400);
+    for (const path of ['0', '-1', '1.5', 'abc', '99999999999999999999'])
+      assertFailure(
+        await call(server.url, 'POST', `/v1/Request/${path}/Position`, {
+          token,
+          body: good,
+          headers: { 'Idempotency-Key': key },
+        }),
+        400,
+      );
     assert.equal((await server.store.alarmPositions.of(id)).length, 0);
     // A phone clock far off keeps the fix, without its time.
     const offClock = { ...good, fixedAt: new Date(server.clock.now() + 3600_000).toISOString() };

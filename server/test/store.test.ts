@@ -204,6 +204,19 @@ describe(`the alarm record upgrade (${storeName})`, () => {
         fixHash: 'x',
       });
 
+      // The accounts' uniqueness came along.
+      await assert.rejects(
+        store.accounts.insertForeigner(
+          {
+            phoneNumber: '+994771234568',
+            email: 'c@example.com',
+            name: 'C',
+            surname: 'D',
+            patronymic: '',
+          },
+          22,
+        ),
+      );
       // References still hold and still cascade; the inbox counters still count.
       assert.deepEqual(await store.accounts.inboxCounts(3), {
         notification_count: 1,

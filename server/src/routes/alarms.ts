@@ -190,7 +190,7 @@ export function alarmRoutes(app: FastifyInstance, ctx: RouteContext): void {
         params: {
           type: 'object',
           required: ['id'],
-          properties: { id: { type: 'integer', minimum: 1 } },
+          properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
         },
         body: {
           type: 'object',
