@@ -33,6 +33,7 @@ async function deliveredAsGuest(page: Page, before: number): Promise<void> {
     .getByText(tr(AZ, 'alarmDelivered'), { exact: true })
     .waitFor(T);
   assert.equal((await storedAlarms()).length, before + 1);
+  await checkA11y(page, 'welcome page with the alarm card');
 }
 
 test('a session ended from outside throws the person to the welcome page; its "112" raises a guest\'s alarm', async () => {
@@ -60,6 +61,7 @@ test('"/?action=sos" after the login has ended raises a guest\'s alarm at once',
   const before = (await storedAlarms()).length;
   const s = await openApp(browser(), { preferences: ENTERED, path: '/?action=sos' });
   await countingDown(s.page);
+  await checkA11y(s.page, 'guest countdown');
   // the address is the plain one again: a reload will not raise a second alarm
   assert.equal(new URL(s.page.url()).search, '');
   await deliveredAsGuest(s.page, before);

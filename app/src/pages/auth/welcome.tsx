@@ -23,6 +23,8 @@ import { ScreenOverlayHost, useScreenOverlay } from './components/screen_overlay
 import { TermsCheckbox, TermsSentence } from './components/terms_sentence';
 
 const logo = require('../../../assets/images/app_logo_new2.png');
+// the corner "112" and its margin
+const CORNER_CONTROLS_HEIGHT = 80;
 
 export interface WelcomeContentProps {
   /** True on its own screen (in a card of its own); false as the introduction's last page. */
@@ -103,7 +105,8 @@ export function WelcomeContent({ standalone }: WelcomeContentProps) {
         showsVerticalScrollIndicator={false}
       >
         <View style={[styles.column, { width: sizes.contentWidth ?? '100%' }]}>
-          <View style={{ height: sizes.height * 0.05 }} />
+          {/* clear of the "112" and the language in the corners above */}
+          <View style={{ height: Math.max(sizes.height * 0.05, CORNER_CONTROLS_HEIGHT) }} />
           {/* where a guest's alarm raised from here stands */}
           <View style={{ marginBottom: sizes.gap }}>
             <AlarmStatusCard fontSize={sizes.labelSize} />
