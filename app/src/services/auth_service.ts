@@ -47,9 +47,11 @@ export class AuthService {
    */
   guestTokenForAlarm(): Promise<string | undefined> {
     return guarded('guest session for an alarm', async () => {
+      // part of a kept alarm's retry: its card speaks, not a toast
       const answer = await httpPost(apiUrl('/Citizens/guest-register'), undefined, {
         skipLoginExpiry: true,
         bearer: { token: undefined },
+        background: true,
       });
       logStatus('guest session for an alarm', answer);
       if (answer?.status !== 200) return undefined;
