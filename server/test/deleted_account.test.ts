@@ -78,8 +78,13 @@ describe('an account deleted on another process', { skip: needsPostgres }, () =>
     });
   }
 
-  test('no request failed on the second process', () => {
-    assert.ok(bLogs.length > 0);
-    assert.doesNotMatch(bLogs.join(''), /"request failed"/);
+  test('no request failed on the second process; its log names the constraint, not the row', () => {
+    const log = bLogs.join('');
+    assert.doesNotMatch(log, /"request failed"/);
+    assert.match(
+      log,
+      /"kind":"foreignKey","code":"23503","constraint":"push_registrations_account_id_fkey"/,
+    );
+    assert.doesNotMatch(log, /Key \(|is not present/);
   });
 });

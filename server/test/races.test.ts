@@ -122,4 +122,16 @@ describe(`requests that arrive at the same moment, on ${storeName}`, () => {
       );
     }
   });
+
+  test('twenty code requests for one address at once send at most five codes', async () => {
+    const user = await registerForeigner(server, 'Many'); // its registration code is the first
+    server.clock.advance(11 * 60_000);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        call(server.url, 'GET', `/v1/Citizens/foreign-citizen-login?Email=${q(user.email ?? '')}`),
+      ),
+    );
+    const statuses = answers.map((a) => a.status).sort();
+    assert.deepEqual(statuses, [...Array<number>(5).fill(200), ...Array<number>(15).fill(429)]);
+  });
 });

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { ManualClock } from '../src/clock.ts';
-import { loadRegistry, registryFile } from '../src/db/seed.ts';
+import { loadRegistry, registryFile, syncReferenceData } from '../src/db/seed.ts';
 import { startServer } from '../src/server.ts';
 import type { Settings } from '../src/settings.ts';
 import { call, freshStore, postgresUrl, q, storeName, tempDir, testSettings } from './helpers.ts';
@@ -90,6 +90,8 @@ describe(`the registry and the first-aid content at start, on ${storeName}`, () 
       const second = await startServer({ ...settings, registry: edited }, quiet(clock));
       try {
         assert.equal((await register(second.url)).status, 200);
+        // What it wrote reads back the same, so the next start would write nothing.
+        assert.equal(await syncReferenceData(second.store, loadRegistry(edited)), false);
       } finally {
         await second.close();
       }

@@ -20,6 +20,9 @@ export interface StoreFault {
   code: string;
   /** The constraint's name (PostgreSQL) or table.column (SQLite); never a value. */
   constraint?: string;
+  /** PostgreSQL's table and column, where it names them. */
+  table?: string;
+  column?: string;
 }
 
 /** The connection broke, could not be opened, or timed out; the cause's text stays inside. */
@@ -39,6 +42,8 @@ export class StoreUnavailable extends Error {
 interface PgError {
   code: string;
   constraint?: string;
+  table?: string;
+  column?: string;
   severity?: string;
 }
 
@@ -88,6 +93,8 @@ export function storeFault(err: unknown): StoreFault | undefined {
   if (isPgError(err)) {
     const fault: StoreFault = { kind: pgKind(err.code), code: err.code };
     if (typeof err.constraint === 'string') fault.constraint = err.constraint;
+    if (typeof err.table === 'string') fault.table = err.table;
+    if (typeof err.column === 'string') fault.column = err.column;
     return fault;
   }
   return undefined;

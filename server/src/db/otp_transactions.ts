@@ -33,6 +33,16 @@ export function otpTransactionsTable(q: Queries) {
     deleteCreatedBefore: (cutoff: number) =>
       q.run('DELETE FROM otp_transactions WHERE created_at < ?', [cutoff]),
 
+    /**
+     * Until the caller's transaction ends, other code requests for this
+     * destination wait, so that counting the recent codes and adding one are
+     * a single step (SQLite runs one write transaction at a time anyway).
+     */
+    lockDestination: async (destination: string) => {
+      if (q.dialect === 'postgres')
+        await q.get('SELECT pg_advisory_xact_lock(727003, hashtext(?)) AS locked', [destination]);
+    },
+
     /** Codes sent to this destination at the request of this address since `since`. */
     countRecent: async (destination: string, requester: string, since: number) =>
       (

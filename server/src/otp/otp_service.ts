@@ -53,6 +53,7 @@ export class OtpService {
     const id = newTransactionId();
     const code = newOneTimeCode();
     await this.store.transaction(async (tx) => {
+      await tx.otpTransactions.lockDestination(request.destination);
       // Rows older than a day no longer count for anything.
       await tx.otpTransactions.deleteCreatedBefore(now - 24 * 3600_000);
       const recent = await tx.otpTransactions.countRecent(
