@@ -75,14 +75,16 @@ export default {
       CallExpression(node) {
         const { callee } = node;
         if (callee.type !== 'MemberExpression' || callee.property.type !== 'Identifier') return;
-        if (!['on', 'once', 'addListener', 'prependListener'].includes(callee.property.name)) return;
+        if (!['on', 'once', 'addListener', 'prependListener'].includes(callee.property.name))
+          return;
         const [event] = node.arguments;
         if (event?.type !== 'Literal' || event.value !== 'error') return;
         if (nameOf(callee.object)) listened.add(keyOf(callee.object));
       },
       'Program:exit'() {
         for (const { name, key, kind, node } of emitters) {
-          if (!listened.has(key)) context.report({ node, messageId: 'missing', data: { name, kind } });
+          if (!listened.has(key))
+            context.report({ node, messageId: 'missing', data: { name, kind } });
         }
       },
     };

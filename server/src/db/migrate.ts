@@ -72,6 +72,7 @@ export function migrateSqlite(sql: SqliteSql): number {
 
 /** The same on PostgreSQL; an advisory lock keeps two starting processes from racing. */
 export async function migratePostgres(sql: PostgresSql): Promise<number> {
+  // eslint-disable-next-line local/error-listener -- the pool gives each client its listener as it connects
   const client = await sql.pool.connect();
   try {
     await client.query('SELECT pg_advisory_lock(727001)');
