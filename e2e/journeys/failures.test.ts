@@ -343,7 +343,9 @@ test('an alarm raised while the back-end is down, then failing, is stored once i
   await s.page.getByTestId('sos-button').click();
   await s.page.getByTestId('sos-page').waitFor({ state: 'visible' });
   await s.page.waitForFunction(
-    'globalThis.__browserTestSeam?.lastDialled === "tel:112"',
+    () =>
+      (globalThis as { __browserTestSeam?: { lastDialled?: string } }).__browserTestSeam
+        ?.lastDialled === 'tel:112',
     undefined,
     T,
   );
@@ -358,7 +360,7 @@ test('an alarm raised while the back-end is down, then failing, is stored once i
   assert.notEqual(await s.page.evaluate(() => localStorage.getItem('alarm_outbox')), null);
   await restore();
 
-  await s.page.waitForFunction("localStorage.getItem('alarm_outbox') === null", undefined, {
+  await s.page.waitForFunction(() => localStorage.getItem('alarm_outbox') === null, undefined, {
     timeout: 60_000,
   });
   const alarms = await storedAlarms();

@@ -30,7 +30,12 @@ async function pictureShows(page: Page): Promise<string> {
   const img = page.getByTestId('information-detail-picture').locator('img[src^="data:"]').first();
   await img.waitFor({ state: 'attached', ...T });
   await page.waitForFunction(
-    '(() => { const i = document.querySelector(\'[data-testid="information-detail-picture"] img[src^="data:"]\'); return !!i && i.complete && i.naturalWidth > 0; })()',
+    () => {
+      const i = document.querySelector<HTMLImageElement>(
+        '[data-testid="information-detail-picture"] img[src^="data:"]',
+      );
+      return !!i && i.complete && i.naturalWidth > 0;
+    },
     undefined,
     T,
   );
@@ -54,8 +59,12 @@ test('first aid opened once, then the back-end stopped: the tab and every detail
   await s.page.getByTestId('information-list').waitFor(T);
   // the tab keeps the categories, every instruction and every picture in the background
   await s.page.waitForFunction(
-    `caches.open('offline-v1').then((c) => c.keys()).then((k) => k.length >= ${1 + 2 * ids.length})`,
-    undefined,
+    (least) =>
+      caches
+        .open('offline-v1')
+        .then((c) => c.keys())
+        .then((k) => k.length >= least),
+    1 + 2 * ids.length,
     T,
   );
   const kept = await keptCount(s.page);

@@ -81,8 +81,12 @@ test('the picture of "Severe bleeding" is drawn online after the first sync, aft
   };
   const keptAll = () =>
     s.page.waitForFunction(
-      `caches.open('offline-v1').then((c) => c.keys()).then((k) => k.length >= ${1 + 2 * ids.size})`,
-      undefined,
+      (least) =>
+        caches
+          .open('offline-v1')
+          .then((c) => c.keys())
+          .then((k) => k.length >= least),
+      1 + 2 * ids.size,
       T,
     );
 

@@ -97,7 +97,7 @@ test('the language switches while the push gateway cannot be reached, and the to
   gatewayAway = false;
   await page.reload();
   await page.getByRole('button', { name: tr('en-EN', 'login'), exact: true }).waitFor(T);
-  await page.waitForFunction("localStorage.getItem('language_sync') === null", undefined, T);
+  await page.waitForFunction(() => localStorage.getItem('language_sync') === null, undefined, T);
   await context.close();
 });
 

@@ -108,7 +108,11 @@ test('a citizen registers with registry data and a code, and lands in the root s
   // the device's push token reached the back-end: an invitation arrives as a notification
   const inviter = await signUpCitizen(identity(1));
   assert.equal(await invite(inviter, who.phoneNumber), 200);
-  await page.waitForFunction('(window.__notifications || []).length > 0', undefined, T);
+  await page.waitForFunction(
+    () => ((window as { __notifications?: unknown[] }).__notifications ?? []).length > 0,
+    undefined,
+    T,
+  );
   const [shown] = await shownNotifications(page);
   assert.ok(shown.title.length > 0);
   await context.close();

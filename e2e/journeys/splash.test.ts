@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { checkA11y } from '../support/a11y.ts';
-import { launchBrowser, newContext } from '../support/browser.ts';
+import { cspViolations, launchBrowser, newContext } from '../support/browser.ts';
 
 const appUrl = process.env.E2E_APP_URL!;
 let browser: Browser;
@@ -14,6 +14,7 @@ before(async () => {
 });
 after(async () => {
   await browser.close();
+  assert.deepEqual(cspViolations(), [], 'the pages ran into their content policy');
 });
 
 test('the app opens on the splash page', async () => {

@@ -38,6 +38,18 @@ export interface ContextOptions {
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
+// Every page runs under the content policy its server sends; whatever it refuses is a fault of
+// the policy or of the app, so each refusal is kept and the journey file fails on it.
+const violations: string[] = [];
+const reportViolations = `document.addEventListener('securitypolicyviolation', (e) => {
+  console.error('CSP violation: ' + e.effectiveDirective + ' refused ' + (e.blockedURI || 'inline') + ' on ' + location.pathname);
+});`;
+
+/** The content-policy refusals seen in this test file so far. */
+export function cspViolations(): readonly string[] {
+  return violations;
+}
+
 export async function newContext(
   browser: Browser,
   appUrl: string,
@@ -58,6 +70,12 @@ export async function newContext(
       origin: new URL(appUrl).origin,
     },
   );
+  await context.addInitScript({ content: reportViolations });
+  context.on('console', (m) => {
+    const text = m.text();
+    if (text.startsWith('CSP violation: ') || /Content Security Policy/.test(text))
+      violations.push(text);
+  });
   await context.route('**/*', (route) => {
     const url = new URL(route.request().url());
     if (url.protocol === 'data:' || url.protocol === 'blob:' || LOOPBACK.has(url.hostname))

@@ -5,7 +5,13 @@ import { after, before } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { apiCall, appUrl } from './api.ts';
-import { collectConsole, launchBrowser, newContext, type ContextOptions } from './browser.ts';
+import {
+  collectConsole,
+  cspViolations,
+  launchBrowser,
+  newContext,
+  type ContextOptions,
+} from './browser.ts';
 import { rememberConsoleLine, watchSecrets } from './secrets.ts';
 
 export interface Session {
@@ -23,6 +29,7 @@ export function useBrowser(): () => Browser {
   });
   after(async () => {
     await browser?.close();
+    assert.deepEqual(cspViolations(), [], 'the pages ran into their content policy');
   });
   return () => {
     if (!browser) throw new Error('the browser is not started');
@@ -127,7 +134,7 @@ export async function registerPagePush(
   device: { deviceId: string; platform: 'Web' | 'Android' },
   timeoutMs: number,
 ): Promise<void> {
-  await page.waitForFunction("!!localStorage.getItem('push_gateway_token')", undefined, {
+  await page.waitForFunction(() => !!localStorage.getItem('push_gateway_token'), undefined, {
     timeout: timeoutMs,
   });
   const pushToken = await page.evaluate("localStorage.getItem('push_gateway_token')");

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { setHeaders, webAppHeaders } from '../../server/src/http/security_headers.ts';
 import { makeIdentities } from './identities.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -143,12 +144,18 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
-/** Serves a static build; unknown paths get index.html (the app routes itself). */
+/**
+ * Serves a static build; unknown paths get index.html (the app routes itself). Every answer
+ * carries the back-end's own headers for the build, its content policy naming `sources`.
+ */
 export async function serveStatic(
   root: string,
   port = 0,
+  sources: readonly string[] = [],
 ): Promise<{ url: string; close(): Promise<void> }> {
+  const headers = webAppHeaders(sources);
   const server = http.createServer((req, res) => {
+    setHeaders(headers, req, res);
     const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     let file = path.normalize(path.join(root, urlPath));
     if (!file.startsWith(root) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
@@ -197,7 +204,8 @@ export async function startStack(): Promise<Stack> {
     },
     outDir,
   );
-  const web = await serveStatic(outDir, appPort);
+  // the build talks to the back-end on its own origin: API, images, terms and push gateway
+  const web = await serveStatic(outDir, appPort, [api]);
   return {
     apiUrl: api,
     appUrl: web.url,

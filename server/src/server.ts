@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import { systemClock, type Clock } from './clock.ts';
@@ -16,6 +17,7 @@ import {
   type HitCounter,
 } from './http/hit_counter.ts';
 import { installJsonParser } from './http/json_body.ts';
+import { baselineHeaders } from './http/security_headers.ts';
 import { SessionCache } from './http/session_cache.ts';
 import { loggerOptions, type LogSink } from './http/log.ts';
 import { installValidators } from './http/validation.ts';
@@ -48,7 +50,7 @@ import { notificationRoutes } from './routes/notifications.ts';
 import { signInRoutes } from './routes/sign_in.ts';
 import { staticRoutes } from './routes/static_content.ts';
 import { testAlarmRoutes, testOutboxRoutes } from './routes/test_outbox.ts';
-import { originFor, storeLocation, type Settings } from './settings.ts';
+import { defaultWebAppSources, originFor, storeLocation, type Settings } from './settings.ts';
 
 export interface ServerOptions {
   clock?: Clock;
@@ -131,6 +133,8 @@ export async function startServer(
       allowedHeaders: corsHeaders,
       maxAge: 600,
     });
+    // every answer gets the baseline; the web build and the terms set their own content policy
+    await app.register(helmet, baselineHeaders);
     await app.register(websocket, {
       options: { maxPayload: maxFrameBytes },
       errorHandler: socketErrorHandler,
@@ -193,8 +197,11 @@ export async function startServer(
     notificationRoutes(app, ctx);
     firstAidRoutes(app, ctx);
     alarmRoutes(app, ctx);
-    staticRoutes(app);
-    webAppRoutes(app, settings.webRoot);
+    staticRoutes(app, settings.corsOrigins);
+    webAppRoutes(app, settings.webRoot, [
+      ...(settings.publicUrl ? [new URL(settings.publicUrl).origin] : []),
+      ...(settings.webAppSources ?? defaultWebAppSources),
+    ]);
     if (outbox) {
       testOutboxRoutes(app, outbox);
       testAlarmRoutes(app, store);

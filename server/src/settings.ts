@@ -30,12 +30,19 @@ export interface Settings {
   registry?: string;
   /** Where the static web build is served from; app/dist when absent. */
   webRoot?: string;
+  /**
+   * Origins other than this server that the served web build loads from or talks to (its map
+   * tile servers; API, images, terms or push gateway when they live elsewhere).
+   */
+  webAppSources?: string[];
 }
 
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const defaultDatabase = path.join(serverRoot, 'data', 'rescora.sqlite');
 const defaultStoreUrl = 'https://play.google.com/store/apps/details?id=az.gov.rescora';
 const defaultCorsOrigins = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+/** The tile server of the app's own settings file. */
+export const defaultWebAppSources = ['https://tile.openstreetmap.org'];
 
 type Env = Record<string, string | undefined>;
 
@@ -69,6 +76,20 @@ function parseUrl(name: string, value: string): string {
     throw new Error(`${name} must be an absolute http(s) address, got "${value}"`);
   }
   return value.replace(/\/+$/, '');
+}
+
+/** The origin of an http(s) or ws(s) address: a content policy names servers, not paths. */
+function parseSource(value: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !['http:', 'https:', 'ws:', 'wss:'].includes(url.protocol)) {
+    throw new Error(`WEB_APP_SOURCES must list http(s) or ws(s) addresses, got "${value}"`);
+  }
+  return `${url.protocol}//${url.host}`;
 }
 
 function parseDatabaseUrl(value: string | undefined): string | undefined {
@@ -158,6 +179,12 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     newsPollMs,
     registry: env.REGISTRY?.trim() ? path.resolve(env.REGISTRY.trim()) : undefined,
+    webAppSources: env.WEB_APP_SOURCES?.trim()
+      ? env.WEB_APP_SOURCES.split(',')
+          .map((o) => o.trim())
+          .filter((o) => o !== '')
+          .map((o) => parseSource(o))
+      : undefined,
     webRoot: env.WEB_ROOT?.trim()
       ? path.resolve(env.INIT_CWD ?? process.cwd(), env.WEB_ROOT.trim())
       : undefined,

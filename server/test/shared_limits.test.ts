@@ -2,8 +2,10 @@ import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
+import { defaultGatewayBounds } from '../src/push/gateway.ts';
 import { defaultLimits } from '../src/server.ts';
 import { call, freshStore, needsPostgres, startMain, tempDir } from './helpers.ts';
+import { PushClient } from './push_client.ts';
 
 describe('limits shared by two processes on one PostgreSQL', { skip: needsPostgres }, () => {
   const dir = tempDir();
@@ -63,6 +65,21 @@ describe('limits shared by two processes on one PostgreSQL', { skip: needsPostgr
     }
     assert.equal(statuses.filter((s) => s === 429).length, 1, statuses.join(','));
     assert.equal(statuses.at(-1), 429);
+  });
+
+  test("the push gateway's new tokens of one address are counted by both", async () => {
+    const { max } = defaultGatewayBounds.newTokens;
+    let registered = 0;
+    for (let i = 0; i < max + 6; i += 1) {
+      const client = await PushClient.connect(url(i), undefined, {
+        'X-Forwarded-For': '203.0.113.44',
+      });
+      client.send({ type: 'register' });
+      const frame = await client.next((f) => f.type === 'registered' || f.type === 'error');
+      if (frame.type === 'registered') registered += 1;
+      await client.close();
+    }
+    assert.equal(registered, max);
   });
 
   test('alarms stay unlimited', async () => {

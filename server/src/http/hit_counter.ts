@@ -48,7 +48,7 @@ export class MemoryHitCounter implements HitCounter {
 
 /** Several processes on one PostgreSQL: the counts live in a table all of them update. */
 export class SharedHitCounter implements HitCounter {
-  private readonly table;
+  private readonly table: ReturnType<typeof rateLimitHitsTable>;
   private readonly sweeper: NodeJS.Timeout;
 
   constructor(

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { serverRoot } from '../settings.ts';
+import { webAppHeaders } from './security_headers.ts';
 
 // The static web build (`npm run build:web` writes app/dist), served from this server's own
 // origin when it exists: the app then reaches the API without any CORS setting.
@@ -59,12 +60,20 @@ function fileIn(root: string, urlPath: string): string | undefined {
   }
 }
 
-/** Serves the build in `root` whenever one is there (a build made after the start counts too). */
-export function webAppRoutes(app: FastifyInstance, root: string = defaultWebRoot): void {
+/**
+ * Serves the build in `root` whenever one is there (a build made after the start counts too).
+ * `sources` are the origins besides this one that the build loads from or talks to.
+ */
+export function webAppRoutes(
+  app: FastifyInstance,
+  root: string = defaultWebRoot,
+  sources: readonly string[] = [],
+): void {
   const absolute = path.resolve(root);
   const index = path.join(absolute, 'index.html');
 
-  app.get('/*', { config: { access: 'public' } }, async (request, reply) => {
+  const options = { config: { access: 'public' as const }, helmet: webAppHeaders(sources) };
+  app.get('/*', options, async (request, reply) => {
     const urlPath = request.url.split('?')[0] ?? '/';
     if (reserved.test(urlPath) || !fs.existsSync(index)) return reply.callNotFound();
     const file = fileIn(absolute, urlPath);

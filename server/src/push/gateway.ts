@@ -29,7 +29,7 @@
  *   With limits on, one client address may hold a bounded number of open sockets on each
  *   process (more are closed with 1013) and get a bounded number of new tokens, counted
  *   across processes ("error" then close 1013). A token that no account holds and no topic
- *   uses is dropped a few minutes after its socket closed.
+ *   uses is dropped ten minutes after it was last seen.
  */
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
@@ -291,11 +291,6 @@ export class PushGateway implements PushSender {
       });
   }
 
-  /** Resolves once a sweep under way has ended. */
-  async settled(): Promise<void> {
-    await this.sweeping;
-  }
-
   private forget(client: Client): void {
     if (this.clients.has(client)) this.release(client.address);
     this.clients.delete(client);
@@ -338,8 +333,9 @@ function hostOf(origin: string): string | undefined {
 }
 
 /**
- * The websocket plugin's handler for errors on an open socket: an oversize or malformed frame
- * from a client is that client's fault and gets one warning line; anything else is ours.
+ * The websocket plugin's handler for errors on an open socket: an oversize or malformed frame,
+ * or a connection the client dropped, is no fault of ours and gets one warning line without a
+ * stack; anything else is logged as a failure.
  */
 export function socketErrorHandler(
   error: Error & { code?: string },
@@ -351,6 +347,8 @@ export function socketErrorHandler(
       { code: error.code, message: error.message },
       'push frame refused; socket closed',
     );
+  } else if (typeof error.code === 'string') {
+    request.log.warn({ code: error.code, message: error.message }, 'push socket dropped');
   } else {
     request.log.error({ err: error }, 'push socket failed');
   }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors.ts';
+import { termsHeaders } from '../http/security_headers.ts';
 import {
   renderTerms,
   termsDocuments,
@@ -34,7 +35,8 @@ export function loadImages(dir: string = imagesDir): Map<string, { type: string;
   return images;
 }
 
-export function staticRoutes(app: FastifyInstance): void {
+/** `appOrigins`: where the web app that shows the terms in a frame is served from. */
+export function staticRoutes(app: FastifyInstance, appOrigins: readonly string[] = []): void {
   const images = loadImages();
   app.get<{ Params: { name: string } }>(
     '/images/:name',
@@ -68,7 +70,11 @@ export function staticRoutes(app: FastifyInstance): void {
   } as const;
   app.get<{ Params: { language: TermsLanguage; document: TermsDocument } }>(
     '/terms/:language/:document/',
-    { config: { access: 'public' }, schema: { params: termsParams } },
+    {
+      config: { access: 'public' },
+      schema: { params: termsParams },
+      helmet: termsHeaders(appOrigins),
+    },
     async (request, reply) => {
       const page = pages.get(`${request.params.language}/${request.params.document}`);
       if (!page) throw new HttpError(404, 'Not found.');
