@@ -15,6 +15,7 @@ import { loggerOptions, type LogSink } from './http/log.ts';
 import { installValidators } from './http/validation.ts';
 import { webAppRoutes } from './http/web_app.ts';
 import { AlarmWriter } from './alarms/alarm_writer.ts';
+import { RelativeAlerts } from './alarms/relative_alert.ts';
 import { Notifier } from './notifications/notifier.ts';
 import {
   ConsoleCodeSender,
@@ -63,6 +64,8 @@ export const corsHeaders = ['Authorization', 'Content-Type', 'accept', 'Idempote
 export const corsMethods = ['GET', 'POST', 'PATCH', 'DELETE'];
 
 const minute = 60_000;
+/** How often unsent relatives' alerts are looked for, after a failure or another process's crash. */
+const alertRetryMs = 1000;
 
 /**
  * Per client address. Generous enough for a household or an office behind one
@@ -89,6 +92,7 @@ export async function startServer(
   let app: FastifyInstance | undefined;
   let gateway: PushGateway | undefined;
   let news: NewsPoller | undefined;
+  let alerts: RelativeAlerts | undefined;
   try {
     await syncReferenceData(store, loadRegistry(settings.registry));
 
@@ -129,16 +133,18 @@ export async function startServer(
     let push: PushSender = gateway;
     if (store.sql instanceof PostgresSql) {
       // Devices may be connected to any of the processes that share the database.
-      const fanOut = new PostgresFanOut(store.sql, gateway, app.log);
+      const fanOut = new PostgresFanOut(store.sql, gateway, clock, app.log);
       await fanOut.start();
       push = fanOut;
     }
+    const relativeAlerts = new RelativeAlerts(store, push, clock, app.log);
+    alerts = relativeAlerts;
     const ctx: RouteContext = {
       store,
       clock,
       otp: new OtpService(store, clock, sender),
       notifier: new Notifier(store, push, clock),
-      alarms: new AlarmWriter(store, clock),
+      alarms: new AlarmWriter(store, clock, () => relativeAlerts.wake()),
       limits: routeLimits(limitsOn),
       sessions,
       outbox,
@@ -163,6 +169,8 @@ export async function startServer(
     const publicUrl = settings.publicUrl ?? url;
     news = new NewsPoller(store, clock, push, app.log);
     news.start(settings.newsPollMs);
+    // Picks up what a crash or a failed attempt left unsent, here or in another process.
+    relativeAlerts.start(alertRetryMs);
     app.log.info(
       {
         url,
@@ -178,6 +186,7 @@ export async function startServer(
     const running = app;
     const stopGateway = gateway;
     const stopNews = news;
+    const stopAlerts = relativeAlerts;
     let closing: Promise<void> | undefined;
     return {
       url,
@@ -189,6 +198,7 @@ export async function startServer(
           stopNews.stop();
           stopGateway.close();
           await running.close();
+          await stopAlerts.stop();
           await store.close();
         })();
         return closing;
@@ -196,6 +206,7 @@ export async function startServer(
     };
   } catch (err) {
     news?.stop();
+    await alerts?.stop();
     gateway?.close();
     await app?.close().catch(() => undefined);
     await store.close();

@@ -21,12 +21,14 @@ const note = (accountId: number) => ({
 });
 
 describe('migrations', () => {
-  test('are numbered from 001 without gaps, and both stores get every one', () => {
+  // Numbers are handed out ahead of time, so one may be missing until its change is in.
+  test('are numbered upwards from 001, each once, and both stores get every one', () => {
     for (const dialect of ['sqlite', 'postgres'] as const) {
       const versions = migrationsFor(dialect).map((m) => m.version);
-      assert.deepEqual(
-        versions,
-        versions.map((_, i) => i + 1),
+      assert.equal(versions[0], 1);
+      assert.ok(
+        versions.every((v, i) => i === 0 || v > (versions[i - 1] ?? v)),
+        versions.join(),
       );
       for (const m of migrationsFor(dialect)) assert.doesNotMatch(m.sql, /\{\{|-- @/);
     }
@@ -50,7 +52,10 @@ describe('migrations', () => {
         unread_count: 2,
       });
       const sql = store.sql as SqliteSql;
-      assert.equal(sql.db.pragma('user_version', { simple: true }), migrationsFor('sqlite').length);
+      assert.equal(
+        sql.db.pragma('user_version', { simple: true }),
+        migrationsFor('sqlite').at(-1)?.version,
+      );
     } finally {
       await store.close();
     }

@@ -52,6 +52,46 @@ export function notificationsTable(q: Queries) {
       return row.id;
     },
 
+    /**
+     * One notification for each relative in the raiser's list, with the alarm's position, in one
+     * statement however many relatives there are. Answers each new row's id and recipient.
+     */
+    insertForRelatives: (
+      n: { ownerId: number; alarmId: number; kind: string; typeValue: number; params: string },
+      createdAt: number,
+    ) =>
+      q.all<{ id: number; account_id: number }>(
+        `INSERT INTO notifications (account_id, kind, type_value, params, from_account_id, latitude, longitude, created_at)
+         SELECT r.relative_id, CAST(? AS TEXT), CAST(? AS INTEGER), CAST(? AS TEXT), r.owner_id, al.latitude, al.longitude, CAST(? AS BIGINT)
+           FROM relations r JOIN alarms al ON al.id = ?
+          WHERE r.owner_id = ?
+          ORDER BY r.id
+         RETURNING id, account_id`,
+        [n.kind, n.typeValue, n.params, createdAt, n.alarmId, n.ownerId],
+      ),
+
+    /**
+     * Unread entries from `since` on of the accounts these push tokens belong to, oldest first,
+     * with the token and the account's language.
+     */
+    unreadOfDevicesSince: (tokenHashes: readonly string[], since: number) =>
+      q.all<{
+        token_hash: string;
+        language: number;
+        id: number;
+        kind: string;
+        params: string;
+        created_at: number;
+      }>(
+        `SELECT p.token_hash, a.language, n.id, n.kind, n.params, n.created_at
+           FROM push_registrations p
+           JOIN accounts a ON a.id = p.account_id
+           JOIN notifications n ON n.account_id = p.account_id AND n.read = 0 AND n.created_at >= ?
+          WHERE p.token_hash IN (${q.dialect === 'postgres' ? 'SELECT json_array_elements_text(CAST(? AS json))' : 'SELECT value FROM json_each(?)'})
+          ORDER BY n.id LIMIT 5000`,
+        [since, JSON.stringify(tokenHashes)],
+      ),
+
     /** Newest first; each variant walks an index on (account, [read,] time). */
     page: (accountId: number, unreadOnly: boolean, limit: number, offset: number) =>
       unreadOnly

@@ -30,6 +30,16 @@ export function pushRegistrationsTable(q: Queries) {
         accountId,
       ]),
 
+    /** The devices of everyone in the owner's list of relatives, with each one's language. */
+    tokensOfRelatives: (ownerId: number) =>
+      q.all<{ token_hash: string; account_id: number; language: number }>(
+        `SELECT p.token_hash, a.id AS account_id, a.language
+           FROM relations r JOIN accounts a ON a.id = r.relative_id
+           JOIN push_registrations p ON p.account_id = r.relative_id
+          WHERE r.owner_id = ?`,
+        [ownerId],
+      ),
+
     tokensOf: async (accountId: number) =>
       (
         await q.all<{ token_hash: string }>(

@@ -1,4 +1,5 @@
 import { accountsTable } from './accounts.ts';
+import { alarmAlertsTable } from './alarm_alerts.ts';
 import { alarmsTable } from './alarms.ts';
 import { firstAidTables } from './first_aid.ts';
 import { invitationsTable } from './invitations.ts';
@@ -27,6 +28,7 @@ export function repositories(q: Queries) {
     invitations: invitationsTable(q),
     notifications: notificationsTable(q),
     alarms: alarmsTable(q),
+    alarmAlerts: alarmAlertsTable(q),
     pushTokens: pushTokensTable(q),
     pushRegistrations: pushRegistrationsTable(q),
     topicSubscriptions: topicSubscriptionsTable(q),

@@ -1,9 +1,13 @@
 import type { Clock } from '../clock.ts';
 import type { NotificationRow } from '../db/notifications.ts';
 import type { Repositories, Store } from '../db/store.ts';
-import { notificationKinds, type NotificationKind } from '../content/messages.ts';
+import {
+  notificationKinds,
+  type NotificationKind,
+  type NotificationKindInfo,
+} from '../content/messages.ts';
 import { defaultLanguage, fill, isLanguage, type Language } from '../domain/language.ts';
-import type { PushSender } from '../push/push_sender.ts';
+import type { PushData, PushSender } from '../push/push_sender.ts';
 
 export interface NewNotification {
   accountId: number;
@@ -46,6 +50,19 @@ export function renderNotification(
   };
 }
 
+/** The push message of an inbox entry, in the recipient's language. */
+export function pushDataFor(
+  kind: string,
+  params: Record<string, string>,
+  stored: number,
+): PushData {
+  const info = notificationKinds[kind as NotificationKind] as NotificationKindInfo | undefined;
+  const language = isLanguage(stored) ? stored : defaultLanguage;
+  return info
+    ? { Title: fill(info.title[language], params), Body: fill(info.message[language], params) }
+    : { Title: '', Body: '' };
+}
+
 /** Stores inbox entries and pushes them, in the recipient's language, to the recipient's devices. */
 export class Notifier {
   constructor(
@@ -69,16 +86,12 @@ export class Notifier {
     });
   }
 
-  async deliver(n: NewNotification): Promise<void> {
+  /** `n.id`: the row store() answered, so that a device that missed the push gets it replayed. */
+  async deliver(n: NewNotification & { id?: number }): Promise<void> {
     const stored = await this.data.accounts.languageOf(n.accountId);
     if (stored === undefined) return;
-    const language = isLanguage(stored) ? stored : defaultLanguage;
     const tokens = await this.data.pushRegistrations.tokensOf(n.accountId);
     if (tokens.length === 0) return;
-    const info = notificationKinds[n.kind];
-    this.push.sendToDevices(tokens, {
-      Title: fill(info.title[language], n.params),
-      Body: fill(info.message[language], n.params),
-    });
+    this.push.sendToDevices(tokens, pushDataFor(n.kind, n.params, stored), n.id);
   }
 }

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { alertRelatives } from '../alarms/relative_alert.ts';
 import { caller } from '../http/auth.ts';
 import { HttpError } from '../http/errors.ts';
 import type { RouteContext } from './context.ts';
@@ -11,7 +10,7 @@ interface AlarmBody {
 }
 
 export function alarmRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  const { store, alarms, notifier } = ctx;
+  const { store, alarms } = ctx;
 
   app.post<{ Body: AlarmBody; Headers: { 'idempotency-key'?: string } }>(
     '/v1/Request',
@@ -39,8 +38,9 @@ export function alarmRoutes(app: FastifyInstance, ctx: RouteContext): void {
         );
       }
       const { latitude, longitude, emergencySituationId } = request.body;
-      // Resolves only once the row is on disk; 422 when the key came with another alarm.
-      const stored = await alarms.store({
+      // Resolves only once the row is on disk (and with it, for a member, the relatives' alert
+      // that is sent afterwards); 422 when the key came with another alarm.
+      await alarms.store({
         accountId: me.id,
         role: me.role,
         phoneNumber: me.role === 'Guest' ? null : await store.accounts.phoneOf(me.id),
@@ -49,20 +49,6 @@ export function alarmRoutes(app: FastifyInstance, ctx: RouteContext): void {
         emergencySituationId,
         idempotencyKey: key ?? null,
       });
-      if (stored.inserted) {
-        // The alarm is already safe on disk: a failure to tell the family must not undo its 200.
-        try {
-          await alertRelatives(store, notifier, {
-            accountId: me.id,
-            role: me.role,
-            latitude,
-            longitude,
-            createdAt: stored.createdAt,
-          });
-        } catch (err) {
-          request.log.error({ err }, 'relatives could not be alerted');
-        }
-      }
       return reply.code(200).send();
     },
   );

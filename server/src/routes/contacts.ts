@@ -6,6 +6,8 @@ import type { Side } from '../db/relations.ts';
 import type { NewNotification } from '../notifications/notifier.ts';
 import { displayName, type RouteContext } from './context.ts';
 
+type StoredNote = NewNotification & { id: number };
+
 const notificationBody = {
   type: 'object',
   required: ['notificationId'],
@@ -84,7 +86,7 @@ export function contactRoutes(app: FastifyInstance, ctx: RouteContext): void {
         throw new HttpError(409, 'This person is already among your relatives.');
       }
       const name = await nameOf(me.id);
-      const note = await store.transaction(async (tx): Promise<NewNotification | undefined> => {
+      const note = await store.transaction(async (tx): Promise<StoredNote | undefined> => {
         // Checked inside the transaction: two sends at once make one invitation.
         if (await tx.invitations.pendingExists(me.id, invitee.id)) return undefined;
         const invitationId = await tx.invitations.insert(me.id, invitee.id, clock.now());
@@ -95,8 +97,7 @@ export function contactRoutes(app: FastifyInstance, ctx: RouteContext): void {
           fromAccountId: me.id,
           invitationId,
         };
-        await notifier.store(tx, n);
-        return n;
+        return { ...n, id: await notifier.store(tx, n) };
       });
       if (!note)
         throw new HttpError(423, 'An invitation to this number is still waiting for an answer.');
@@ -117,7 +118,7 @@ export function contactRoutes(app: FastifyInstance, ctx: RouteContext): void {
         new HttpError(409, 'The invitation has already been answered.');
       if (row.status !== 1) throw answered();
       const name = await nameOf(me.id);
-      const note = await store.transaction(async (tx): Promise<NewNotification | undefined> => {
+      const note = await store.transaction(async (tx): Promise<StoredNote | undefined> => {
         const now = clock.now();
         // A second answer sent at the same time finds it answered.
         if (!(await tx.invitations.answer(row.invitation_id, accepted ? 2 : 4, now)))
@@ -130,8 +131,7 @@ export function contactRoutes(app: FastifyInstance, ctx: RouteContext): void {
           params: { name },
           fromAccountId: me.id,
         };
-        await notifier.store(tx, n);
-        return n;
+        return { ...n, id: await notifier.store(tx, n) };
       });
       if (!note) throw answered();
       await notifier.deliver(note);
