@@ -24,10 +24,9 @@ export function alarmTime(ms: number): string {
 
 const kind = 'relative_alarm';
 
-/** What one alarm's alert wrote: the message's parameters and who gets which inbox row. */
+/** What a pass wrote: each new inbox row and the devices of its recipient. */
 interface Written {
-  params: Record<string, string>;
-  devices: Array<{ tokenHash: string; seq: number; language: number }>;
+  rows: Array<{ seq: number; params: string; language: number; tokens: string[] }>;
 }
 
 /**
@@ -66,7 +65,9 @@ export class RelativeAlerts {
       this.again = true;
       return;
     }
-    this.running = this.drain()
+    // On the next turn: the answers of the alarms just stored go out before this work starts.
+    this.running = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(() => this.drain())
       .then(() => undefined)
       .catch((err: unknown) =>
         this.log.error({ err }, 'relatives could not be alerted; will retry'),
@@ -107,13 +108,10 @@ export class RelativeAlerts {
   private async sendBatch(): Promise<number> {
     const written = await this.store.transaction(async (tx) => {
       const now = this.clock.now();
-      const out: Written[] = [];
-      for (const alert of await tx.alarmAlerts.claim(this.batchSize, now))
-        out.push(await this.write(tx, alert, now));
-      return out;
+      return this.write(tx, await tx.alarmAlerts.claim(this.batchSize, now), now);
     });
-    for (const w of written) this.send(w);
-    return written.length;
+    this.send(written.written);
+    return written.alarms;
   }
 
   private async sendEach(): Promise<number> {
@@ -122,11 +120,10 @@ export class RelativeAlerts {
       try {
         const written = await this.store.transaction(async (tx) => {
           const now = this.clock.now();
-          const [alert] = await tx.alarmAlerts.claimOne(alarmId, now);
-          return alert ? this.write(tx, alert, now) : undefined;
+          return this.write(tx, await tx.alarmAlerts.claimOne(alarmId, now), now);
         });
-        if (written) this.send(written);
-        sent += 1;
+        this.send(written.written);
+        sent += written.alarms;
       } catch (err) {
         this.log.error({ err, alarmId }, 'relatives of an alarm could not be alerted; will retry');
       }
@@ -134,40 +131,46 @@ export class RelativeAlerts {
     return sent;
   }
 
-  private async write(tx: Repositories, alert: PendingAlert, now: number): Promise<Written> {
-    const raiser = await tx.accounts.nameOf(alert.account_id);
-    // An account deleted since has no relatives left.
-    if (!raiser) return { params: {}, devices: [] };
-    const params = { name: displayName(raiser), time: alarmTime(alert.created_at) };
-    const rows = await tx.notifications.insertForRelatives(
-      {
-        ownerId: alert.account_id,
+  /** All relatives' rows of the claimed alarms in one statement, then their devices in one more. */
+  private async write(
+    tx: Repositories,
+    claimed: PendingAlert[],
+    now: number,
+  ): Promise<{ alarms: number; written: Written }> {
+    if (claimed.length === 0) return { alarms: 0, written: { rows: [] } };
+    const rows = await tx.notifications.insertForAlarms(
+      claimed.map((alert) => ({
         alarmId: alert.alarm_id,
-        kind,
-        typeValue: notificationKinds[kind].type.value,
-        params: JSON.stringify(params),
-      },
+        ownerId: alert.account_id,
+        params: JSON.stringify({ name: displayName(alert), time: alarmTime(alert.created_at) }),
+      })),
+      { kind, typeValue: notificationKinds[kind].type.value },
       now,
     );
-    if (rows.length === 0) return { params, devices: [] };
-    const seqOf = new Map(rows.map((r) => [r.account_id, r.id]));
-    const devices = (await tx.pushRegistrations.tokensOfRelatives(alert.account_id)).flatMap(
-      (d) => {
-        const seq = seqOf.get(d.account_id);
-        return seq === undefined ? [] : [{ tokenHash: d.token_hash, seq, language: d.language }];
+    const devices = new Map<number, { language: number; tokens: string[] }>();
+    if (rows.length > 0) {
+      const ids = [...new Set(rows.map((r) => r.account_id))];
+      for (const d of await tx.pushRegistrations.tokensOfAccounts(ids)) {
+        const entry = devices.get(d.account_id) ?? { language: d.language, tokens: [] };
+        entry.tokens.push(d.token_hash);
+        devices.set(d.account_id, entry);
+      }
+    }
+    return {
+      alarms: claimed.length,
+      written: {
+        rows: rows.flatMap((r) => {
+          const d = devices.get(r.account_id);
+          return d ? [{ seq: r.id, params: r.params, ...d }] : [];
+        }),
       },
-    );
-    return { params, devices };
+    };
   }
 
   private send(w: Written): void {
-    const bySeq = new Map<number, { tokens: string[]; language: number }>();
-    for (const d of w.devices) {
-      const entry = bySeq.get(d.seq) ?? { tokens: [], language: d.language };
-      entry.tokens.push(d.tokenHash);
-      bySeq.set(d.seq, entry);
+    for (const row of w.rows) {
+      const params = JSON.parse(row.params) as Record<string, string>;
+      this.push.sendToDevices(row.tokens, pushDataFor(kind, params, row.language), row.seq);
     }
-    for (const [seq, { tokens, language }] of bySeq)
-      this.push.sendToDevices(tokens, pushDataFor(kind, w.params, language), seq);
   }
 }

@@ -4,7 +4,14 @@ export interface PendingAlert {
   alarm_id: number;
   account_id: number;
   created_at: number;
+  /** The raiser's name as it is now. */
+  name: string | null;
+  surname: string | null;
 }
+
+const claimed = `alarm_id, account_id, created_at,
+  (SELECT a.name FROM accounts a WHERE a.id = alarm_alerts.account_id) AS name,
+  (SELECT a.surname FROM accounts a WHERE a.id = alarm_alerts.account_id) AS surname`;
 
 export function alarmAlertsTable(q: Queries) {
   // Rows another process is sending right now are skipped, not waited for.
@@ -12,10 +19,10 @@ export function alarmAlertsTable(q: Queries) {
     q.dialect === 'postgres'
       ? `UPDATE alarm_alerts SET sent_at = ? WHERE alarm_id IN (
            SELECT alarm_id FROM alarm_alerts WHERE sent_at IS NULL ORDER BY alarm_id LIMIT ? FOR UPDATE SKIP LOCKED)
-         RETURNING alarm_id, account_id, created_at`
+         RETURNING ${claimed}`
       : `UPDATE alarm_alerts SET sent_at = ? WHERE alarm_id IN (
            SELECT alarm_id FROM alarm_alerts WHERE sent_at IS NULL ORDER BY alarm_id LIMIT ?)
-         RETURNING alarm_id, account_id, created_at`;
+         RETURNING ${claimed}`;
   return {
     /**
      * Marks up to `limit` unsent alerts as sent and answers them. Call inside the transaction
@@ -27,7 +34,7 @@ export function alarmAlertsTable(q: Queries) {
     claimOne: (alarmId: number, now: number) =>
       q.all<PendingAlert>(
         `UPDATE alarm_alerts SET sent_at = ? WHERE alarm_id = ? AND sent_at IS NULL
-         RETURNING alarm_id, account_id, created_at`,
+         RETURNING ${claimed}`,
         [now, alarmId],
       ),
 

@@ -1,4 +1,4 @@
-import type { Queries } from './sql.ts';
+import { jsonValues, type Queries } from './sql.ts';
 
 export interface NotificationRow {
   id: number;
@@ -53,21 +53,36 @@ export function notificationsTable(q: Queries) {
     },
 
     /**
-     * One notification for each relative in the raiser's list, with the alarm's position, in one
-     * statement however many relatives there are. Answers each new row's id and recipient.
+     * One notification for each relative in each raiser's list, with the alarm's position, in
+     * one statement however many alarms and relatives there are. Answers each new row's id,
+     * recipient and parameters.
      */
-    insertForRelatives: (
-      n: { ownerId: number; alarmId: number; kind: string; typeValue: number; params: string },
+    insertForAlarms: (
+      alarms: ReadonlyArray<{ alarmId: number; ownerId: number; params: string }>,
+      n: { kind: string; typeValue: number },
       createdAt: number,
     ) =>
-      q.all<{ id: number; account_id: number }>(
+      q.all<{ id: number; account_id: number; params: string }>(
         `INSERT INTO notifications (account_id, kind, type_value, params, from_account_id, latitude, longitude, created_at)
-         SELECT r.relative_id, CAST(? AS TEXT), CAST(? AS INTEGER), CAST(? AS TEXT), r.owner_id, al.latitude, al.longitude, CAST(? AS BIGINT)
-           FROM relations r JOIN alarms al ON al.id = ?
-          WHERE r.owner_id = ?
-          ORDER BY r.id
-         RETURNING id, account_id`,
-        [n.kind, n.typeValue, n.params, createdAt, n.alarmId, n.ownerId],
+         SELECT r.relative_id, CAST(? AS TEXT), CAST(? AS INTEGER), j.params, r.owner_id, al.latitude, al.longitude, CAST(? AS BIGINT)
+           FROM ${
+             q.dialect === 'postgres'
+               ? 'json_to_recordset(CAST(? AS json)) AS j(alarm_id BIGINT, owner_id BIGINT, params TEXT)'
+               : `(SELECT json_extract(value, '$.alarm_id') AS alarm_id, json_extract(value, '$.owner_id') AS owner_id,
+                          json_extract(value, '$.params') AS params FROM json_each(?)) AS j`
+           }
+           JOIN alarms al ON al.id = j.alarm_id
+           JOIN relations r ON r.owner_id = j.owner_id
+          ORDER BY j.alarm_id, r.id
+         RETURNING id, account_id, params`,
+        [
+          n.kind,
+          n.typeValue,
+          createdAt,
+          JSON.stringify(
+            alarms.map((a) => ({ alarm_id: a.alarmId, owner_id: a.ownerId, params: a.params })),
+          ),
+        ],
       ),
 
     /**
@@ -87,7 +102,7 @@ export function notificationsTable(q: Queries) {
            FROM push_registrations p
            JOIN accounts a ON a.id = p.account_id
            JOIN notifications n ON n.account_id = p.account_id AND n.read = 0 AND n.created_at >= ?
-          WHERE p.token_hash IN (${q.dialect === 'postgres' ? 'SELECT json_array_elements_text(CAST(? AS json))' : 'SELECT value FROM json_each(?)'})
+          WHERE p.token_hash IN (${jsonValues(q.dialect, 'text')})
           ORDER BY n.id LIMIT 5000`,
         [since, JSON.stringify(tokenHashes)],
       ),

@@ -1,4 +1,4 @@
-import type { Queries } from './sql.ts';
+import { jsonValues, type Queries } from './sql.ts';
 
 export function pushRegistrationsTable(q: Queries) {
   return {
@@ -30,14 +30,13 @@ export function pushRegistrationsTable(q: Queries) {
         accountId,
       ]),
 
-    /** The devices of everyone in the owner's list of relatives, with each one's language. */
-    tokensOfRelatives: (ownerId: number) =>
+    /** The devices of these accounts, with each account's language. */
+    tokensOfAccounts: (accountIds: readonly number[]) =>
       q.all<{ token_hash: string; account_id: number; language: number }>(
         `SELECT p.token_hash, a.id AS account_id, a.language
-           FROM relations r JOIN accounts a ON a.id = r.relative_id
-           JOIN push_registrations p ON p.account_id = r.relative_id
-          WHERE r.owner_id = ?`,
-        [ownerId],
+           FROM push_registrations p JOIN accounts a ON a.id = p.account_id
+          WHERE p.account_id IN (${jsonValues(q.dialect, 'bigint')})`,
+        [JSON.stringify(accountIds)],
       ),
 
     tokensOf: async (accountId: number) =>
