@@ -74,7 +74,12 @@ export function installAuth(
     // Guests get 403, never 401: a 401 would end their session in the app.
     if (access === 'member' && row.role === 'Guest')
       throw new HttpError(403, 'Please register to use this feature.');
-    request.account = { id: row.id, role: row.role, language: row.language };
+    request.account = {
+      id: row.id,
+      role: row.role,
+      language: row.language,
+      phoneNumber: row.phone_number,
+    };
     request.sessionHash = hash;
   });
 }

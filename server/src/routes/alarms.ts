@@ -10,7 +10,7 @@ interface AlarmBody {
 }
 
 export function alarmRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  const { store, alarms } = ctx;
+  const { alarms } = ctx;
 
   app.post<{ Body: AlarmBody; Headers: { 'idempotency-key'?: string } }>(
     '/v1/Request',
@@ -43,7 +43,7 @@ export function alarmRoutes(app: FastifyInstance, ctx: RouteContext): void {
       await alarms.store({
         accountId: me.id,
         role: me.role,
-        phoneNumber: me.role === 'Guest' ? null : await store.accounts.phoneOf(me.id),
+        phoneNumber: me.role === 'Guest' ? null : me.phoneNumber,
         latitude,
         longitude,
         emergencySituationId,
