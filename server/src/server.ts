@@ -23,6 +23,7 @@ import { loggerOptions, type LogSink } from './http/log.ts';
 import { installValidators } from './http/validation.ts';
 import { webAppRoutes } from './http/web_app.ts';
 import { AlarmWriter } from './alarms/alarm_writer.ts';
+import { RelativeAlerts } from './alarms/relative_alert.ts';
 import { Notifier } from './notifications/notifier.ts';
 import {
   ConsoleCodeSender,
@@ -76,6 +77,8 @@ export const corsHeaders = ['Authorization', 'Content-Type', 'accept', 'Idempote
 export const corsMethods = ['GET', 'POST', 'PATCH', 'DELETE'];
 
 const minute = 60_000;
+/** How often unsent relatives' alerts are looked for, after a failure or another process's crash. */
+const alertRetryMs = 1000;
 
 /**
  * Per client address. Generous enough for a household or an office behind one
@@ -103,6 +106,7 @@ export async function startServer(
   let counter: HitCounter | undefined;
   let gateway: PushGateway | undefined;
   let news: NewsPoller | undefined;
+  let alerts: RelativeAlerts | undefined;
   try {
     await syncReferenceData(store, loadRegistry(settings.registry));
 
@@ -176,16 +180,18 @@ export async function startServer(
     let push: PushSender = gateway;
     if (store.sql instanceof PostgresSql) {
       // Devices may be connected to any of the processes that share the database.
-      const fanOut = new PostgresFanOut(store.sql, gateway, app.log);
+      const fanOut = new PostgresFanOut(store.sql, gateway, clock, app.log);
       await fanOut.start();
       push = fanOut;
     }
+    const relativeAlerts = new RelativeAlerts(store, push, clock, app.log);
+    alerts = relativeAlerts;
     const ctx: RouteContext = {
       store,
       clock,
       otp: new OtpService(store, clock, sender),
       notifier: new Notifier(store, push, clock),
-      alarms: new AlarmWriter(store, clock),
+      alarms: new AlarmWriter(store, clock, () => relativeAlerts.wake()),
       limits: routeLimits(limitsOn),
       sessions,
       outbox,
@@ -213,6 +219,8 @@ export async function startServer(
     const publicUrl = settings.publicUrl ?? url;
     news = new NewsPoller(store, clock, push, app.log);
     news.start(settings.newsPollMs);
+    // Picks up what a crash or a failed attempt left unsent, here or in another process.
+    relativeAlerts.start(alertRetryMs);
     app.log.info(
       {
         url,
@@ -229,6 +237,7 @@ export async function startServer(
     const stopGateway = gateway;
     const stopNews = news;
     const stopCounter = counter;
+    const stopAlerts = relativeAlerts;
     let closing: Promise<void> | undefined;
     return {
       url,
@@ -241,6 +250,7 @@ export async function startServer(
           stopGateway.close();
           stopCounter.close();
           await running.close();
+          await stopAlerts.stop();
           await store.close();
         })();
         return closing;
@@ -248,6 +258,7 @@ export async function startServer(
     };
   } catch (err) {
     news?.stop();
+    await alerts?.stop();
     gateway?.close();
     counter?.close();
     await app?.close().catch(() => undefined);

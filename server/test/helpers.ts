@@ -262,6 +262,44 @@ export async function registerForeigner(server: { url: string }, name = 'John'):
   return { token, phone, email };
 }
 
+/** Polls `check` until it answers something other than undefined, for at most `ms`. */
+export async function waitFor<T>(
+  what: string,
+  check: () => Promise<T | undefined>,
+  ms = 5000,
+): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await check();
+    if (value !== undefined) return value;
+    assert.ok(Date.now() < deadline, `timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+/**
+ * Statements that make the store refuse relatives' alerts (a failing step between an alarm's
+ * commit and its alert) and that lift the refusal again, per store.
+ */
+export const alertFault = {
+  sqlite: {
+    on: [
+      `CREATE TRIGGER refuse_alerts BEFORE INSERT ON notifications WHEN NEW.kind = 'relative_alarm'
+       BEGIN SELECT RAISE(ABORT, 'alerts refused for a test'); END`,
+    ],
+    off: ['DROP TRIGGER refuse_alerts'],
+  },
+  postgres: {
+    on: [
+      `CREATE FUNCTION refuse_alerts() RETURNS trigger LANGUAGE plpgsql AS $$
+       BEGIN IF NEW.kind = 'relative_alarm' THEN RAISE EXCEPTION 'alerts refused for a test'; END IF;
+       RETURN NEW; END $$`,
+      'CREATE TRIGGER refuse_alerts BEFORE INSERT ON notifications FOR EACH ROW EXECUTE FUNCTION refuse_alerts()',
+    ],
+    off: ['DROP TRIGGER refuse_alerts ON notifications', 'DROP FUNCTION refuse_alerts()'],
+  },
+} as const;
+
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** One of the operator's commands (src/cli/<name>.ts) against the given store. */

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import {
+  alertFault,
   call,
   freshStore,
   needsPostgres,
@@ -11,6 +12,7 @@ import {
   startMain,
   tempDir,
   runCommand,
+  waitFor,
 } from './helpers.ts';
 import { PushClient } from './push_client.ts';
 
@@ -32,7 +34,7 @@ describe('two server processes on one PostgreSQL', { skip: needsPostgres }, () =
       processes.map(
         ({ child }) =>
           new Promise<void>((resolve) => {
-            if (child.exitCode !== null) return resolve();
+            if (child.exitCode !== null || child.signalCode !== null) return resolve();
             child.once('exit', () => resolve());
             child.kill('SIGTERM');
           }),
@@ -148,6 +150,68 @@ describe('two server processes on one PostgreSQL', { skip: needsPostgres }, () =
     await device.close();
   });
 
+  test('what a process missed while its listening connection was down reaches its devices once', async () => {
+    const receiver = await registerForeigner({ url: url(0) }, 'Missed');
+    const sender = await registerForeigner({ url: url(1) }, 'Sender');
+    const device = await PushClient.connect(url(0));
+    await call(url(0), 'POST', '/v1/Citizens/register-citizen-fcm-token', {
+      token: receiver.token,
+      body: { deviceId: 'phone', firebaseToken: await device.register(), platform: 'Web' },
+    });
+    await call(url(1), 'POST', '/v1/Contacts/create-contact', {
+      token: sender.token,
+      body: { phoneNumber: receiver.phone },
+    });
+    const live = await device.next((f) => f.type === 'message');
+    assert.ok(Number.isInteger(live.seq));
+
+    const admin = new pg.Client({ connectionString: store.env.DATABASE_URL });
+    await admin.connect();
+    try {
+      const listenerPids = async (): Promise<number[]> =>
+        (
+          await admin.query<{ pid: number }>(
+            "SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'",
+          )
+        ).rows.map((r) => r.pid);
+      const before = await listenerPids();
+      // A notification stored while nobody heard of it, as one committed while process A's
+      // listening connection is gone.
+      const { rows } = await admin.query<{ id: string }>(
+        `INSERT INTO notifications (account_id, kind, type_value, params, created_at)
+         SELECT id, 'invitation_accepted', 5, '{"name":"Unheard"}', $1 FROM accounts WHERE email = $2
+         RETURNING id`,
+        [Date.now(), receiver.email],
+      );
+      const missed = Number(rows[0]?.id);
+      await admin.query(
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'",
+      );
+      const replayed = await device.next((f) => f.type === 'message' && f.seq === missed, 0);
+      assert.deepEqual(replayed.data, {
+        Title: 'Dəvət qəbul edildi',
+        Body: 'Unheard dəvətinizi qəbul etdi və indi yaxınlarınız siyahısındadır.',
+      });
+      await waitFor('the listeners to come back', async () =>
+        (await listenerPids()).filter((pid) => !before.includes(pid)).length >= 3
+          ? true
+          : undefined,
+      );
+      // Replays of the other processes and a second drop bring nothing twice.
+      await admin.query(
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'",
+      );
+      await new Promise((r) => setTimeout(r, 500));
+      assert.deepEqual(
+        device.frames.filter((f) => f.type === 'message').map((f) => f.seq),
+        [live.seq, missed],
+      );
+    } finally {
+      await admin.end();
+    }
+    await device.close();
+  });
+
   test('a sign-out on one process ends the session on the others within seconds', async () => {
     const user = await registerForeigner({ url: url(0) }, 'Leaving');
     const profile = (i: number) =>
@@ -187,5 +251,72 @@ describe('two server processes on one PostgreSQL', { skip: needsPostgres }, () =
         { Title: 'Flood', Body: 'Stay home.', topic: 'EnNews' },
       ]);
     await Promise.all(devices.map((d) => d.close()));
+  });
+
+  test("a process killed before its alarm's alert went out: another one sends it, once", async () => {
+    const raiser = await registerForeigner({ url: url(2) }, 'Crashing');
+    const relative = await registerForeigner({ url: url(0) }, 'Relative');
+    await call(url(2), 'POST', '/v1/Contacts/create-contact', {
+      token: raiser.token,
+      body: { phoneNumber: relative.phone },
+    });
+    const invitation = (
+      await call(url(0), 'GET', '/v1/Notifications?PageSize=5', { token: relative.token })
+    ).json<{ list: Array<{ id: number }> }>().list[0];
+    const accepted = await call(url(0), 'PATCH', '/v1/Contacts/approve-contact', {
+      token: relative.token,
+      body: { notificationId: invitation?.id },
+    });
+    assert.equal(accepted.status, 200, accepted.text);
+    const device = await PushClient.connect(url(0));
+    await call(url(0), 'POST', '/v1/Citizens/register-citizen-fcm-token', {
+      token: relative.token,
+      body: { deviceId: 'phone', firebaseToken: await device.register(), platform: 'Web' },
+    });
+    const admin = new pg.Client({ connectionString: store.env.DATABASE_URL });
+    await admin.connect();
+    const alerts = async (): Promise<number> =>
+      Number(
+        (
+          await admin.query<{ n: string }>(
+            "SELECT COUNT(*) AS n FROM notifications n JOIN accounts a ON a.id = n.account_id WHERE a.email = $1 AND n.kind = 'relative_alarm'",
+            [relative.email],
+          )
+        ).rows[0]?.n,
+      );
+    try {
+      for (const sql of alertFault.postgres.on) await admin.query(sql);
+      try {
+        const raised = await call(url(2), 'POST', '/v1/Request', {
+          token: raiser.token,
+          body: { latitude: 40.4093, longitude: 49.8671, emergencySituationId: 1 },
+          headers: { 'Idempotency-Key': 'crash-1' },
+        });
+        assert.equal(raised.status, 200, raised.text);
+        const victim = processes[2]!.child;
+        await new Promise<void>((resolve) => {
+          victim.once('exit', () => resolve());
+          victim.kill('SIGKILL');
+        });
+        const unsent = await admin.query<{ n: string }>(
+          'SELECT COUNT(*) AS n FROM alarm_alerts WHERE sent_at IS NULL',
+        );
+        assert.equal(Number(unsent.rows[0]?.n), 1);
+        assert.equal(await alerts(), 0);
+      } finally {
+        for (const sql of alertFault.postgres.off) await admin.query(sql);
+      }
+      const message = await waitFor('the alert from another process', async () =>
+        device.messages().find((m) => m.Title === 'Crashing Smith həyəcan siqnalı verdi'),
+      );
+      assert.ok(message);
+      // Both remaining processes look for unsent alerts every second; neither sends it again.
+      await new Promise((r) => setTimeout(r, 1500));
+      assert.equal(await alerts(), 1);
+      assert.equal(device.messages().filter((m) => m.Title === message.Title).length, 1);
+    } finally {
+      await admin.end();
+      await device.close();
+    }
   });
 });

@@ -174,12 +174,14 @@ describe('delivery', () => {
       ['--topic', 'EnNews', '--title', 'Storm warning', '--body', 'Strong wind tonight.'],
       server.storeEnv,
     );
-    assert.match(stdout, /queued news #\d+ for EnNews/);
+    const queued = /queued news #(\d+) for EnNews/.exec(stdout);
+    assert.ok(queued, stdout);
 
     const news = await enAgain.next((f) => f.type === 'message');
     assert.deepEqual(news, {
       type: 'message',
       topic: 'EnNews',
+      seq: Number(queued[1]),
       data: { Title: 'Storm warning', Body: 'Strong wind tonight.' },
     });
     await new Promise((r) => setTimeout(r, 150));

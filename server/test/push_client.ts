@@ -4,6 +4,7 @@ export interface PushFrame {
   type: string;
   token?: string;
   topic?: string;
+  seq?: number;
   message?: string;
   data?: { Title: string; Body: string; raisedAt?: string };
 }

@@ -1,15 +1,24 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { alarmTime } from '../src/alarms/relative_alert.ts';
+import { ManualClock } from '../src/clock.ts';
+import { openStore } from '../src/db/store.ts';
+import { startServer } from '../src/server.ts';
 import {
+  alertFault,
   call,
+  freshStore,
   guestToken,
   registerCitizen,
   registerForeigner,
   registry,
   startTestServer,
+  tempDir,
+  testSettings,
   type TestServer,
   type User,
+  waitFor,
 } from './helpers.ts';
 import { PushClient } from './push_client.ts';
 
@@ -210,7 +219,9 @@ describe('relatives are alerted of an alarm', () => {
     // A new alarm (another key, or none) is news again.
     assert.equal((await raise(raiser, 'alarm-2')).status, 200);
     assert.equal((await raise(raiser)).status, 200);
-    assert.equal((await alertsOf(en)).length, 3);
+    await waitFor('three alerts', async () =>
+      (await alertsOf(en)).length === 3 ? true : undefined,
+    );
     await Promise.all([...devices, ...quiet].map((c) => c.close()));
   });
 
@@ -220,7 +231,10 @@ describe('relatives are alerted of an alarm', () => {
     await invite(raiser, relative);
     await answerInvitation(relative, true);
     assert.equal((await raise(raiser)).status, 200);
-    const [alert] = await alertsOf(relative);
+    const [alert] = await waitFor('the alert', async () => {
+      const alerts = await alertsOf(relative);
+      return alerts.length > 0 ? alerts : undefined;
+    });
     assert.equal(alert?.title, 'Traveller Smith raised an alarm');
 
     const count = async (): Promise<number> =>
@@ -231,9 +245,14 @@ describe('relatives are alerted of an alarm', () => {
           )
         )?.n,
       );
-    const before = await count();
+    const outbox = async (): Promise<number> =>
+      Number(
+        (await server.store.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM alarm_alerts'))?.n,
+      );
+    const before = [await count(), await outbox()];
     assert.equal((await raise({ token: await guestToken(server) })).status, 200);
-    assert.equal(await count(), before);
+    // The outbox row would have been written with the alarm itself.
+    assert.deepEqual([await count(), await outbox()], before);
   });
 
   test('an alarm without a position alerts too: no coordinates, the position not known yet, the raise time', async () => {
@@ -292,5 +311,141 @@ describe('relatives are alerted of an alarm', () => {
       [Date.UTC(2025, 2, 30, 23, 59), '03:59'],
     ];
     for (const [ms, text] of cases) assert.equal(alarmTime(ms), text);
+  });
+});
+
+describe('an alert that fails is sent later, once', () => {
+  const refuse = (on: boolean, store = server.store): Promise<void> =>
+    alertFault[store.sql.dialect][on ? 'on' : 'off'].reduce<Promise<void>>(
+      (done, sql) => done.then(() => store.sql.run(sql).then(() => undefined)),
+      Promise.resolve(),
+    );
+  const unsent = (store = server.store): Promise<number> => store.alarmAlerts.unsentCount();
+
+  test('a failure after the alarm was stored: its relatives are told once the store works again; repeats tell nobody', async () => {
+    const raiser = await registerForeigner(server, 'Unlucky');
+    const relatives = [
+      await registerForeigner(server, 'Near'),
+      await registerForeigner(server, 'Far'),
+    ];
+    for (const relative of relatives) {
+      await invite(raiser, relative);
+      await answerInvitation(relative, true);
+      await setLanguage(relative, 4);
+    }
+    const devices = await Promise.all(relatives.map(device));
+    const title = 'Unlucky Smith raised an alarm';
+    const failures = (): number =>
+      server.logs.filter((l) => l.includes('relatives could not be alerted')).length;
+    const failedBefore = failures();
+
+    await refuse(true);
+    try {
+      assert.equal((await raise(raiser, 'unlucky-1')).status, 200);
+      await waitFor('a failed attempt', async () => (failures() > failedBefore ? true : undefined));
+      // A retry of the alarm while its alert is still owed: a repeat, nothing new is owed.
+      const repeats = await Promise.all([raise(raiser, 'unlucky-1'), raise(raiser, 'unlucky-1')]);
+      assert.deepEqual(
+        repeats.map((a) => a.status),
+        [200, 200],
+      );
+      assert.equal(await unsent(), 1);
+      for (const relative of relatives) assert.equal((await alertsOf(relative)).length, 0);
+    } finally {
+      await refuse(false);
+    }
+
+    for (const [i, relative] of relatives.entries()) {
+      await devices[i]!.next((f) => f.type === 'message' && f.data?.Title === title, 0);
+      await waitFor('the alert in the inbox', async () =>
+        (await alertsOf(relative)).length > 0 ? true : undefined,
+      );
+    }
+    // Past the next retry: still one alert and one push each.
+    await new Promise((r) => setTimeout(r, 1300));
+    for (const [i, relative] of relatives.entries()) {
+      assert.equal((await alertsOf(relative)).length, 1);
+      assert.equal(devices[i]!.messages().filter((m) => m.Title === title).length, 1);
+    }
+    assert.equal(await unsent(), 0);
+    await Promise.all(devices.map((d) => d.close()));
+  });
+
+  test('an alert left unsent when the server stopped is sent by the next one to start', async () => {
+    const dir = tempDir();
+    const fresh = await freshStore(dir);
+    const settings = testSettings(dir, fresh.settings);
+    const clock = new ManualClock();
+    const logs: string[] = [];
+    const start = () =>
+      startServer(settings, {
+        clock,
+        logStream: { write: (line: string) => void logs.push(line) },
+        console: { write: () => true },
+      });
+    try {
+      const first = await start();
+      const raiser = await registerForeigner(first, 'Stopped');
+      const relative = await registerForeigner(first, 'Waiting');
+      const inboxOn = async (base: string): Promise<string[]> =>
+        (
+          await call(base, 'GET', '/v1/Notifications?Language=4&PageNumber=1&PageSize=50', {
+            token: relative.token,
+          })
+        )
+          .json<{ list: Note[] }>()
+          .list.filter((n) => n.notificationType.value === 7)
+          .map((n) => n.title);
+      const invited = await call(first.url, 'POST', '/v1/Contacts/create-contact', {
+        token: raiser.token,
+        body: { phoneNumber: relative.phone },
+      });
+      assert.equal(invited.status, 200);
+      const [invitation] = (
+        await call(first.url, 'GET', '/v1/Notifications?PageSize=5', { token: relative.token })
+      ).json<{ list: Note[] }>().list;
+      const accepted = await call(first.url, 'PATCH', '/v1/Contacts/approve-contact', {
+        token: relative.token,
+        body: { notificationId: invitation?.id },
+      });
+      assert.equal(accepted.status, 200);
+
+      await refuse(true, first.store);
+      const raised = await call(first.url, 'POST', '/v1/Request', {
+        token: raiser.token,
+        body: position,
+        headers: { 'Idempotency-Key': 'stopped-1' },
+      });
+      assert.equal(raised.status, 200);
+      await first.close();
+      assert.deepEqual(await inboxOn(first.url).catch(() => 'closed'), 'closed');
+
+      const between = await openStore(
+        settings.databaseUrl
+          ? { kind: 'postgres', url: settings.databaseUrl }
+          : { kind: 'sqlite', file: settings.database },
+      );
+      try {
+        assert.equal(await unsent(between), 1);
+        await refuse(false, between);
+      } finally {
+        await between.close();
+      }
+
+      const second = await start();
+      try {
+        const titles = await waitFor('the alert after the restart', async () => {
+          const found = await inboxOn(second.url);
+          return found.length > 0 ? found : undefined;
+        });
+        assert.deepEqual(titles, ['Stopped Smith raised an alarm']);
+        assert.equal(await unsent(second.store), 0);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await fresh.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -76,6 +76,8 @@ export class AlarmWriter {
   constructor(
     private readonly data: Store,
     private readonly clock: Clock,
+    /** Called after a commit that stored a member's alarm (its relatives' alert is then due). */
+    private readonly afterMemberAlarm: () => void = () => undefined,
   ) {
     this.maxInFlight = data.sql.dialect === 'postgres' ? 8 : 1;
   }
@@ -160,6 +162,8 @@ export class AlarmWriter {
       });
     }
     for (const p of repeated) void this.settleRepeat(p);
+    // A repeat in the batch only costs a pass that finds nothing to send.
+    if (batch.some((p) => p.row.role !== 'Guest')) this.afterMemberAlarm();
   }
 
   // A repeat of the same alarm is answered with the first one's receipt, whichever session sends

@@ -17,6 +17,12 @@ export function newsOutboxTable(q: Queries) {
         [limit],
       ),
 
+    sentSince: (since: number) =>
+      q.all<{ id: number; topic: string; title: string; body: string; sent_at: number }>(
+        'SELECT id, topic, title, body, sent_at FROM news_outbox WHERE sent_at >= ? ORDER BY id LIMIT 100',
+        [since],
+      ),
+
     /** Claims an item for sending; only one process (and one poll) ever gets true. */
     claim: async (id: number, now: number) =>
       (await q.run('UPDATE news_outbox SET sent_at = ? WHERE id = ? AND sent_at IS NULL', [

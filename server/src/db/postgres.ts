@@ -34,6 +34,11 @@ export function numbered(sql: string): string {
   return sql.replace(/\?/g, () => `$${++n}`);
 }
 
+export interface ListenerEvents {
+  dropped?(): void;
+  resumed?(): void;
+}
+
 interface Prepared {
   name: string;
   text: string;
@@ -145,15 +150,25 @@ export class PostgresSql implements Sql {
   }
 
   private readonly channels = new Map<string, (payload: string) => void>();
+  private readonly listenerEvents: ListenerEvents[] = [];
   private closing = false;
+  private reconnectDelayMs = 0;
+  private lostListener = false;
 
   /**
    * One dedicated connection receives the notifications of every channel
-   * listened to; when it drops, it is opened again and listens again.
+   * listened to; when it drops, it is opened again at once (then with growing
+   * pauses while that fails) and listens again. `events` hears of the drop and
+   * of the moment it listens again: what was notified in between is lost.
    */
-  async listen(channel: string, onPayload: (payload: string) => void): Promise<void> {
+  async listen(
+    channel: string,
+    onPayload: (payload: string) => void,
+    events: ListenerEvents = {},
+  ): Promise<void> {
     if (!/^[a-z_]+$/.test(channel)) throw new Error(`bad channel name ${channel}`);
     this.channels.set(channel, onPayload);
+    this.listenerEvents.push(events);
     if (this.listener) await this.listener.query(`LISTEN ${channel}`);
     else await this.connectListener();
   }
@@ -164,12 +179,18 @@ export class PostgresSql implements Sql {
     const retry = (): void => {
       if (dropped) return;
       dropped = true;
-      if (this.listener === client) this.listener = undefined;
+      if (this.listener === client) {
+        this.listener = undefined;
+        this.lostListener = true;
+        for (const e of this.listenerEvents) e.dropped?.();
+      }
       client.end().catch(() => undefined);
       if (this.closing) return;
+      const delay = this.reconnectDelayMs;
+      this.reconnectDelayMs = Math.min(Math.max(delay * 2, 100), 5000);
       const timer = setTimeout(() => {
         if (!this.closing) this.connectListener().catch(() => undefined);
-      }, 1000);
+      }, delay);
       timer.unref();
     };
     client.on('error', retry);
@@ -185,7 +206,16 @@ export class PostgresSql implements Sql {
       retry();
       throw err;
     }
+    if (this.closing) {
+      await client.end().catch(() => undefined);
+      return;
+    }
     this.listener = client;
+    this.reconnectDelayMs = 0;
+    if (this.lostListener) {
+      this.lostListener = false;
+      for (const e of this.listenerEvents) e.resumed?.();
+    }
   }
 
   async notify(channel: string, payload: string): Promise<void> {

@@ -1,4 +1,4 @@
-import type { Queries } from './sql.ts';
+import { jsonValues, type Queries } from './sql.ts';
 
 export function pushRegistrationsTable(q: Queries) {
   return {
@@ -41,6 +41,15 @@ export function pushRegistrationsTable(q: Queries) {
         tokenHash,
         accountId,
       ]),
+
+    /** The devices of these accounts, with each account's language. */
+    tokensOfAccounts: (accountIds: readonly number[]) =>
+      q.all<{ token_hash: string; account_id: number; language: number }>(
+        `SELECT p.token_hash, a.id AS account_id, a.language
+           FROM push_registrations p JOIN accounts a ON a.id = p.account_id
+          WHERE p.account_id IN (${jsonValues(q.dialect, 'bigint')})`,
+        [JSON.stringify(accountIds)],
+      ),
 
     tokensOf: async (accountId: number) =>
       (

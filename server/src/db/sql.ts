@@ -20,3 +20,14 @@ export interface Sql extends Queries {
   transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
+
+/**
+ * A subquery over the values of a JSON array passed as one parameter, for "x IN (…)" with a
+ * list of any length under one statement text.
+ */
+export function jsonValues(dialect: Dialect, type: 'text' | 'bigint'): string {
+  if (dialect === 'sqlite') return 'SELECT value FROM json_each(?)';
+  return type === 'text'
+    ? 'SELECT json_array_elements_text(CAST(? AS json))'
+    : 'SELECT CAST(json_array_elements_text(CAST(? AS json)) AS BIGINT)';
+}

@@ -1,5 +1,6 @@
 import { accountsTable } from './accounts.ts';
 import { alarmPositionsTable } from './alarm_positions.ts';
+import { alarmAlertsTable } from './alarm_alerts.ts';
 import { alarmsTable } from './alarms.ts';
 import { endedSessionsTable } from './ended_sessions.ts';
 import { firstAidTables } from './first_aid.ts';
@@ -31,6 +32,7 @@ export function repositories(q: Queries) {
     notifications: notificationsTable(q),
     alarms: alarmsTable(q),
     alarmPositions: alarmPositionsTable(q),
+    alarmAlerts: alarmAlertsTable(q),
     pushTokens: pushTokensTable(q),
     pushRegistrations: pushRegistrationsTable(q),
     topicSubscriptions: topicSubscriptionsTable(q),

@@ -4,4 +4,6 @@ export interface Account {
   id: number;
   role: Role;
   language: number;
+  /** Kept with the session, so that an alarm needs no look-up of its own. */
+  phoneNumber: string | null;
 }

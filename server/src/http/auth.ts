@@ -21,8 +21,6 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     account?: Account;
-    /** The account's number as it is, or as it was when the session ended. */
-    callerPhone?: string | null;
     /** Hash of the bearer token the request came with. */
     sessionHash?: string;
   }
@@ -31,11 +29,6 @@ declare module 'fastify' {
 export function caller(request: FastifyRequest): Account {
   if (!request.account) throw new Error('route needs an account but has no access setting');
   return request.account;
-}
-
-/** The caller's number: its account's, or the one it had when its session ended. */
-export function callerPhone(request: FastifyRequest): string | null {
-  return request.callerPhone ?? null;
 }
 
 export function bearerToken(header: string | undefined): string | undefined {
@@ -128,8 +121,12 @@ export function installAuth(
     // Guests get 403, never 401: a 401 would end their session in the app.
     if (access === 'member' && row.role === 'Guest')
       throw new HttpError(403, 'Please register to use this feature.');
-    request.account = { id: row.id, role: row.role, language: row.language };
-    request.callerPhone = row.phone_number;
+    request.account = {
+      id: row.id,
+      role: row.role,
+      language: row.language,
+      phoneNumber: row.phone_number,
+    };
     request.sessionHash = hash;
   });
 }

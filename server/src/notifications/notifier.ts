@@ -1,9 +1,14 @@
 import type { Clock } from '../clock.ts';
 import type { NotificationRow } from '../db/notifications.ts';
 import type { Repositories, Store } from '../db/store.ts';
-import { messageOf, notificationKinds, type NotificationKind } from '../content/messages.ts';
+import {
+  messageOf,
+  notificationKinds,
+  type NotificationKind,
+  type NotificationKindInfo,
+} from '../content/messages.ts';
 import { defaultLanguage, fill, isLanguage, type Language } from '../domain/language.ts';
-import type { PushSender } from '../push/push_sender.ts';
+import type { PushData, PushSender } from '../push/push_sender.ts';
 
 export interface NewNotification {
   accountId: number;
@@ -14,8 +19,6 @@ export interface NewNotification {
   /** Where the sender was, for a relative's alarm. */
   latitude?: number;
   longitude?: number;
-  /** ISO time of a relative's alarm, pushed so the app can show it in its reader's own zone. */
-  raisedAt?: string;
 }
 
 export type { NotificationRow } from '../db/notifications.ts';
@@ -48,6 +51,26 @@ export function renderNotification(
   };
 }
 
+/**
+ * The push message of an inbox entry, in the recipient's language. A relative's alarm also
+ * carries its ISO raise time, so that the app can show it on its reader's own clock.
+ */
+export function pushDataFor(
+  kind: string,
+  params: Record<string, string>,
+  stored: number,
+  hasPosition = true,
+): PushData {
+  const info = notificationKinds[kind as NotificationKind] as NotificationKindInfo | undefined;
+  const language = isLanguage(stored) ? stored : defaultLanguage;
+  if (!info) return { Title: '', Body: '' };
+  return {
+    Title: fill(info.title[language], params),
+    Body: fill(messageOf(info, hasPosition)[language], params),
+    ...(params.raisedAt === undefined ? {} : { raisedAt: params.raisedAt }),
+  };
+}
+
 /** Stores inbox entries and pushes them, in the recipient's language, to the recipient's devices. */
 export class Notifier {
   constructor(
@@ -71,17 +94,16 @@ export class Notifier {
     });
   }
 
-  async deliver(n: NewNotification): Promise<void> {
+  /** `n.id`: the row store() answered, so that a device that missed the push gets it replayed. */
+  async deliver(n: NewNotification & { id?: number }): Promise<void> {
     const stored = await this.data.accounts.languageOf(n.accountId);
     if (stored === undefined) return;
-    const language = isLanguage(stored) ? stored : defaultLanguage;
     const tokens = await this.data.pushRegistrations.tokensOf(n.accountId);
     if (tokens.length === 0) return;
-    const info = notificationKinds[n.kind];
-    this.push.sendToDevices(tokens, {
-      Title: fill(info.title[language], n.params),
-      Body: fill(messageOf(info, n.latitude !== undefined)[language], n.params),
-      ...(n.raisedAt === undefined ? {} : { raisedAt: n.raisedAt }),
-    });
+    this.push.sendToDevices(
+      tokens,
+      pushDataFor(n.kind, n.params, stored, n.latitude !== undefined),
+      n.id,
+    );
   }
 }

@@ -14,15 +14,18 @@
  *     {"type":"registered","token":"<token>"}   the token to store and hand to
  *                                               POST /v1/Citizens/register-citizen-fcm-token as "firebaseToken"
  *     {"type":"subscribed","topic":"EnNews"}    / {"type":"unsubscribed","topic":"EnNews"}
- *     {"type":"message","data":{"Title":"…","Body":"…"}}                   to this token
- *     {"type":"message","topic":"EnNews","data":{"Title":"…","Body":"…"}}  news of a subscribed topic
+ *     {"type":"message","seq":12,"data":{"Title":"…","Body":"…"}}                   to this token
+ *     {"type":"message","topic":"EnNews","seq":3,"data":{"Title":"…","Body":"…"}}  news of a subscribed topic
  *     {"type":"pong"}
  *     {"type":"error","message":"…"}            the socket stays open
  *
  *   "register" comes first; anything else before it is answered with an error.
  *   Topic subscriptions belong to the token and survive reconnects, as with a
  *   phone push service. Messages are not queued: a token without an open socket
- *   misses them (the inbox still has every notification). The server pings every
+ *   misses them (the inbox still has every notification). "seq" names the stored
+ *   row a message stands for (the inbox entry, or the news item): a message that
+ *   a process's sockets missed while it could not hear the other processes is sent
+ *   again from the stored rows, never twice to one socket. The server pings every
  *   30 s and drops sockets that stop answering; frames above 4 KiB close the socket (1009).
  *   Browsers must connect from an origin in CORS_ORIGINS.
  *
@@ -37,15 +40,21 @@ import type { Clock } from '../clock.ts';
 import type { Store } from '../db/store.ts';
 import { newToken, sha256 } from '../domain/secrets.ts';
 import type { HitCounter } from '../http/hit_counter.ts';
+import { pushDataFor } from '../notifications/notifier.ts';
 import { isNewsTopic, type NewsTopic, type PushData, type PushSender } from './push_sender.ts';
 
 interface Client {
   socket: WebSocket;
   address: string;
   tokenHash?: string;
+  registeredAt: number;
   alive: boolean;
   chain: Promise<void>;
+  /** Stored rows this socket was sent ("n<id>" inbox, "t<id>" news), the latest few. */
+  sent: Set<string>;
 }
+
+const sentKept = 256;
 
 const heartbeatMs = 30_000;
 export const maxFrameBytes = 4096;
@@ -108,19 +117,72 @@ export class PushGateway implements PushSender {
     );
   }
 
-  sendToDevices(tokenHashes: readonly string[], data: PushData): void {
-    const frame = JSON.stringify({ type: 'message', data });
+  sendToDevices(tokenHashes: readonly string[], data: PushData, seq?: number): void {
+    const frame = JSON.stringify(
+      seq === undefined ? { type: 'message', data } : { type: 'message', seq, data },
+    );
     for (const hash of tokenHashes) {
-      for (const client of this.byToken.get(hash) ?? []) this.sendFrame(client, frame);
+      for (const client of this.byToken.get(hash) ?? [])
+        if (seq === undefined || firstTime(client, `n${seq}`)) this.sendFrame(client, frame);
     }
   }
 
-  sendToTopic(topic: NewsTopic, data: PushData): void {
-    const frame = JSON.stringify({ type: 'message', topic, data });
+  sendToTopic(topic: NewsTopic, data: PushData, seq?: number): void {
+    const frame = JSON.stringify(
+      seq === undefined ? { type: 'message', topic, data } : { type: 'message', topic, seq, data },
+    );
     for (const [hash, topics] of this.topicsByToken) {
       if (!topics.has(topic)) continue;
-      for (const client of this.byToken.get(hash) ?? []) this.sendFrame(client, frame);
+      for (const client of this.byToken.get(hash) ?? [])
+        if (seq === undefined || firstTime(client, `t${seq}`)) this.sendFrame(client, frame);
     }
+  }
+
+  /**
+   * Sends the registered sockets what was stored from `since` on and not sent to them yet:
+   * unread inbox entries of the accounts their tokens belong to, and news of their topics.
+   * Rows older than a socket's registration are not its to receive. Answers how many went out.
+   */
+  async replay(since: number): Promise<number> {
+    let sent = 0;
+    const hashes = [...this.byToken.keys()];
+    for (let i = 0; i < hashes.length; i += 500) {
+      const rows = await this.store.notifications.unreadOfDevicesSince(
+        hashes.slice(i, i + 500),
+        since,
+      );
+      for (const row of rows) {
+        const params = JSON.parse(row.params) as Record<string, string>;
+        const frame = JSON.stringify({
+          type: 'message',
+          seq: row.id,
+          data: pushDataFor(row.kind, params, row.language, row.latitude !== null),
+        });
+        for (const client of this.byToken.get(row.token_hash) ?? []) {
+          if (client.registeredAt > row.created_at || !firstTime(client, `n${row.id}`)) continue;
+          this.sendFrame(client, frame);
+          sent += 1;
+        }
+      }
+    }
+    for (const item of await this.store.newsOutbox.sentSince(since)) {
+      if (!isNewsTopic(item.topic)) continue;
+      const frame = JSON.stringify({
+        type: 'message',
+        topic: item.topic,
+        seq: item.id,
+        data: { Title: item.title, Body: item.body },
+      });
+      for (const [hash, topics] of this.topicsByToken) {
+        if (!topics.has(item.topic)) continue;
+        for (const client of this.byToken.get(hash) ?? []) {
+          if (client.registeredAt > item.sent_at || !firstTime(client, `t${item.id}`)) continue;
+          this.sendFrame(client, frame);
+          sent += 1;
+        }
+      }
+    }
+    return sent;
   }
 
   close(): void {
@@ -153,7 +215,14 @@ export class PushGateway implements PushSender {
       return;
     }
     this.socketsByAddress.set(address, open + 1);
-    const client: Client = { socket, address, alive: true, chain: Promise.resolve() };
+    const client: Client = {
+      socket,
+      address,
+      registeredAt: 0,
+      alive: true,
+      chain: Promise.resolve(),
+      sent: new Set(),
+    };
     this.clients.add(client);
     socket.on('pong', () => {
       client.alive = true;
@@ -255,6 +324,7 @@ export class PushGateway implements PushSender {
     // The socket may have closed while the store answered.
     if (!this.clients.has(client)) return;
     client.tokenHash = hash;
+    client.registeredAt = this.clock.now();
     const sockets = this.byToken.get(hash) ?? new Set<Client>();
     sockets.add(client);
     this.byToken.set(hash, sockets);
@@ -322,6 +392,17 @@ export class PushGateway implements PushSender {
   private sendFrame(client: Client, frame: string): void {
     if (client.socket.readyState === client.socket.OPEN) client.socket.send(frame);
   }
+}
+
+/** Notes that the socket gets this stored row now; false when it had it already. */
+function firstTime(client: Client, key: string): boolean {
+  if (client.sent.has(key)) return false;
+  client.sent.add(key);
+  if (client.sent.size > sentKept) {
+    const oldest = client.sent.values().next();
+    if (!oldest.done) client.sent.delete(oldest.value);
+  }
+  return true;
 }
 
 function hostOf(origin: string): string | undefined {

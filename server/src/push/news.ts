@@ -63,7 +63,7 @@ export class NewsPoller {
         this.log.warn({ newsId: row.id }, 'news with an unknown topic skipped');
         continue;
       }
-      this.push.sendToTopic(row.topic, { Title: row.title, Body: row.body });
+      this.push.sendToTopic(row.topic, { Title: row.title, Body: row.body }, row.id);
       this.log.info({ newsId: row.id, topic: row.topic }, 'news sent');
       sent += 1;
     }

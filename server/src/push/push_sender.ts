@@ -19,6 +19,7 @@ export function isNewsTopic(value: unknown): value is NewsTopic {
  * push service would be another implementation behind this interface.
  */
 export interface PushSender {
-  sendToDevices(tokenHashes: readonly string[], data: PushData): void;
-  sendToTopic(topic: NewsTopic, data: PushData): void;
+  /** `seq` is the stored row the message stands for (an inbox row, a news item), when there is one. */
+  sendToDevices(tokenHashes: readonly string[], data: PushData, seq?: number): void;
+  sendToTopic(topic: NewsTopic, data: PushData, seq?: number): void;
 }

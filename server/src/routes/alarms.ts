@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { alertRelatives } from '../alarms/relative_alert.ts';
 import { believablePhoneTime } from '../alarms/alarm_writer.ts';
-import { caller, callerPhone } from '../http/auth.ts';
+import { caller } from '../http/auth.ts';
 import { HttpError } from '../http/errors.ts';
 import type { Store } from '../db/store.ts';
 import type { RouteContext } from './context.ts';
@@ -99,7 +98,7 @@ export async function recordPosition(
 }
 
 export function alarmRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  const { store, alarms, notifier, clock } = ctx;
+  const { store, alarms, clock } = ctx;
 
   app.post<{ Body: AlarmBody; Headers: KeyHeaders }>(
     '/v1/Request',
@@ -136,11 +135,12 @@ export function alarmRoutes(app: FastifyInstance, ctx: RouteContext): void {
           throw new HttpError(400, 'The time the alarm was raised is not valid.');
         raisedAt = ms;
       }
-      // Resolves only once the row is on disk; 422 when the key came with another alarm.
+      // Resolves only once the row is on disk (and with it, for a member, the relatives' alert
+      // that is sent afterwards); 422 when the key came with another alarm.
       const stored = await alarms.store({
         accountId: me.id,
         role: me.role,
-        phoneNumber: me.role === 'Guest' ? null : callerPhone(request),
+        phoneNumber: me.role === 'Guest' ? null : me.phoneNumber,
         latitude: lat,
         longitude: lon,
         emergencySituationId: body.emergencySituationId,
@@ -162,21 +162,6 @@ export function alarmRoutes(app: FastifyInstance, ctx: RouteContext): void {
           null,
           stored.createdAt,
         );
-      }
-      if (stored.inserted) {
-        // The alarm is already safe on disk: a failure to tell the family must not undo its 200.
-        try {
-          await alertRelatives(store, notifier, {
-            accountId: me.id,
-            role: me.role,
-            latitude: lat,
-            longitude: lon,
-            createdAt: stored.createdAt,
-            raisedAt: stored.raisedAt,
-          });
-        } catch (err) {
-          request.log.error({ err }, 'relatives could not be alerted');
-        }
       }
       return sendReceipt(reply, stored.id, key);
     },

@@ -7,6 +7,8 @@ import type { Side } from '../db/relations.ts';
 import type { NewNotification } from '../notifications/notifier.ts';
 import { displayName, type RouteContext } from './context.ts';
 
+type StoredNote = NewNotification & { id: number };
+
 const notificationBody = {
   type: 'object',
   required: ['notificationId'],
@@ -86,7 +88,7 @@ export function contactRoutes(app: FastifyInstance, ctx: RouteContext): void {
       }
       const name = await nameOf(me.id);
       const note = await store
-        .transaction(async (tx): Promise<NewNotification | undefined> => {
+        .transaction(async (tx): Promise<StoredNote | undefined> => {
           // Checked inside the transaction: two sends at once make one invitation (on PostgreSQL
           // both can pass the check, and the later insert meets the index of pending ones).
           if (await tx.invitations.pendingExists(me.id, invitee.id)) return undefined;
@@ -98,8 +100,7 @@ export function contactRoutes(app: FastifyInstance, ctx: RouteContext): void {
             fromAccountId: me.id,
             invitationId,
           };
-          await notifier.store(tx, n);
-          return n;
+          return { ...n, id: await notifier.store(tx, n) };
         })
         .catch((err: unknown) => {
           if (isUniqueViolation(err)) return undefined;
@@ -124,7 +125,7 @@ export function contactRoutes(app: FastifyInstance, ctx: RouteContext): void {
         new HttpError(409, 'The invitation has already been answered.');
       if (row.status !== 1) throw answered();
       const name = await nameOf(me.id);
-      const note = await store.transaction(async (tx): Promise<NewNotification | undefined> => {
+      const note = await store.transaction(async (tx): Promise<StoredNote | undefined> => {
         const now = clock.now();
         // A second answer sent at the same time finds it answered.
         if (!(await tx.invitations.answer(row.invitation_id, accepted ? 2 : 4, now)))
@@ -137,8 +138,7 @@ export function contactRoutes(app: FastifyInstance, ctx: RouteContext): void {
           params: { name },
           fromAccountId: me.id,
         };
-        await notifier.store(tx, n);
-        return n;
+        return { ...n, id: await notifier.store(tx, n) };
       });
       if (!note) throw answered();
       await notifier.deliver(note);
