@@ -18,6 +18,7 @@ import {
   testSettings,
   type TestServer,
   type User,
+  waitFor,
 } from './helpers.ts';
 
 let server: TestServer;
@@ -179,6 +180,13 @@ describe('a session that ended still raises alarms in its account name, for 24 h
       token: user.token,
     });
     receiptOf(await raise(server.url, user.token, 'logged-out-alert'));
+    // the alert follows the alarm's answer
+    assert.equal(
+      await waitFor('the alert', async () => ((await alarmAlerts(relative)) > 0 ? 1 : undefined)),
+      1,
+    );
+    // and it is told once
+    await new Promise((resolve) => setTimeout(resolve, 200));
     assert.equal(await alarmAlerts(relative), 1);
   });
 

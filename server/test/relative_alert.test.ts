@@ -277,6 +277,10 @@ describe('relatives are alerted of an alarm', () => {
       [2, `В ${time}. Местоположение пока неизвестно.`],
       [1, `Saat ${time}. Yeri hələ məlum deyil.`],
     ];
+    // the alert follows the alarm's answer
+    await waitFor('the alert', async () =>
+      (await alertsOf(relative)).length > 0 ? true : undefined,
+    );
     for (const [language, message] of texts) {
       const [alert] = await alertsOf(relative, language);
       assert.deepEqual([alert?.message, alert?.latitude, alert?.longitude], [message, null, null]);
