@@ -29,6 +29,23 @@ export class NotificationService {
     );
   }
 
+  /** The newest unread notifications (one page of `count`), in the current language. */
+  async getUnread(count: number): Promise<NotificationResponse | undefined> {
+    return fetchDecoded(
+      'unread notifications',
+      () =>
+        httpGet(
+          apiUrl('/Notifications', [
+            ['Language', getValueAccordingLanguage() ?? null],
+            ['IsUnread', 'true'],
+            ['PageNumber', 1],
+            ['PageSize', count],
+          ]),
+        ),
+      (answer) => NotificationResponse.fromJson(answer.data),
+    );
+  }
+
   /** Marks one notification read: 200 on success. */
   async read(id: number): Promise<CommandResult> {
     const answer = await httpPatch(apiUrl('/Notifications/read', [['id', id]]));
