@@ -5,6 +5,7 @@ import type { Contact, ContactResponse } from '../../../model/response/contact_r
 import type { SentInvitation } from '../../../model/response/sent_invitation_response';
 import { ContactService, deleteKindFor } from '../../../services/contact_service';
 import { colors } from '../../../theme/colors';
+import { LARGE_BOLD_SIZE } from '../../../theme/fonts';
 import { MIN_TOUCH, textSizeFor } from '../../../theme/sizes';
 import { ConfirmDialog } from '../../../ui/confirm_dialog';
 import { showDialog } from '../../../ui/dialog';
@@ -151,7 +152,8 @@ function InvitationRow({
         <TextWidget
           text={t('withdrawInvitation')}
           fontWeight={700}
-          fontSize={textSize}
+          // red on white is readable only as large bold text
+          fontSize={Math.max(textSize, LARGE_BOLD_SIZE)}
           color={colors.alarm}
         />
       </Pressable>
