@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
 import { freshSingletons } from '../../injection';
 import { Contact, ContactResponse } from '../../model/response/contact_response';
@@ -16,6 +17,7 @@ import { initLocalisation, translate } from '../../util/i18n';
 import { replaceAll } from '../../util/navigation';
 import { PreferenceStore } from '../../util/preference_store';
 import { sharedValues } from '../../util/shared_values';
+import { ProfilePage } from '../profile/profile';
 import { ContactsPage } from './contacts';
 
 const mockService = {
@@ -280,6 +282,19 @@ describe('a guest', () => {
     expect(steps).toEqual(['remove permission', 'remove token', 'replaceAll SplashPage']);
     expect(store.getString('permission')).toBeUndefined();
     expect(store.getString('token')).toBeUndefined();
+  });
+
+  it('the "register" label has the size of the profile tab`s own', () => {
+    const labelSize = (page: ReactNode, testID: string) => {
+      const view = render(<Shell>{page}</Shell>);
+      const label = screen.getByTestId(testID).findByType(Text);
+      const size = StyleSheet.flatten(label.props.style).fontSize as number;
+      view.unmount();
+      return size;
+    };
+    const here = labelSize(<ContactsPage />, 'contacts-register');
+    expect(here).toBeGreaterThan(0);
+    expect(here).toBe(labelSize(<ProfilePage />, 'profile-register'));
   });
 });
 

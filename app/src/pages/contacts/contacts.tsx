@@ -108,7 +108,8 @@ function GuestContent({ bottom }: { bottom: number }) {
             register().catch((e: unknown) => log('leaving the guest login failed:', e))
           }
           label={t('register')}
-          labelSize={textSizeFor(width, 14)}
+          // as the profile tab's own "register": the two guest prompts look alike
+          labelSize={textSizeFor(width, isDeviceIsTablet() ? 7 : 11)}
           backgroundColor={colors.accent}
           labelColor={colors.white}
           testID="contacts-register"
