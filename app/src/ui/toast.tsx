@@ -6,6 +6,9 @@ import { singleton } from '../util/singletons';
 
 // The app's one short message: long display, bottom of the screen, white size 18 on black.
 const LONG_MS = 3500;
+const BOTTOM_OFFSET = 48;
+/** What a toast of up to two lines covers above the bottom edge: a button there stays clear. */
+export const TOAST_CLEARANCE = BOTTOM_OFFSET + 2 * 24 + 2 * 10 + 12;
 
 /** What shows the short messages: the toast host at the root unless another is registered. */
 export interface Toasts {
@@ -41,7 +44,7 @@ const toastConfig: ToastConfig = {
 
 /** Mounted once by the root. */
 export function ToastHost() {
-  return <Toast config={toastConfig} bottomOffset={48} />;
+  return <Toast config={toastConfig} bottomOffset={BOTTOM_OFFSET} />;
 }
 
 const styles = StyleSheet.create({
