@@ -42,16 +42,19 @@ export class ApiInterceptor {
   };
 
   onFailure = async (error: unknown): Promise<never> => {
+    // the loader stands for a request the person started and waits on
+    const awaited = Loader.isShown();
     Loader.hide();
     const config = isAxiosError(error) ? error.config : undefined;
     const url = config?.url ?? '';
     const response = isAxiosError(error) ? error.response : undefined;
     if (!response) {
       // without any network the button has offered the call to 112; an answer that never came,
-      // or a back-end that cannot be reached while a network is up (refused, no such host, or
-      // a browser's CORS refusal of a page opened at another origin), must not pass in silence
+      // or a back-end that the person waits on and that cannot be reached while a network is up
+      // (refused, no such host, or a browser's CORS refusal of a page opened at another origin),
+      // must not pass in silence
       log('no answer:', describe(error), url);
-      if (await unreachable(error)) showToast(translate('serviceUnavailable'));
+      if (await unreachable(error, awaited)) showToast(translate('serviceUnavailable'));
       throw error;
     }
 
@@ -86,10 +89,10 @@ function perform(reaction: FailureReaction): void {
   }
 }
 
-async function unreachable(error: unknown): Promise<boolean> {
+async function unreachable(error: unknown, awaited: boolean): Promise<boolean> {
   if (!isAxiosError(error)) return false;
   if (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT') return true;
-  if (error.code !== 'ERR_NETWORK') return false;
+  if (error.code !== 'ERR_NETWORK' || !awaited) return false;
   try {
     return await connectivity.hasAnyNetwork();
   } catch (e) {
