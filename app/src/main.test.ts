@@ -119,6 +119,20 @@ jest.mock('./services/auth_service', () => ({
 jest.mock('./widgets/language_choice', () => ({ retryLanguageSync: () => Promise.resolve() }));
 jest.mock('./platform/offline_shell', () => ({ registerOfflineShell: () => Promise.resolve() }));
 jest.mock('./theme/fonts', () => ({ loadFonts: () => Promise.resolve() }));
+const mockDialled: string[] = [];
+jest.mock('./platform/phone_call', () => ({
+  phoneCall: {
+    callDirectly: async (n: string) => {
+      mockDialled.push(`direct ${n}`);
+      return false;
+    },
+    trustsCanOpenUrl: () => true,
+    canOpenUrl: async () => true,
+    openUrl: async (url: string) => {
+      mockDialled.push(url);
+    },
+  },
+}));
 jest.mock('./util/log', () => ({
   log: (...parts: unknown[]) => mockLogLines.push(parts.map(String).join(' ')),
 }));
@@ -142,6 +156,8 @@ const SETTINGS = {
 interface Started {
   /** The host views that carry this test id, with their text. */
   shown: (testID: string) => string[];
+  /** Taps the control with this test id. */
+  press: (testID: string) => Promise<void>;
   /** Lets the pending steps run. */
   settle: () => Promise<void>;
 }
@@ -173,6 +189,17 @@ function start(): Started {
       (
         tree?.root.findAll((n) => typeof n.type === 'string' && n.props.testID === testID) ?? []
       ).map(textOf),
+    press: (testID) => {
+      const [control] =
+        tree?.root.findAll(
+          (n) => n.props.testID === testID && typeof n.props.onPress === 'function',
+        ) ?? [];
+      if (!control) throw new Error(`no control ${testID}`);
+      return renderer.act(async () => {
+        (control.props.onPress as () => void)();
+        for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+    },
     settle: () =>
       renderer.act(async () => {
         for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -184,6 +211,7 @@ function start(): Started {
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 beforeEach(() => {
+  mockDialled.length = 0;
   mockOrder = [];
   mockLogLines = [];
   mockGates = { localisation: gate(), locators: gate(), 'push core': gate() };
@@ -284,4 +312,28 @@ describe('start-up', () => {
       expect(mockLogLines.some((l) => l.startsWith('start-up stopped:'))).toBe(true);
     },
   );
+
+  it("with site storage blocked, the failure screen calls 112 from each language's button", async () => {
+    const { shown, press, settle } = start();
+    mockGates.localisation.resolve();
+    await settle();
+    mockGates.locators.reject(new Error('The operation is insecure.'));
+    await settle();
+    const failure = shown('startup-failure');
+    expect(failure).toHaveLength(1);
+    expect(failure[0]).toContain('The operation is insecure.');
+    expect(shown('app-root')).toEqual([]);
+    // the localisation service never came up here: every language is spoken
+    for (const [locale, call] of [
+      ['az-AZ', '112-yə zəng et'],
+      ['ru-RU', 'Позвонить в 112'],
+      ['en-EN', 'Call 112'],
+    ]) {
+      expect(shown(`startup-call-112-${locale}`)).toEqual([call]);
+      mockDialled.length = 0;
+      await press(`startup-call-112-${locale}`);
+      // the direct call first; where the platform refuses it, the dialler with 112
+      expect(mockDialled).toEqual(['direct 112', 'tel:112']);
+    }
+  });
 });

@@ -1,9 +1,9 @@
 import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { App } from './app';
 import { setupLocators } from './injection';
 import { startHomeShortcuts } from './pages/alarm_shortcut';
+import { StartUpFailurePage } from './pages/crash_page';
 import { registerShareDialog } from './pages/contacts/share_dialog';
 import { createTabSlots, registerTabSlots } from './pages/root_tab_stack';
 import { hideLaunchScreen } from './platform/launch_screen';
@@ -109,27 +109,6 @@ function Bootstrap() {
     if (current.kind !== 'starting') hideLaunchScreen();
   }, [current.kind]);
   if (current.kind === 'starting') return null;
-  if (current.kind === 'failed') return <StartUpFailure error={current.error} />;
+  if (current.kind === 'failed') return <StartUpFailurePage error={current.error} />;
   return <App />;
 }
-
-// Start-up could not finish (no configuration, no push service): the root is never shown.
-function StartUpFailure({ error }: { error: unknown }) {
-  const message = error instanceof Error ? error.message : String(error);
-  return (
-    <ScrollView contentContainerStyle={styles.failure} testID="startup-failure">
-      <Text allowFontScaling={false} style={styles.title}>
-        The app could not start
-      </Text>
-      <Text allowFontScaling={false} style={styles.message}>
-        {message}
-      </Text>
-    </ScrollView>
-  );
-}
-
-const styles = StyleSheet.create({
-  failure: { flexGrow: 1, justifyContent: 'center', padding: 24, backgroundColor: '#FFFFFF' },
-  title: { fontSize: 20, fontWeight: '700', color: '#313A51', marginBottom: 12 },
-  message: { fontSize: 16, color: '#313A51' },
-});

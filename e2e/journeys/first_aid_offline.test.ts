@@ -27,10 +27,10 @@ const keptCount = (page: Page) =>
   ) as Promise<number>;
 
 async function pictureShows(page: Page): Promise<string> {
-  const img = page.getByTestId('information-detail-picture').locator('img[src^="blob:"]').first();
+  const img = page.getByTestId('information-detail-picture').locator('img[src^="data:"]').first();
   await img.waitFor({ state: 'attached', ...T });
   await page.waitForFunction(
-    '(() => { const i = document.querySelector(\'[data-testid="information-detail-picture"] img[src^="blob:"]\'); return !!i && i.complete && i.naturalWidth > 0; })()',
+    '(() => { const i = document.querySelector(\'[data-testid="information-detail-picture"] img[src^="data:"]\'); return !!i && i.complete && i.naturalWidth > 0; })()',
     undefined,
     T,
   );

@@ -52,11 +52,14 @@ test('"/?action=sos" opens the countdown for a person already signed in; the ala
   await s.context.close();
 });
 
-test('"/?action=sos" for someone who has never entered: the splash, then the introduction, no alarm', async () => {
+test('"/?action=sos" for someone who has never entered: the countdown at once, a guest\'s alarm', async () => {
+  const before = (await storedAlarms()).length;
   const s = await openApp(browser(), { path: '/?action=sos' });
-  await s.page.getByTestId('splash-page').waitFor({ state: 'visible', ...T });
-  await s.page.getByTestId('intro-card').waitFor({ state: 'visible', ...T });
-  assert.equal(await s.page.getByTestId('sos-page').count(), 0);
+  await s.page.getByTestId('sos-page').waitFor({ state: 'visible', ...T });
+  await s.page.getByTestId('countdown-text').getByText('00:05').waitFor({ timeout: 5_000 });
+  assert.equal(await s.page.getByTestId('intro-card').count(), 0);
+  const alarm = await waitFor('the stored alarm', async () => (await storedAlarms())[before]);
+  assert.equal(alarm.role, 'Guest');
   await s.context.close();
 });
 

@@ -49,10 +49,13 @@ export async function lastCode(to: string): Promise<string> {
 export interface StoredAlarm {
   id: number;
   role: string;
-  latitude: number;
-  longitude: number;
+  /** Null while the alarm went out without a position and none has followed. */
+  latitude: number | null;
+  longitude: number | null;
   emergencySituationId: number;
   idempotencyKey: string | null;
+  /** The phone's time of the alarm; null when none came or its clock was off. */
+  raisedAt: string | null;
   createdAt: string;
 }
 

@@ -5,6 +5,12 @@ import { defaultLanguage, isLanguage, type Language, type Localized } from './do
 // written for people in the three languages. Routes keep throwing their English text; the error
 // handler turns it into the request's language here.
 
+export const serviceUnavailable: Localized = {
+  1: 'Xidmət hazırda əlçatan deyil. Yenidən cəhd edin.',
+  2: 'Сервис сейчас недоступен. Попробуйте ещё раз.',
+  4: 'The service is not available right now. Please try again.',
+};
+
 const texts: Record<string, Localized> = {
   'Authorization is required.': {
     1: 'Davam etmək üçün daxil olun.',
@@ -15,6 +21,11 @@ const texts: Record<string, Localized> = {
     1: 'Sessiya başa çatıb. Yenidən daxil olun.',
     2: 'Сеанс завершён. Войдите снова.',
     4: 'The session has ended. Please sign in again.',
+  },
+  'Push messages on this device still go to another account that is signed in here.': {
+    1: 'Bu cihazdakı bildirişlər hələ də burada daxil olmuş başqa hesaba gedir. Əvvəlcə o hesabdan çıxın.',
+    2: 'Уведомления на этом устройстве всё ещё приходят другой учётной записи, которая здесь вошла. Сначала выйдите из неё.',
+    4: 'Push messages on this device still go to another account that is signed in here. Sign out of it first.',
   },
   'Please register to use this feature.': {
     1: 'Bu imkandan istifadə etmək üçün qeydiyyatdan keçin.',
@@ -166,6 +177,26 @@ const texts: Record<string, Localized> = {
     2: 'Этот сигнал тревоги уже был отправлен с другими данными. Обновите приложение и попробуйте снова.',
     4: 'This alarm was already sent with other details. Please update the app and try again.',
   },
+  'A position needs both latitude and longitude, or neither.': {
+    1: 'Sorğu oxuna bilmədi. Tətbiqi yeniləyin və yenidən cəhd edin.',
+    2: 'Запрос не удалось прочитать. Обновите приложение и попробуйте снова.',
+    4: 'The request could not be read. Please update the app and try again.',
+  },
+  'The time the alarm was raised is not valid.': {
+    1: 'Sorğu oxuna bilmədi. Tətbiqi yeniləyin və yenidən cəhd edin.',
+    2: 'Запрос не удалось прочитать. Обновите приложение и попробуйте снова.',
+    4: 'The request could not be read. Please update the app and try again.',
+  },
+  'The time of the position is not valid.': {
+    1: 'Sorğu oxuna bilmədi. Tətbiqi yeniləyin və yenidən cəhd edin.',
+    2: 'Запрос не удалось прочитать. Обновите приложение и попробуйте снова.',
+    4: 'The request could not be read. Please update the app and try again.',
+  },
+  'The alarm was not found.': {
+    1: 'Həyəcan siqnalı tapılmadı.',
+    2: 'Сигнал тревоги не найден.',
+    4: 'The alarm was not found.',
+  },
   'An account with these details already exists.': {
     1: 'Bu məlumatlarla hesab artıq mövcuddur.',
     2: 'Учётная запись с такими данными уже существует.',
@@ -181,6 +212,12 @@ const texts: Record<string, Localized> = {
     2: 'Слишком много попыток. Повторите через несколько минут.',
     4: 'Too many attempts. Please try again in a few minutes.',
   },
+  'This was changed by another request at the same time.': {
+    1: 'Bu məlumat eyni anda başqa sorğu ilə dəyişdirildi. Yenidən cəhd edin.',
+    2: 'Эти данные одновременно изменил другой запрос. Попробуйте ещё раз.',
+    4: 'This was changed by another request at the same moment. Please try again.',
+  },
+  'The service is not available right now. Please try again.': serviceUnavailable,
 };
 
 /** What a person reads when the request itself was malformed (schema, JSON, size). */
@@ -188,12 +225,6 @@ export const unreadableRequest: Localized = {
   1: 'Daxil edilən məlumatlardan bəziləri yanlışdır. Yoxlayın və yenidən cəhd edin.',
   2: 'Некоторые введённые данные неверны. Проверьте их и попробуйте снова.',
   4: 'Some of the entered details are not valid. Please check them and try again.',
-};
-
-export const serviceUnavailable: Localized = {
-  1: 'Xidmət hazırda əlçatan deyil. Yenidən cəhd edin.',
-  2: 'Сервис сейчас недоступен. Попробуйте ещё раз.',
-  4: 'The service is not available right now. Please try again.',
 };
 
 /** English texts the routes refuse with (tests check that each has its three languages). */

@@ -9,6 +9,12 @@ import { openStore, type Store } from './db/store.ts';
 import { loadRegistry, syncReferenceData } from './db/seed.ts';
 import { installAuth } from './http/auth.ts';
 import { HttpError, installErrorHandlers } from './http/errors.ts';
+import {
+  MemoryHitCounter,
+  SharedHitCounter,
+  rateLimitStore,
+  type HitCounter,
+} from './http/hit_counter.ts';
 import { installJsonParser } from './http/json_body.ts';
 import { SessionCache } from './http/session_cache.ts';
 import { loggerOptions, type LogSink } from './http/log.ts';
@@ -25,7 +31,12 @@ import {
 } from './otp/code_sender.ts';
 import { OtpService } from './otp/otp_service.ts';
 import { PostgresFanOut } from './push/fan_out.ts';
-import { PushGateway, maxFrameBytes } from './push/gateway.ts';
+import {
+  PushGateway,
+  defaultGatewayBounds,
+  maxFrameBytes,
+  socketErrorHandler,
+} from './push/gateway.ts';
 import { NewsPoller } from './push/news.ts';
 import type { PushSender } from './push/push_sender.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -87,6 +98,7 @@ export async function startServer(
   const clock = options.clock ?? systemClock;
   const store = await openStore(storeLocation(settings));
   let app: FastifyInstance | undefined;
+  let counter: HitCounter | undefined;
   let gateway: PushGateway | undefined;
   let news: NewsPoller | undefined;
   try {
@@ -96,9 +108,21 @@ export async function startServer(
       logger: loggerOptions(settings.logLevel, options.logStream ?? process.stderr),
       bodyLimit: 64 * 1024,
       return503OnClosing: true,
-      trustProxy: settings.trustProxy ?? false,
+      // the client address is the rightmost X-Forwarded-For entry not written by a named proxy
+      trustProxy: settings.trustProxy?.length ? settings.trustProxy : false,
     });
-    installErrorHandlers(app);
+    installErrorHandlers(app, {
+      sessionEnded: async (request) => {
+        const hash = request.sessionHash ?? '';
+        const ended = (await store.sessions.lookup(hash)) === undefined;
+        if (ended) sessions?.forget(hash);
+        return ended;
+      },
+    });
+    if (store.sql instanceof PostgresSql) {
+      const log = app.log;
+      store.sql.onConnectionError = (err) => log.warn({ err }, 'idle database connection lost');
+    }
     installJsonParser(app);
     installValidators(app);
     await app.register(cors, {
@@ -107,12 +131,24 @@ export async function startServer(
       allowedHeaders: corsHeaders,
       maxAge: 600,
     });
-    await app.register(websocket, { options: { maxPayload: maxFrameBytes } });
+    await app.register(websocket, {
+      options: { maxPayload: maxFrameBytes },
+      errorHandler: socketErrorHandler,
+    });
     const limitsOn = settings.rateLimits ?? !settings.testMode;
+    const log = app.log;
+    // Processes sharing one PostgreSQL share the counts, so N processes do not give N times a limit.
+    counter =
+      store.sql instanceof PostgresSql
+        ? new SharedHitCounter(store.sql, clock, (err) =>
+            log.warn({ err: { message: (err as Error).message } }, 'rate limit sweep failed'),
+          )
+        : new MemoryHitCounter(clock);
     if (limitsOn) {
       // Only routes with a rateLimit setting are limited; the alarm route never is.
       await app.register(rateLimit, {
         global: false,
+        store: rateLimitStore(counter, clock),
         errorResponseBuilder: () =>
           new HttpError(429, 'Too many requests. Please try again later.'),
       });
@@ -124,8 +160,15 @@ export async function startServer(
     const outbox = settings.testMode ? new Outbox() : undefined;
     const primary = options.codeSender ?? new ConsoleCodeSender(options.console ?? process.stdout);
     const sender = outbox ? new FanOutSender([primary, outbox]) : primary;
-    gateway = new PushGateway(store, clock, settings.corsOrigins);
-    await gateway.purgeStaleTokens();
+    gateway = new PushGateway(store, clock, settings.corsOrigins, {
+      log: app.log,
+      counter,
+      bounds: limitsOn ? defaultGatewayBounds : undefined,
+    });
+    // A clean-up, not a condition of serving: on a full disk the start goes on without it.
+    await gateway
+      .purgeStaleTokens()
+      .catch((err: unknown) => app?.log.warn({ err }, 'stale push tokens not purged'));
     let push: PushSender = gateway;
     if (store.sql instanceof PostgresSql) {
       // Devices may be connected to any of the processes that share the database.
@@ -178,6 +221,7 @@ export async function startServer(
     const running = app;
     const stopGateway = gateway;
     const stopNews = news;
+    const stopCounter = counter;
     let closing: Promise<void> | undefined;
     return {
       url,
@@ -188,6 +232,7 @@ export async function startServer(
         closing ??= (async () => {
           stopNews.stop();
           stopGateway.close();
+          stopCounter.close();
           await running.close();
           await store.close();
         })();
@@ -197,6 +242,7 @@ export async function startServer(
   } catch (err) {
     news?.stop();
     gateway?.close();
+    counter?.close();
     await app?.close().catch(() => undefined);
     await store.close();
     throw err;

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { StoreLocation } from './db/store.ts';
@@ -12,8 +13,11 @@ export interface Settings {
   databaseUrl?: string;
   /** Per-address request limits; off by default only in test mode. */
   rateLimits?: boolean;
-  /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
-  trustProxy?: boolean;
+  /**
+   * The reverse proxies whose X-Forwarded-For entries are believed (addresses, CIDR ranges or
+   * "loopback", "linklocal", "uniquelocal"); none when absent or empty.
+   */
+  trustProxy?: string[];
   /** Address handed out for images and terms; derived from the listening address when absent. */
   publicUrl: string | undefined;
   testMode: boolean;
@@ -83,6 +87,47 @@ function parseSwitch(name: string, value: string | undefined): boolean | undefin
   throw new Error(`${name} must be on or off, got "${value}"`);
 }
 
+const proxyNames = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function validProxy(entry: string): boolean {
+  if (proxyNames.has(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  const bits = Number(prefix);
+  return /^\d{1,3}$/.test(prefix) && bits <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * Only the named proxies are believed: the client address is then the rightmost
+ * X-Forwarded-For entry that is not itself one of them. "on" (believe every
+ * sender) would let a client write its own address, so it is refused.
+ */
+export function parseTrustProxy(value: string | undefined): string[] {
+  const v = value?.trim() ?? '';
+  const lower = v.toLowerCase();
+  if (v === '' || lower === 'off' || lower === '0' || lower === 'false') return [];
+  if (lower === 'on' || lower === '1' || lower === 'true') {
+    throw new Error(
+      `TRUST_PROXY=${v} would believe any address a client writes into X-Forwarded-For. ` +
+        'Name the reverse proxies instead, e.g. TRUST_PROXY=10.0.0.5,10.0.1.0/24 ' +
+        '(or TRUST_PROXY=loopback for a proxy on this machine).',
+    );
+  }
+  const entries = v
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '');
+  const bad = entries.filter((e) => !validProxy(e));
+  if (bad.length > 0) {
+    throw new Error(
+      `TRUST_PROXY must list proxy addresses or CIDR ranges separated by commas, got "${bad.join('", "')}"`,
+    );
+  }
+  return entries;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const host = env.HOST?.trim() || '127.0.0.1';
   const publicUrl = env.PUBLIC_URL?.trim()
@@ -105,7 +150,7 @@ export function loadSettings(env: Env = process.env): Settings {
     database: resolveDatabasePath(env.DATABASE, env),
     databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
     rateLimits: parseSwitch('RATE_LIMITS', env.RATE_LIMITS) ?? !testMode,
-    trustProxy: parseSwitch('TRUST_PROXY', env.TRUST_PROXY) ?? false,
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     publicUrl,
     testMode,
     corsOrigins,

@@ -19,7 +19,7 @@ import {
 let server: TestServer;
 let member: User;
 before(async () => {
-  server = await startTestServer({ rateLimits: true, trustProxy: true });
+  server = await startTestServer({ rateLimits: true, trustProxy: ['127.0.0.1'] });
   member = await registerForeigner(server, 'Limited');
 });
 after(async () => {

@@ -5,7 +5,7 @@ export interface PushFrame {
   token?: string;
   topic?: string;
   message?: string;
-  data?: { Title: string; Body: string };
+  data?: { Title: string; Body: string; raisedAt?: string };
 }
 
 /** A minimal gateway client, as the web app would be. */
@@ -20,11 +20,15 @@ export class PushClient {
     });
   }
 
-  static async connect(httpUrl: string, origin?: string): Promise<PushClient> {
-    const socket = new WebSocket(
-      `${httpUrl.replace(/^http/, 'ws')}/push`,
-      origin ? { origin } : {},
-    );
+  static async connect(
+    httpUrl: string,
+    origin?: string,
+    headers?: Record<string, string>,
+  ): Promise<PushClient> {
+    const socket = new WebSocket(`${httpUrl.replace(/^http/, 'ws')}/push`, {
+      ...(origin ? { origin } : {}),
+      ...(headers ? { headers } : {}),
+    });
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());
       socket.once('error', reject);
@@ -75,10 +79,15 @@ export class PushClient {
     });
   }
 
+  /** The close code, once the server has closed the socket; fails after five seconds. */
   closed(): Promise<number> {
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
       if (this.socket.readyState === WebSocket.CLOSED) return resolve(1006);
-      this.socket.once('close', (code) => resolve(code));
+      const timer = setTimeout(() => reject(new Error('the socket was not closed')), 5000);
+      this.socket.once('close', (code) => {
+        clearTimeout(timer);
+        resolve(code);
+      });
     });
   }
 }

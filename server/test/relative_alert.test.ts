@@ -236,6 +236,55 @@ describe('relatives are alerted of an alarm', () => {
     assert.equal(await count(), before);
   });
 
+  test('an alarm without a position alerts too: no coordinates, the position not known yet, the raise time', async () => {
+    const raiser = await registerForeigner(server, 'Unplaced');
+    const relative = await registerForeigner(server, 'Near');
+    await invite(raiser, relative);
+    await answerInvitation(relative, true);
+    await setLanguage(relative, 4);
+    const phone = await device(relative);
+    const raisedAt = server.clock.now() - 40 * 60_000;
+    const answer = await call(server.url, 'POST', '/v1/Request', {
+      token: raiser.token,
+      body: { emergencySituationId: 1, raisedAt: new Date(raisedAt).toISOString() },
+      headers: { 'Idempotency-Key': 'unplaced-1' },
+    });
+    assert.equal(answer.status, 200, answer.text);
+
+    const time = alarmTime(raisedAt);
+    assert.notEqual(time, alarmTime(server.clock.now()));
+    const texts: Array<[number, string]> = [
+      [4, `At ${time}. The position is not known yet.`],
+      [2, `В ${time}. Местоположение пока неизвестно.`],
+      [1, `Saat ${time}. Yeri hələ məlum deyil.`],
+    ];
+    for (const [language, message] of texts) {
+      const [alert] = await alertsOf(relative, language);
+      assert.deepEqual([alert?.message, alert?.latitude, alert?.longitude], [message, null, null]);
+    }
+    const frame = await phone.next(
+      (f) => f.type === 'message' && f.data?.Title === 'Unplaced Smith raised an alarm',
+    );
+    assert.deepEqual(frame.data, {
+      Title: 'Unplaced Smith raised an alarm',
+      Body: `At ${time}. The position is not known yet.`,
+      raisedAt: new Date(raisedAt).toISOString(),
+    });
+
+    // Without a raise time the alert names the time the alarm came in, and says so in its data.
+    const placed = await call(server.url, 'POST', '/v1/Request', {
+      token: raiser.token,
+      body: position,
+      headers: { 'Idempotency-Key': 'unplaced-2' },
+    });
+    assert.equal(placed.status, 200, placed.text);
+    const second = await phone.next(
+      (f) => f.type === 'message' && (f.data?.Body ?? '').includes('map'),
+    );
+    assert.equal(second.data?.raisedAt, new Date(server.clock.now()).toISOString());
+    await phone.close();
+  });
+
   test('the time is the clock time at the service, in Baku', () => {
     const cases: Array<[number, string]> = [
       [Date.UTC(2025, 0, 15, 9, 30), '13:30'],

@@ -5,11 +5,12 @@ import { SPLASH_DELAY_MS } from './splash_route';
 
 describe('the "112 alarm" shortcut', () => {
   it.each([
-    // with a login (a guest's too) straight into the countdown, without the wait
+    // straight into the countdown, without the wait: with a login (a guest's too), and as a
+    // guest's alarm for someone who has never entered or whose login has ended
     ['RootPage', 'sos', { alarm: true, delayMs: 0 }],
-    // someone who has never entered sees the splash and its next page as usual
-    ['IntroPage', 'sos', { alarm: false, delayMs: SPLASH_DELAY_MS }],
-    ['WelcomePage', 'sos', { alarm: false, delayMs: SPLASH_DELAY_MS }],
+    ['IntroPage', 'sos', { alarm: true, delayMs: 0 }],
+    ['WelcomePage', 'sos', { alarm: true, delayMs: 0 }],
+    ['IntroPage', undefined, { alarm: false, delayMs: SPLASH_DELAY_MS }],
     ['RootPage', undefined, { alarm: false, delayMs: SPLASH_DELAY_MS }],
   ] as const)('at start, %s with %p: %p', (target, action, move) => {
     expect(splashMove(target, action)).toEqual(move);
@@ -23,9 +24,13 @@ describe('the "112 alarm" shortcut', () => {
     // the splash carries out the launch action itself
     ['RootPage', 'SplashPage', 0, 'none'],
     ['RootPage', undefined, 0, 'none'],
-    // in the middle of signing in: nothing
-    ['WelcomePage', 'VerifyPage', 0, 'none'],
-    ['IntroPage', 'IntroPage', 0, 'none'],
+    // without a login a guest's alarm, also in the middle of signing in
+    ['WelcomePage', 'VerifyPage', 0, 'alarm'],
+    ['WelcomePage', 'WelcomePage', 0, 'alarm'],
+    ['IntroPage', 'IntroPage', 0, 'alarm'],
+    // a guest's countdown is already running
+    ['WelcomePage', 'AlarmPage', 0, 'none'],
+    ['WelcomePage', 'SplashPage', 0, 'none'],
   ] as const)('while running, %s on %s with tab %i: %s', (target, page, tab, result) => {
     expect(shortcutWhileRunning('sos', target, page, tab)).toBe(result);
   });

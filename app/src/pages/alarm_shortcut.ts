@@ -3,8 +3,9 @@ import { homeShortcuts } from '../platform/home_shortcuts';
 import type { ShortcutAction } from '../platform/home_shortcuts_types';
 import { i18n, translate } from '../util/i18n';
 import { log } from '../util/log';
-import { globalNavigatorKey, replaceAll } from '../util/navigation';
+import { globalNavigatorKey } from '../util/navigation';
 import { sharedValues } from '../util/shared_values';
+import { openAlarm } from './alarm_entry';
 import { SOS_INDEX } from './root_tabs';
 import { SPLASH_DELAY_MS, splashTarget, type SplashTarget } from './splash_route';
 
@@ -16,25 +17,30 @@ export interface SplashMove {
 
 /**
  * What the splash does with the action the app was opened with: the "112 alarm" shortcut goes
- * straight to the countdown for anyone with a login (a guest too), without the splash's wait;
- * someone who has never entered sees the splash and its usual next page.
+ * straight to the countdown, without the splash's wait: under the login for anyone who has one,
+ * as a guest's alarm for someone who has never entered or whose login has ended.
  */
-export function splashMove(target: SplashTarget, action: ShortcutAction | undefined): SplashMove {
-  if (action === 'sos' && target === 'RootPage') return { alarm: true, delayMs: 0 };
+export function splashMove(_target: SplashTarget, action: ShortcutAction | undefined): SplashMove {
+  if (action === 'sos') return { alarm: true, delayMs: 0 };
   return { alarm: false, delayMs: SPLASH_DELAY_MS };
 }
 
-/** The shortcut chosen while the app runs: a fresh alarm, unless its page is already shown. */
+/**
+ * The shortcut chosen while the app runs: a fresh alarm (a guest's without a login, also in the
+ * middle of signing in), unless a countdown is already shown.
+ */
 export function shortcutWhileRunning(
   action: ShortcutAction,
   target: SplashTarget,
   currentPage: string | undefined,
   selectedIndex: number,
 ): 'alarm' | 'none' {
-  if (action !== 'sos' || target !== 'RootPage') return 'none';
+  if (action !== 'sos') return 'none';
   // the splash reads the launch action itself; a running countdown is not started again
   if (currentPage === undefined || currentPage === 'SplashPage') return 'none';
-  if (currentPage === 'RootPage' && selectedIndex === SOS_INDEX) return 'none';
+  if (currentPage === 'AlarmPage') return 'none';
+  if (target === 'RootPage' && currentPage === 'RootPage' && selectedIndex === SOS_INDEX)
+    return 'none';
   return 'alarm';
 }
 
@@ -55,6 +61,6 @@ export function startHomeShortcuts(): void {
       globalNavigatorKey.isReady() ? globalNavigatorKey.getCurrentRoute()?.name : undefined,
       sharedValues.selectedIndexGlobal,
     );
-    if (move === 'alarm') replaceAll('RootPage', { alarm: true });
+    if (move === 'alarm') openAlarm();
   });
 }

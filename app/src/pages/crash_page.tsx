@@ -1,11 +1,14 @@
-import { Component, Fragment, useRef, type ErrorInfo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { callNumber } from '../util/call_number';
+import az from '../../assets/locales/az-AZ.json';
+import en from '../../assets/locales/en-EN.json';
+import ru from '../../assets/locales/ru-RU.json';
 import { colors } from '../theme/colors';
 import { MIN_TOUCH } from '../theme/sizes';
+import { Call112Button } from '../ui/call_112_button';
 import { closeAllDialogs } from '../ui/dialog';
-import { useTranslate } from '../util/i18n';
+import { i18n, useTranslate } from '../util/i18n';
 import { log } from '../util/log';
 import { Loader } from '../ui/overlay_loader';
 import { TextWidget } from '../widgets/text_widget';
@@ -49,17 +52,6 @@ export function CrashPage({ onTryAgain }: { onTryAgain: () => void }) {
   const t = useTranslate();
   const { width } = useWindowDimensions();
   const unit = width / 3 / 100;
-  // one call at a time, however often the button is tapped
-  const calling = useRef(false);
-  const call = () => {
-    if (calling.current) return;
-    calling.current = true;
-    callNumber()
-      .catch(() => undefined) // callNumber logs its own failure
-      .finally(() => {
-        calling.current = false;
-      });
-  };
 
   return (
     <View style={styles.page} testID="crash-page">
@@ -78,13 +70,7 @@ export function CrashPage({ onTryAgain }: { onTryAgain: () => void }) {
         lineHeight={1.4}
         style={styles.text}
       />
-      <CrashButton
-        label={t('call112')}
-        color={colors.alarm}
-        size={unit * 14}
-        onPress={call}
-        testID="crash-call-112"
-      />
+      <Call112Button label={t('call112')} fontSize={unit * 14} testID="crash-call-112" />
       <CrashButton
         label={t('tryAgain')}
         color={colors.accent}
@@ -93,6 +79,50 @@ export function CrashPage({ onTryAgain }: { onTryAgain: () => void }) {
         testID="crash-try-again"
       />
     </View>
+  );
+}
+
+const FAILURE_TEXTS = { 'en-EN': en, 'ru-RU': ru, 'az-AZ': az } as const;
+type FailureLocale = keyof typeof FAILURE_TEXTS;
+
+/** The languages to speak in: the chosen one once localisation is up, else all three. */
+function failureLocales(): FailureLocale[] {
+  // start-up may have failed before (or while) the localisation service came up
+  const current = i18n?.isInitialized ? i18n.language : undefined;
+  if (current !== undefined && current in FAILURE_TEXTS) return [current as FailureLocale];
+  return ['az-AZ', 'ru-RU', 'en-EN'];
+}
+
+/**
+ * Start-up could not finish (site storage blocked, secure storage unreadable, no configuration):
+ * the root is never shown, but 112 can be called from here.
+ */
+export function StartUpFailurePage({ error }: { error: unknown }) {
+  const message = error instanceof Error ? error.message : String(error);
+  const locales = failureLocales();
+  return (
+    <ScrollView contentContainerStyle={styles.failure} testID="startup-failure">
+      {locales.map((locale) => (
+        <Text
+          key={locale}
+          allowFontScaling={false}
+          style={styles.failureTitle}
+          accessibilityRole="header"
+        >
+          {FAILURE_TEXTS[locale].startUpFailed}
+        </Text>
+      ))}
+      <Text allowFontScaling={false} style={styles.failureMessage}>
+        {message}
+      </Text>
+      {locales.map((locale) => (
+        <Call112Button
+          key={locale}
+          label={FAILURE_TEXTS[locale].call112}
+          testID={`startup-call-112-${locale}`}
+        />
+      ))}
+    </ScrollView>
   );
 }
 
@@ -129,6 +159,15 @@ function CrashButton({ label, color, size, onPress, testID }: CrashButtonProps) 
 }
 
 const styles = StyleSheet.create({
+  failure: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    padding: 24,
+    gap: 16,
+    backgroundColor: colors.white,
+  },
+  failureTitle: { fontSize: 20, fontWeight: '700', color: colors.text },
+  failureMessage: { fontSize: 16, color: colors.text, marginBottom: 8 },
   page: {
     flex: 1,
     justifyContent: 'center',

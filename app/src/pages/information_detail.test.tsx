@@ -176,6 +176,26 @@ describe('InformationDetailPage without the back-end', () => {
     expect(image.props.source).toMatchObject([{ uri: 'file:///kept/first-aid-picture-b.png' }]);
   });
 
+  it("a kept picture that cannot be drawn gives way to the image server's, then to the placeholder", async () => {
+    const files = offlineFiles as MemoryOfflineFiles;
+    files.downloads.set(`${IMAGES}/b.png`, 'png');
+    await files.keepDownload('first-aid-picture-b.png', `${IMAGES}/b.png`);
+    await openDetail(
+      9,
+      Promise.resolve(
+        new FirstAidDetailResponse({ id: 9, title: 'T', imageNameInFileSystem: 'b.png' }),
+      ),
+    );
+    const kept = await screen.findByTestId('information-detail-image');
+    expect(kept.props.source).toMatchObject([{ uri: 'file:///kept/first-aid-picture-b.png' }]);
+    fireEvent(kept, 'error', { nativeEvent: { error: 'gone' } });
+    const remote = await screen.findByTestId('information-detail-image');
+    expect(remote.props.source).toMatchObject([{ uri: `${IMAGES}/b.png` }]);
+    fireEvent(remote, 'error', { nativeEvent: { error: 'HTTP 404' } });
+    expect(screen.queryByTestId('information-detail-image')).toBeNull();
+    expect(screen.getByTestId('information-detail-placeholder')).toBeTruthy();
+  });
+
   it('a fresh answer replaces the kept one and is kept in its place', async () => {
     await offlineFiles.writeText(
       'first-aid-4-instruction-8.json',

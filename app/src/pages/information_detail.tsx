@@ -52,8 +52,9 @@ export function InformationDetailPage({ route, navigation }: Props) {
       },
       (error: unknown) => log(`kept first-aid instruction ${id} not read:`, error),
     );
-    const load = () =>
-      fetchDetail(id).then(
+    // the retry when a network comes back is nobody's request: it shows nothing
+    const load = (background = false) =>
+      fetchDetail(id, { background }).then(
         (answer) => {
           if (!answer) return;
           fresh = true;
@@ -66,7 +67,7 @@ export function InformationDetailPage({ route, navigation }: Props) {
     const stopNetwork = connectivity.onChange((anyNetwork) => {
       const cameBack = anyNetwork && online === false;
       online = anyNetwork;
-      if (cameBack && shown && !fresh) void load();
+      if (cameBack && shown && !fresh) void load(true);
     });
     return () => {
       shown = false;
@@ -170,7 +171,7 @@ interface PictureProps {
 }
 
 function Picture({ address: remote, imageName, height, radius }: PictureProps) {
-  const [failed, setFailed] = useState<string | undefined>();
+  const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
   // the kept copy when there is one (it also shows without a network), else the image server's
   const [source, setSource] = useState<{ for: string; address: string } | undefined>();
   useEffect(() => {
@@ -187,7 +188,10 @@ function Picture({ address: remote, imageName, height, radius }: PictureProps) {
       shown = false;
     };
   }, [remote, imageName]);
-  const address = source?.for === remote ? source.address : undefined;
+  // a kept copy that cannot be drawn gives way to the image server's
+  const address = (source?.for === remote ? [source.address, remote] : []).find(
+    (a) => !failed.has(a),
+  );
   return (
     <View
       style={[
@@ -204,7 +208,7 @@ function Picture({ address: remote, imageName, height, radius }: PictureProps) {
         accessible={false}
         testID="information-detail-placeholder"
       />
-      {address !== undefined && failed !== address && (
+      {address !== undefined && (
         <Image
           accessibilityLabel=""
           source={{ uri: address }}
@@ -215,8 +219,9 @@ function Picture({ address: remote, imageName, height, radius }: PictureProps) {
           transition={150}
           accessible={false}
           onError={(event) => {
-            log('first-aid picture not loaded:', event.error);
-            setFailed(address);
+            // a kept copy's address is the whole picture: only its start is worth a log line
+            log('first-aid picture not loaded:', event.error.slice(0, 120));
+            setFailed((before) => new Set(before).add(address));
           }}
           testID="information-detail-image"
         />

@@ -81,6 +81,7 @@ const lazyPages: Record<LazyName, LazyPage> = {
   ),
   VerifyPage: lazyPage('VerifyPage', () => import('./auth/verify').then((m) => m.VerifyPage)),
   RootPage: lazyPage('RootPage', () => import('./root').then((m) => m.RootPage)),
+  AlarmPage: lazyPage('AlarmPage', () => import('./alarm_page').then((m) => m.AlarmPage)),
   NotificationsPage: lazyPage('NotificationsPage', () =>
     import('./notifications/notifications').then((m) => m.NotificationsPage),
   ),

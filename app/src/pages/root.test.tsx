@@ -13,6 +13,7 @@ import { ProfileResponse } from '../model/response/profile_response';
 import { renderWithShell } from '../../test/support/render_with_shell';
 import { createHolders, type Holders } from '../provider/holders';
 import { events, Value } from '../util/event';
+import { Loader } from '../ui/overlay_loader';
 import { initLocalisation, setLocale } from '../util/i18n';
 import { panelController, sharedValues } from '../util/shared_values';
 import { RootPage } from './root';
@@ -153,6 +154,19 @@ describe('the "112" button', () => {
     pressSos();
     expect(shownText('sos')).toBe('sos #1 taps 1');
     expect(sharedValues.emergencySituationId).toBe(-1);
+  });
+
+  it('while a slow request keeps the loader up, opens the alarm page and takes the loader away', async () => {
+    await renderShell();
+    await act(async () => {
+      Loader.show();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(Loader.isShown()).toBe(true);
+    pressSos();
+    expect(shownText('sos')).toBe('sos #1 taps 0');
+    // the countdown and its cancel are not covered
+    expect(Loader.isShown()).toBe(false);
   });
 
   it('is described for screen readers and large enough to hit', async () => {

@@ -80,7 +80,8 @@ export function RootPage() {
   }, [holders]);
 
   useEffect(() => {
-    new AuthService().getProfile().then(
+    // fetched on entry, not asked for: a failure shows nothing
+    new AuthService().getProfile({ background: true }).then(
       (profile) => holders.profile.setProfile(profile),
       (error: unknown) => log('profile not stored:', error),
     );

@@ -1,11 +1,13 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { preferences } from '../injection';
 import { homeShortcuts } from '../platform/home_shortcuts';
 import { useHolders } from '../provider/holders';
 import { replaceAll } from '../util/navigation';
+import { openAlarm } from './alarm_entry';
 import { splashMove } from './alarm_shortcut';
+import { EntrySosButton } from './entry_sos_button';
 import { splashTarget } from './splash_route';
 import { colors } from '../theme/colors';
 import { TextWidget } from '../widgets/text_widget';
@@ -17,19 +19,27 @@ const logo = require('../../assets/images/app_logo_new2.png');
 /** The first screen: the logo while the app decides where to go. */
 export function SplashPage() {
   const holders = useHolders();
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   useEffect(() => {
     // decided at once, moved to two seconds later; the stack is replaced, nothing to go back to
     const target = splashTarget(preferences());
     const move = splashMove(target, homeShortcuts.launchAction());
-    const timer = setTimeout(() => {
+    timer.current = setTimeout(() => {
       homeShortcuts.clearLaunchAction();
-      if (target === 'WelcomePage') replaceAll('WelcomePage', { standalone: true });
-      else if (move.alarm) replaceAll('RootPage', { alarm: true });
+      if (move.alarm) openAlarm(target);
+      else if (target === 'WelcomePage') replaceAll('WelcomePage', { standalone: true });
       else replaceAll(target);
     }, move.delayMs);
-    return () => clearTimeout(timer);
+    return () => clearTimeout(timer.current);
   }, []);
+
+  // "112" during the wait: the countdown at once, instead of the page the splash was to open
+  const raise = () => {
+    clearTimeout(timer.current);
+    homeShortcuts.clearLaunchAction();
+    openAlarm();
+  };
 
   useEffect(() => {
     // after the first frame the sign-in inputs become editable
@@ -61,6 +71,7 @@ export function SplashPage() {
         fontSize={14}
         color={colors.text}
       />
+      <EntrySosButton onPress={raise} belowStatusBar />
     </View>
   );
 }

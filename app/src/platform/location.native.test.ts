@@ -30,7 +30,14 @@ describe('permissionFromExpo', () => {
     ],
     ['denied, may ask again', { status: DENIED, canAskAgain: true }, 'denied'],
     ['denied, never ask again', { status: DENIED, canAskAgain: false }, 'denied-forever'],
-    ['undetermined', { status: UNDETERMINED, canAskAgain: true }, 'undetermined'],
+    // a fresh install has never asked: the checks must ask the system, as after a denial
+    ['undetermined, never asked', { status: UNDETERMINED, canAskAgain: true }, 'denied'],
+    ['undetermined, may not ask', { status: UNDETERMINED, canAskAgain: false }, 'undetermined'],
+    [
+      'a status expo does not define',
+      { status: 'other' as Location.PermissionStatus, canAskAgain: true },
+      'undetermined',
+    ],
   ] as const)('%s', (_case, answer, state) => {
     expect(permissionFromExpo(answer)).toBe(state);
   });

@@ -13,6 +13,10 @@ export function permissionFromExpo(answer: PermissionAnswer): LocationPermission
       return answer.ios?.scope === 'always' ? 'granted-always' : 'granted-while-in-use';
     case Location.PermissionStatus.DENIED:
       return answer.canAskAgain ? 'denied' : 'denied-forever';
+    case Location.PermissionStatus.UNDETERMINED:
+      // a fresh install, never asked: not granted and may be asked, which is what 'denied' means
+      // to the checks (they ask the system then); as -1 the map would never ask
+      return answer.canAskAgain ? 'denied' : 'undetermined';
     default:
       return 'undetermined';
   }

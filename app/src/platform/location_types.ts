@@ -8,12 +8,14 @@
 // | 'granted-while-in-use' | granted, ios.scope 'whenInUse' (or none reported);   | 'granted'                              |
 // |                        | on Android any foreground grant (the app declares no |                                        |
 // |                        | background location, whatever android.accuracy says) |                                        |
-// | 'denied'               | denied and canAskAgain true                          | 'prompt': the request shows the        |
-// |                        |                                                      | browser's prompt; also when the        |
+// | 'denied'               | denied or undetermined (never asked: a fresh         | 'prompt': the request shows the        |
+// |                        | install), with canAskAgain true                      | browser's prompt; also when the        |
 // |                        |                                                      | browser has no Permissions API         |
 // | 'denied-forever'       | denied and canAskAgain false                         | 'denied': a browser does not ask again |
-// | 'undetermined'         | undetermined (iOS before the first request), or a    | an answer the API does not define      |
-// |                        | status expo does not define                          |                                        |
+// | 'undetermined'         | undetermined with canAskAgain false, or a status     | an answer the API does not define      |
+// |                        | expo does not define                                 |                                        |
+//
+// 'denied' is "not granted, and the system may still be asked": the checks then show its prompt.
 
 export type LocationPermission =
   'granted-always' | 'granted-while-in-use' | 'denied' | 'denied-forever' | 'undetermined';

@@ -19,14 +19,19 @@ async function openCache(): Promise<Cache | undefined> {
   }
 }
 
-// One object address per kept picture, made once and let go when the picture is replaced.
-const objectUrls = new Map<string, string>();
-
-function forget(name: string): void {
-  const url = objectUrls.get(name);
-  if (url === undefined) return;
-  objectUrls.delete(name);
-  URL.revokeObjectURL(url);
+// A kept picture is handed out as a data: address, read anew each time. An object address would
+// have to be revoked when the picture is renewed, and a page that had just been given it (the sync
+// renews every picture while instructions are open) would then draw nothing.
+function dataAddress(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      if (typeof reader.result === 'string') resolve(reader.result);
+      else reject(new Error('the picture was not read as text'));
+    };
+    reader.onerror = () => reject(reader.error ?? new Error('the picture could not be read'));
+    reader.readAsDataURL(blob);
+  });
 }
 
 export const offlineFiles: OfflineFiles = {
@@ -56,7 +61,6 @@ export const offlineFiles: OfflineFiles = {
       const response = await fetch(url, { mode: 'cors', credentials: 'omit' });
       if (!response.ok) return false;
       await cache.put(keyFor(name), response);
-      forget(name);
       return true;
     } catch (error) {
       log(`${url} not kept:`, error);
@@ -65,14 +69,10 @@ export const offlineFiles: OfflineFiles = {
   },
 
   async localAddress(name) {
-    const made = objectUrls.get(name);
-    if (made !== undefined) return made;
     try {
       const found = await (await openCache())?.match(keyFor(name));
       if (!found) return undefined;
-      const url = URL.createObjectURL(await found.blob());
-      objectUrls.set(name, url);
-      return url;
+      return await dataAddress(await found.blob());
     } catch (error) {
       log(`kept picture ${name} not read:`, error);
       return undefined;

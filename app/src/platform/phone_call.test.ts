@@ -31,6 +31,13 @@ describe('phoneCall.callDirectly (device)', () => {
     expect(startActivity).not.toHaveBeenCalled();
   });
 
+  it('on Android asks no permission for 112 and leaves it to the dialler', async () => {
+    setOS('android');
+    expect(await phoneCall.callDirectly('112')).toBe(false);
+    expect(request).not.toHaveBeenCalled();
+    expect(startActivity).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['refused permission', PermissionsAndroid.RESULTS.DENIED, undefined, false, false],
     [
@@ -47,10 +54,13 @@ describe('phoneCall.callDirectly (device)', () => {
     request.mockResolvedValue(permission);
     if (intent === 'fails') startActivity.mockRejectedValue(new Error('no phone app'));
     else startActivity.mockResolvedValue({ resultCode: 0 });
-    expect(await phoneCall.callDirectly('112')).toBe(placed);
+    // a number that is not an emergency number is still called directly
+    expect(await phoneCall.callDirectly('+994124980000')).toBe(placed);
     expect(request).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.CALL_PHONE);
     if (intentSent) {
-      expect(startActivity).toHaveBeenCalledWith('android.intent.action.CALL', { data: 'tel:112' });
+      expect(startActivity).toHaveBeenCalledWith('android.intent.action.CALL', {
+        data: 'tel:+994124980000',
+      });
     } else {
       expect(startActivity).not.toHaveBeenCalled();
     }

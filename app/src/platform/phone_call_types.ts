@@ -3,7 +3,8 @@
 export interface PhoneCall {
   /**
    * Calls the number at once, without showing the dialler. True: the call was placed; false: it
-   * was refused or is not possible here; undefined: the platform gave no answer at all.
+   * was refused or is not possible here (an emergency number on Android: the dialler is the only
+   * way, and nothing is asked); undefined: the platform gave no answer at all.
    */
   callDirectly(number: string): Promise<boolean | undefined>;
   /**

@@ -196,6 +196,18 @@ describe('registerGuest', () => {
   });
 });
 
+describe('guestTokenForAlarm', () => {
+  it('a failure is quiet: the alarm card speaks for its retries', async () => {
+    fixture.server.route('POST', '/v1/Citizens/guest-register', text('down', 500));
+    expect(await new AuthService().guestTokenForAlarm()).toBeUndefined();
+    expect(showToast).not.toHaveBeenCalled();
+    fixture.server.route('POST', '/v1/Citizens/guest-register', text('guest-token-4'));
+    expect(await new AuthService().guestTokenForAlarm()).toBe('guest-token-4');
+    // the stored login stays as it was
+    expect(fixture.store.getString('token')).toBeUndefined();
+  });
+});
+
 describe('code verification', () => {
   const variants = [
     {

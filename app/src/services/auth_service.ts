@@ -5,7 +5,14 @@ import { translate } from '../util/i18n';
 import { log, registerSecret } from '../util/log';
 import { showToast } from '../ui/toast';
 import { getValueAccordingLanguage } from '../util/util';
-import { type ApiAnswer, httpDelete, httpGet, httpPatch, httpPost } from './http/api_client';
+import {
+  type ApiAnswer,
+  httpDelete,
+  httpGet,
+  httpPatch,
+  httpPost,
+  type RequestOptions,
+} from './http/api_client';
 import { setBackEndLogout } from './http/login_expiry';
 import { apiUrl } from './http/url';
 import { oweLanguage } from './language_owed';
@@ -40,9 +47,11 @@ export class AuthService {
    */
   guestTokenForAlarm(): Promise<string | undefined> {
     return guarded('guest session for an alarm', async () => {
+      // part of a kept alarm's retry: its card speaks, not a toast
       const answer = await httpPost(apiUrl('/Citizens/guest-register'), undefined, {
         skipLoginExpiry: true,
         bearer: { token: undefined },
+        background: true,
       });
       logStatus('guest session for an alarm', answer);
       if (answer?.status !== 200) return undefined;
@@ -150,10 +159,12 @@ export class AuthService {
   }
 
   /** The signed-in account; a guest has none, so nothing is asked. */
-  getProfile(): Promise<ProfileResponse | undefined> {
+  getProfile(
+    options: Pick<RequestOptions, 'background'> = {},
+  ): Promise<ProfileResponse | undefined> {
     return guarded('profile', async () => {
       if (preferences().getString('permission') === 'Guest') return undefined;
-      const answer = await httpGet(apiUrl('/Citizens/account'));
+      const answer = await httpGet(apiUrl('/Citizens/account'), options);
       logStatus('profile', answer);
       if (answer?.status !== 200) return undefined;
       return ProfileResponse.fromJson(answer.data);
@@ -161,13 +172,15 @@ export class AuthService {
   }
 
   /** Tells the back-end the language of the current locale; nothing is sent without a login. */
-  changeLanguage(): Promise<CommandResult> {
+  changeLanguage(options: Pick<RequestOptions, 'background'> = {}): Promise<CommandResult> {
     return guarded('change language', async () => {
       if (preferences().getString('token') === undefined) return undefined;
       const answer = await httpPatch(
         apiUrl('/Citizens/change-citizen-language', {
           LanguageUsed: getValueAccordingLanguage() ?? null,
         }),
+        undefined,
+        options,
       );
       logStatus('change language', answer);
       return commandResult(answer);

@@ -101,12 +101,15 @@ export class EmergencyService {
   }
 
   /** As getFirstAidData, with the text it was read from, to be kept for use offline. */
-  async getFirstAidDataKeepable(): Promise<Keepable<FirstAidResponse> | undefined> {
+  async getFirstAidDataKeepable(
+    options: Pick<RequestOptions, 'background'> = {},
+  ): Promise<Keepable<FirstAidResponse> | undefined> {
     return fetchDecoded(
       'first-aid categories',
       () =>
         httpGet(
           apiUrl('/Category/client-detail', [['Language', getValueAccordingLanguage() ?? null]]),
+          options,
         ),
       (answer) => ({ record: FirstAidResponse.fromJson(answer.data), text: answer.text }),
     );
@@ -115,6 +118,7 @@ export class EmergencyService {
   /** As getFirstAidDataDetail, with the text it was read from. */
   async getFirstAidDataDetailKeepable(
     id: number,
+    options: Pick<RequestOptions, 'background'> = {},
   ): Promise<Keepable<FirstAidDetailResponse> | undefined> {
     return fetchDecoded(
       `first-aid instruction ${id}`,
@@ -124,6 +128,7 @@ export class EmergencyService {
             ['id', id],
             ['Language', getValueAccordingLanguage() ?? null],
           ]),
+          options,
         ),
       (answer) => ({ record: FirstAidDetailResponse.fromJson(answer.data), text: answer.text }),
     );

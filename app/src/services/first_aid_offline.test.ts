@@ -5,6 +5,8 @@
 import '../../test/support/jsdom_globals';
 
 import { offlineFiles } from '../platform/offline_files';
+import { Loader } from '../ui/overlay_loader';
+import { showToast } from '../ui/toast';
 import type { MemoryOfflineFiles } from '../platform/offline_files_memory';
 import { loadEnv } from '../util/util';
 import {
@@ -16,7 +18,7 @@ import {
   keptPictureAddress,
   syncFirstAid,
 } from './first_aid_offline';
-import { type Recorded, type Reply } from '../../test/support/http_test_server';
+import { eventually, type Recorded, type Reply } from '../../test/support/http_test_server';
 import { serviceFixture } from '../../test/support/service_fixture';
 
 let mockLocale = 'en_EN';
@@ -159,6 +161,23 @@ describe('keeping first aid', () => {
     expect(first).toBe(second);
     await first;
     expect(fixture.server.requests).toHaveLength(3);
+  });
+
+  it('the sync is quiet when the back-end fails; what a page fetches itself is not', async () => {
+    jest.mocked(showToast).mockClear();
+    stopServing();
+    Loader.show();
+    await eventually(() => Loader.isShown(), 'the loader of a screen');
+    expect(await syncFirstAid()).toBe(false);
+    serveFirstAid();
+    fixture.server.route('GET', '/v1/SafetyInstruction/client-detail', { status: 503 });
+    expect(await syncFirstAid()).toBe(false);
+    expect(showToast).not.toHaveBeenCalled();
+    expect(Loader.isShown()).toBe(true);
+
+    expect(await fetchDetail(11)).toBeUndefined();
+    expect(showToast).toHaveBeenCalledWith('serviceUnavailable');
+    expect(Loader.isShown()).toBe(false);
   });
 
   it('a kept copy that cannot be read counts as none', async () => {

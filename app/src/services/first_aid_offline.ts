@@ -70,10 +70,17 @@ export function keptPictureAddress(imageName: string | undefined): Promise<strin
   return offlineFiles.localAddress(pictureName(imageName));
 }
 
+/** How a fetch runs: the sync's own are background requests, which show nothing. */
+export interface FetchOptions {
+  background?: boolean;
+}
+
 /** The categories from the back-end, kept as they came; undefined without an answer. */
-export async function fetchCategories(): Promise<FirstAidResponse | undefined> {
+export async function fetchCategories(
+  options: FetchOptions = {},
+): Promise<FirstAidResponse | undefined> {
   const language = currentLanguage();
-  const answer = await new EmergencyService().getFirstAidDataKeepable();
+  const answer = await new EmergencyService().getFirstAidDataKeepable(options);
   if (!answer) return undefined;
   if (language !== undefined) await keep(categoriesName(language), answer.text);
   return answer.record;
@@ -85,10 +92,10 @@ export async function fetchCategories(): Promise<FirstAidResponse | undefined> {
  */
 export async function fetchDetail(
   id: number,
-  waitForPicture = false,
+  { waitForPicture = false, ...options }: FetchOptions & { waitForPicture?: boolean } = {},
 ): Promise<FirstAidDetailResponse | undefined> {
   const language = currentLanguage();
-  const answer = await new EmergencyService().getFirstAidDataDetailKeepable(id);
+  const answer = await new EmergencyService().getFirstAidDataDetailKeepable(id, options);
   if (!answer) return undefined;
   if (language !== undefined) await keep(detailName(language, id), answer.text);
   const picture = keepPicture(answer.record.imageNameInFileSystem);
@@ -126,7 +133,7 @@ async function runSync(known: FirstAidResponse | undefined): Promise<boolean> {
     const language = currentLanguage();
     if (language === undefined || preferences().getString('token') === undefined) return false;
     // categories the caller has just fetched (and kept) are not asked for again
-    const categories = known ?? (await fetchCategories());
+    const categories = known ?? (await fetchCategories({ background: true }));
     if (!categories) return false;
     const ids = new Set<number>();
     for (const category of categories.list ?? []) {
@@ -137,7 +144,7 @@ async function runSync(known: FirstAidResponse | undefined): Promise<boolean> {
     let complete = true;
     // one at a time: this runs beside whatever the person does
     for (const id of ids) {
-      if (!(await fetchDetail(id, true))) complete = false;
+      if (!(await fetchDetail(id, { waitForPicture: true, background: true }))) complete = false;
     }
     firstAidKept.broadcast(new Value(language));
     return complete;

@@ -4,7 +4,9 @@
 // jsdom's XMLHttpRequest reaches real sockets, so the client runs with the adapter the app uses.
 import '../../test/support/jsdom_globals';
 
-import { type Recorded } from '../../test/support/http_test_server';
+import { eventually, type Recorded } from '../../test/support/http_test_server';
+import { Loader } from '../ui/overlay_loader';
+import { showToast } from '../ui/toast';
 import { NotificationService } from './notification_service';
 import { serviceFixture } from '../../test/support/service_fixture';
 
@@ -112,5 +114,22 @@ describe('read', () => {
   it.each([204, 404, 500])('gives nothing on %i', async (status) => {
     fixture.server.route('PATCH', '/v1/Notifications/read', { status });
     expect(await new NotificationService().read(5)).toBeUndefined();
+  });
+});
+
+describe('getNotificationForCount', () => {
+  it.each([
+    ['a server fault', { status: 500 }],
+    ["a refusal in the back-end's words", json({ Message: 'Not now.' }, 403)],
+  ])("is nobody's request: %s shows nothing and a screen's loader stays", async (_, reply) => {
+    jest.mocked(showToast).mockClear();
+    fixture.server.route('GET', '/v1/Notifications', reply);
+    Loader.show();
+    await eventually(() => Loader.isShown(), 'the loader of a screen');
+    await new NotificationService().getNotificationForCount();
+    expect(fixture.server.requests[0].url).toBe('/v1/Notifications?IsUnread=true');
+    expect(showToast).not.toHaveBeenCalled();
+    expect(Loader.isShown()).toBe(true);
+    Loader.hide();
   });
 });

@@ -56,7 +56,10 @@ export class NotificationService {
   /** Fetches the unread count into the bell's holder and the app-icon badge; never fails. */
   async getNotificationForCount(): Promise<void> {
     if (preferences().getString('token') === undefined) return;
-    const answer = await httpGet(apiUrl('/Notifications', [['IsUnread', 'true']]));
+    // nobody asked for it: a failure shows nothing and the loader of a screen stays
+    const answer = await httpGet(apiUrl('/Notifications', [['IsUnread', 'true']]), {
+      background: true,
+    });
     if (answer?.status !== 200) return;
     try {
       const response = NotificationResponse.fromJson(answer.data);

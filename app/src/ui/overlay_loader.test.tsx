@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { freshSingletons } from '../injection';
-import { Loader, LoaderHost } from './overlay_loader';
+import { keepUncovered, Loader, LoaderHost, scrimPieces, type Rect } from './overlay_loader';
 
 describe('Loader', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -61,5 +61,70 @@ describe('Loader', () => {
     // nothing lets touches through it
     expect(scrim.props.pointerEvents ?? 'auto').toBe('auto');
     expect(scrim.props.onStartShouldSetResponder()).toBe(true);
+  });
+});
+
+describe('the loader leaves the "112" controls uncovered', () => {
+  const area = (rects: readonly Rect[]) => rects.reduce((sum, r) => sum + r.width * r.height, 0);
+  const overlaps = (a: Rect, b: Rect) =>
+    a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+  it.each([
+    ['no control', []],
+    ["the shell's button in the bar", [{ x: 163, y: 740, width: 64, height: 64 }]],
+    ['a corner button', [{ x: 0, y: 0, width: 72, height: 72 }]],
+    ['a button half off the screen', [{ x: 360, y: 800, width: 64, height: 64 }]],
+    [
+      'two controls side by side, overlapping',
+      [
+        { x: 10, y: 10, width: 60, height: 60 },
+        { x: 50, y: 40, width: 60, height: 60 },
+      ],
+    ],
+  ] as const)('with %s: the pieces cover everything else, once', (_what, holes) => {
+    const pieces = scrimPieces(390, 844, holes);
+    for (const piece of pieces) {
+      for (const hole of holes) expect(overlaps(piece, hole)).toBe(false);
+      for (const other of pieces) if (other !== piece) expect(overlaps(piece, other)).toBe(false);
+    }
+    // what the holes take of the screen, counted once where they overlap, is all that is left out
+    const grid = 2;
+    let free = 0;
+    for (let x = 0; x < 390; x += grid)
+      for (let y = 0; y < 844; y += grid) {
+        const p = { x: x + 0.5, y: y + 0.5, width: 0, height: 0 };
+        const inHole = holes.some(
+          (h) => p.x >= h.x && p.x < h.x + h.width && p.y >= h.y && p.y < h.y + h.height,
+        );
+        if (inHole) free += grid * grid;
+      }
+    expect(area(pieces)).toBeCloseTo(390 * 844 - free, -2);
+  });
+
+  it('while shown, a registered control is left free and the rest still takes every touch', async () => {
+    jest.useFakeTimers();
+    const hole = { x: 163, y: 740, width: 64, height: 64 };
+    const stop = keepUncovered(async () => hole);
+    render(<LoaderHost />);
+    act(() => Loader.show());
+    await act(async () => {
+      jest.advanceTimersByTime(20);
+    });
+    const pieces = screen.getAllByTestId('overlay-loader-scrim');
+    expect(pieces.length).toBeGreaterThan(1);
+    for (const piece of pieces) {
+      expect(piece.props.onStartShouldSetResponder()).toBe(true);
+      expect(overlaps(StyleSheet.flatten(piece.props.style) as unknown as Rect, hole)).toBe(false);
+    }
+    // the frame itself lets the touch on the hole through to the control
+    expect(screen.getByTestId('overlay-loader').props.pointerEvents).toBe('box-none');
+
+    // the control is gone (its screen left): the whole screen is covered again
+    await act(async () => stop());
+    expect(screen.queryAllByTestId('overlay-loader-scrim')).toHaveLength(0);
+    expect(screen.getByTestId('overlay-loader').props.onStartShouldSetResponder()).toBe(true);
+    act(() => Loader.hide());
+    freshSingletons();
+    jest.useRealTimers();
   });
 });

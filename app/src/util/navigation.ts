@@ -31,6 +31,8 @@ export type RootStackParamList = {
   };
   /** `alarm`: opened from the "112 alarm" shortcut, straight into the countdown. */
   RootPage: { alarm?: boolean } | undefined;
+  /** The alarm's countdown without a login (a guest's alarm), outside the root shell. */
+  AlarmPage: undefined;
   NotificationsPage: undefined;
   InformationDetailPage: { id: number };
 };

@@ -93,8 +93,9 @@ async function syncPart(part: SyncPart, authService: AuthService): Promise<boole
     }
     // without a login there is nothing to tell the back-end
     if (preferences().getString('token') === undefined) return true;
-    // reads the locale current now; the client's own time-out bounds it
-    return (await authService.changeLanguage()) === 200;
+    // reads the locale current now; the client's own time-out bounds it. It follows the choice
+    // in the background, so a failure waits for the next start in silence.
+    return (await authService.changeLanguage({ background: true })) === 200;
   } catch (error) {
     log(`language sync (${part}) failed:`, error);
     return false;

@@ -100,6 +100,8 @@ describe('LanguageView', () => {
       'subscribe EnNews',
       'changeLanguage in en-EN',
     ]);
+    // it follows the choice in the background: its failure shows nothing
+    expect(mockChangeLanguage).toHaveBeenCalledWith({ background: true });
     expect(await AsyncStorage.getItem('locale')).toBe('en-EN');
     expect(screen.getByText('En')).toBeTruthy();
     expect(screen.queryByTestId('language-menu')).toBeNull();

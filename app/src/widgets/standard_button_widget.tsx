@@ -60,25 +60,7 @@ export function StandardButtonWidget({
     }
   };
 
-  const pressOnce = async (): Promise<void> => {
-    let online = true;
-    try {
-      online = await connectivity.hasAnyNetwork();
-    } catch (error) {
-      // an unanswerable check must not stop the user: the request itself will tell
-      log('connectivity check failed:', error);
-    }
-    if (!online) {
-      // "tryAgain" of a button whose screen has gone runs nothing
-      if (isShown()) showAlertDialog(() => void (isShown() ? press() : undefined));
-      return;
-    }
-    try {
-      await action.current();
-    } catch (error) {
-      log('button action failed:', error);
-    }
-  };
+  const pressOnce = () => runWithNetwork(() => action.current(), isShown, press);
 
   return (
     <Pressable
@@ -104,6 +86,35 @@ export function StandardButtonWidget({
       </View>
     </Pressable>
   );
+}
+
+/**
+ * Runs `action` when some network is up; without one (and while the screen is shown) it opens the
+ * no-connection dialog instead, whose "tryAgain" calls `again` (by default this same check).
+ */
+export async function runWithNetwork(
+  action: () => void | Promise<unknown>,
+  isShown: () => boolean,
+  again?: () => void | Promise<unknown>,
+): Promise<void> {
+  let online = true;
+  try {
+    online = await connectivity.hasAnyNetwork();
+  } catch (error) {
+    // an unanswerable check must not stop the user: the request itself will tell
+    log('connectivity check failed:', error);
+  }
+  if (!online) {
+    const retry = again ?? (() => runWithNetwork(action, isShown));
+    // "tryAgain" of a button whose screen has gone runs nothing
+    if (isShown()) showAlertDialog(() => void (isShown() ? retry() : undefined));
+    return;
+  }
+  try {
+    await action();
+  } catch (error) {
+    log('button action failed:', error);
+  }
 }
 
 let openNoConnection: DialogHandle | undefined;

@@ -4,26 +4,55 @@ import type { AlarmInsert } from '../db/alarms.ts';
 import type { Store } from '../db/store.ts';
 import { HttpError } from '../http/errors.ts';
 
-/** An alarm as a route hands it over; the writer adds its fingerprint and time. */
+/**
+ * An alarm as a route hands it over; the writer adds its fingerprint and time. `raisedAt` is
+ * the phone's word for when it was raised; the writer keeps it only when it is believable.
+ */
 export type NewAlarm = Omit<AlarmInsert, 'requestHash' | 'createdAt'>;
 
-/** What a store came to: `inserted` is false when the Idempotency-Key was seen before. */
+/**
+ * What a store came to. `inserted` is false when the Idempotency-Key was seen before; `id` is
+ * then the alarm first stored under it. `fillsPosition`: that alarm went out without a
+ * position, and this repeat brings one.
+ */
 export interface StoreResult {
   inserted: boolean;
+  id: number;
   createdAt: number;
+  /** The raise time kept; null when none came or the phone's clock was off. */
+  raisedAt: number | null;
+  fillsPosition: boolean;
 }
 
 interface Pending {
   row: AlarmInsert;
+  /** The same alarm as first sent without its position. */
+  placelessHash: string | null;
   resolve: (result: StoreResult) => void;
   reject: (err: unknown) => void;
 }
 
-/** What a repeated Idempotency-Key must come with again. */
-export function alarmFingerprint(a: NewAlarm): string {
-  return createHash('sha256')
-    .update(JSON.stringify([a.latitude, a.longitude, a.emergencySituationId]))
-    .digest('hex');
+/**
+ * How far a time the phone reports may lie from the time it reached us: ahead only by clock
+ * drift; behind by as long as an alarm can wait on the phone for the network, and more.
+ */
+export const phoneTimeBounds = { aheadMs: 5 * 60_000, behindMs: 48 * 3600_000 };
+
+/** A time the phone reports, as kept beside `receivedAt`: null when its clock cannot be right. */
+export function believablePhoneTime(sent: number | null, receivedAt: number): number | null {
+  if (sent === null) return null;
+  if (sent > receivedAt + phoneTimeBounds.aheadMs) return null;
+  if (sent < receivedAt - phoneTimeBounds.behindMs) return null;
+  return sent;
+}
+
+/** What a repeated Idempotency-Key must come with again: the body as the phone sent it. */
+export function alarmFingerprint(
+  a: Pick<NewAlarm, 'latitude' | 'longitude' | 'emergencySituationId' | 'raisedAt'>,
+): string {
+  const fields: unknown[] = [a.latitude, a.longitude, a.emergencySituationId];
+  if (a.raisedAt !== null) fields.push(a.raisedAt);
+  return createHash('sha256').update(JSON.stringify(fields)).digest('hex');
 }
 
 export const keyReused = (): HttpError =>
@@ -51,15 +80,22 @@ export class AlarmWriter {
     this.maxInFlight = data.sql.dialect === 'postgres' ? 8 : 1;
   }
 
-  /** Rejects with 422 when the caller's key was already used for a different alarm. */
+  /** Rejects with 422 when the key was already used for a different alarm. */
   store(alarm: NewAlarm): Promise<StoreResult> {
+    const createdAt = this.clock.now();
+    const keyed = alarm.idempotencyKey !== null;
     return new Promise((resolve, reject) => {
       this.queue.push({
         row: {
           ...alarm,
-          requestHash: alarm.idempotencyKey === null ? null : alarmFingerprint(alarm),
-          createdAt: this.clock.now(),
+          raisedAt: believablePhoneTime(alarm.raisedAt, createdAt),
+          requestHash: keyed ? alarmFingerprint(alarm) : null,
+          createdAt,
         },
+        placelessHash:
+          keyed && alarm.latitude !== null
+            ? alarmFingerprint({ ...alarm, latitude: null, longitude: null })
+            : null,
         resolve,
         reject,
       });
@@ -91,16 +127,15 @@ export class AlarmWriter {
     const batch: Pending[] = [];
     const repeated: Pending[] = [];
     for (const p of all) {
-      const key =
-        p.row.idempotencyKey === null ? undefined : `${p.row.accountId} ${p.row.idempotencyKey}`;
-      if (key !== undefined && seen.has(key)) repeated.push(p);
+      const key = p.row.idempotencyKey;
+      if (key !== null && seen.has(key)) repeated.push(p);
       else batch.push(p);
-      if (key !== undefined) seen.add(key);
+      if (key !== null) seen.add(key);
     }
     const rows = batch.map((p) => p.row);
-    let stored: boolean[] | undefined;
+    let ids: Array<number | undefined> | undefined;
     try {
-      stored =
+      ids =
         this.data.sql.dialect === 'postgres'
           ? await this.data.alarms.insertBatch(rows)
           : await this.data.transaction((tx) => tx.alarms.insertBatch(rows));
@@ -108,40 +143,56 @@ export class AlarmWriter {
       // One bad row must not fail the others: retry each on its own.
       for (const p of batch) {
         try {
-          if ((await this.data.alarms.insert(p.row)) === 1) p.resolve(inserted(p));
+          const id = await this.data.alarms.insert(p.row);
+          if (id !== undefined) p.resolve(inserted(p, id));
           else repeated.push(p);
         } catch (err) {
           p.reject(err);
         }
       }
     }
-    if (stored) {
+    if (ids) {
+      const stored = ids;
       batch.forEach((p, i) => {
-        if (stored[i]) p.resolve(inserted(p));
+        const id = stored[i];
+        if (id !== undefined) p.resolve(inserted(p, id));
         else repeated.push(p);
       });
     }
     for (const p of repeated) void this.settleRepeat(p);
   }
 
-  // A repeat of the same alarm is answered 200 again; another alarm under a used key is not.
+  // A repeat of the same alarm is answered with the first one's receipt, whichever session sends
+  // it; another alarm under a used key is refused.
   private async settleRepeat(p: Pending): Promise<void> {
     try {
-      const stored = await this.data.alarms.requestHashFor(
-        p.row.accountId,
-        p.row.idempotencyKey ?? '',
-      );
-      if (stored !== undefined && stored !== null && stored !== p.row.requestHash)
-        p.reject(keyReused());
-      else p.resolve({ inserted: false, createdAt: p.row.createdAt });
+      const first = await this.data.alarms.byKey(p.row.idempotencyKey ?? '');
+      if (!first) throw new Error('an alarm key conflicted but names no alarm');
+      const same = first.request_hash === null || first.request_hash === p.row.requestHash;
+      const fillsPosition = !same && first.request_hash === p.placelessHash;
+      if (!same && !fillsPosition) p.reject(keyReused());
+      else
+        p.resolve({
+          inserted: false,
+          id: first.id,
+          createdAt: p.row.createdAt,
+          raisedAt: p.row.raisedAt,
+          fillsPosition,
+        });
     } catch (err) {
       p.reject(err);
     }
   }
 }
 
-function inserted(p: Pending): StoreResult {
-  return { inserted: true, createdAt: p.row.createdAt };
+function inserted(p: Pending, id: number): StoreResult {
+  return {
+    inserted: true,
+    id,
+    createdAt: p.row.createdAt,
+    raisedAt: p.row.raisedAt,
+    fillsPosition: false,
+  };
 }
 
 export interface StoredAlarm {
@@ -149,10 +200,12 @@ export interface StoredAlarm {
   accountId: number;
   role: string;
   phoneNumber: string | null;
-  latitude: number;
-  longitude: number;
+  latitude: number | null;
+  longitude: number | null;
   emergencySituationId: number;
   idempotencyKey: string | null;
+  /** When the phone raised it; null when unknown or its clock was off. */
+  raisedAt: string | null;
   createdAt: string;
 }
 
@@ -166,6 +219,7 @@ export async function listAlarms(store: Store): Promise<StoredAlarm[]> {
     longitude: r.longitude,
     emergencySituationId: r.emergency_situation_id,
     idempotencyKey: r.idempotency_key,
+    raisedAt: r.raised_at === null ? null : new Date(r.raised_at).toISOString(),
     createdAt: new Date(r.created_at).toISOString(),
   }));
 }

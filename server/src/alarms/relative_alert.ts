@@ -7,9 +7,12 @@ import { displayName } from '../routes/context.ts';
 export interface CommittedAlarm {
   accountId: number;
   role: Role;
-  latitude: number;
-  longitude: number;
+  /** Null while the phone had no fix: the alert goes out all the same, without a place. */
+  latitude: number | null;
+  longitude: number | null;
   createdAt: number;
+  /** When the phone raised it, if known; the alert names that time rather than its arrival. */
+  raisedAt: number | null;
 }
 
 /** The service's own zone: the time in the message is the one its centre and the family read. */
@@ -40,7 +43,9 @@ export async function alertRelatives(
   if (alarm.role === 'Guest') return 0;
   const raiser = await store.accounts.nameOf(alarm.accountId);
   if (!raiser) return 0;
-  const params = { name: displayName(raiser), time: alarmTime(alarm.createdAt) };
+  const at = alarm.raisedAt ?? alarm.createdAt;
+  const params = { name: displayName(raiser), time: alarmTime(at) };
+  const raisedAt = new Date(at).toISOString();
   const notes = await store.transaction(async (tx) => {
     const made = (await tx.relations.relativesOf(alarm.accountId)).map(
       (accountId): NewNotification => ({
@@ -48,8 +53,9 @@ export async function alertRelatives(
         kind: 'relative_alarm',
         params,
         fromAccountId: alarm.accountId,
-        latitude: alarm.latitude,
-        longitude: alarm.longitude,
+        latitude: alarm.latitude ?? undefined,
+        longitude: alarm.longitude ?? undefined,
+        raisedAt,
       }),
     );
     for (const n of made) await notifier.store(tx, n);

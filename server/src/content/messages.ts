@@ -8,6 +8,13 @@ export interface NotificationKindInfo {
   type: { name: string; value: number };
   title: Localized;
   message: Localized;
+  /** The message when the notification carries no position (yet). */
+  messageWithoutPosition?: Localized;
+}
+
+/** The message a notification of this kind reads, with or without a position. */
+export function messageOf(info: NotificationKindInfo, hasPosition: boolean): Localized {
+  return hasPosition ? info.message : (info.messageWithoutPosition ?? info.message);
 }
 
 export const notificationKinds: Record<NotificationKind, NotificationKindInfo> = {
@@ -49,6 +56,11 @@ export const notificationKinds: Record<NotificationKind, NotificationKindInfo> =
       1: 'Saat {time}, xəritədə göstərilən yerin yaxınlığında.',
       2: 'В {time}, рядом с местом, показанным на карте.',
       4: 'At {time}, near the position shown on the map.',
+    },
+    messageWithoutPosition: {
+      1: 'Saat {time}. Yeri hələ məlum deyil.',
+      2: 'В {time}. Местоположение пока неизвестно.',
+      4: 'At {time}. The position is not known yet.',
     },
   },
 };

@@ -2,6 +2,28 @@ import type { CategoryContent } from '../content/first_aid.ts';
 import { languages, type Language } from '../domain/language.ts';
 import type { Queries } from './sql.ts';
 
+/** The four tables' rows as plain tuples, each table sorted by its key: what the content makes. */
+export function firstAidRows(content: readonly CategoryContent[]): unknown[][][] {
+  const categories: unknown[][] = [];
+  const categoryTexts: unknown[][] = [];
+  const instructions: unknown[][] = [];
+  const instructionTexts: unknown[][] = [];
+  for (const [ci, c] of content.entries()) {
+    categories.push([c.id, ci]);
+    for (const lang of languages) categoryTexts.push([c.id, lang, c.name[lang]]);
+    for (const [ii, ins] of c.instructions.entries()) {
+      instructions.push([ins.id, c.id, ii, ins.image]);
+      for (const lang of languages)
+        instructionTexts.push([ins.id, lang, ins.title[lang], ins.description[lang]]);
+    }
+  }
+  const byKey = (a: unknown[], b: unknown[]): number =>
+    Number(a[0]) - Number(b[0]) || Number(a[1]) - Number(b[1]);
+  categoryTexts.sort(byKey);
+  instructionTexts.sort(byKey);
+  return [categories.sort(byKey), categoryTexts, instructions.sort(byKey), instructionTexts];
+}
+
 /** categories, category_texts, instructions and instruction_texts: written together, read together. */
 export function firstAidTables(q: Queries) {
   return {
@@ -24,6 +46,22 @@ export function firstAidTables(q: Queries) {
            JOIN instruction_texts t ON t.instruction_id = i.id AND t.language = ? WHERE i.id = ?`,
         [language, id],
       ),
+
+    /** What the tables hold, in the form of firstAidRows. */
+    storedRows: async (): Promise<unknown[][][]> => {
+      const rows = async (sql: string): Promise<unknown[][]> =>
+        (await q.all<Record<string, unknown>>(sql)).map((r) => Object.values(r));
+      return [
+        await rows('SELECT id, position FROM categories ORDER BY id'),
+        await rows(
+          'SELECT category_id, language, name FROM category_texts ORDER BY category_id, language',
+        ),
+        await rows('SELECT id, category_id, position, image_name FROM instructions ORDER BY id'),
+        await rows(
+          'SELECT instruction_id, language, title, description FROM instruction_texts ORDER BY instruction_id, language',
+        ),
+      ];
+    },
 
     /** Call inside a transaction. */
     replaceAll: async (content: readonly CategoryContent[]) => {

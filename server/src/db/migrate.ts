@@ -48,13 +48,24 @@ export function migrateSqlite(sql: SqliteSql): number {
   const latest = all.at(-1)?.version ?? 0;
   if (current > latest) throw new Error(`unknown database schema version ${current}`);
   let ran = 0;
-  for (const m of all) {
-    if (m.version <= current) continue;
-    db.transaction(() => {
-      db.exec(m.sql);
-      db.pragma(`user_version = ${m.version}`);
-    })();
-    ran += 1;
+  // A table that others refer to can only be rebuilt with foreign keys off (dropping it would
+  // cascade); the check before each commit keeps every reference whole all the same.
+  const enforced = db.pragma('foreign_keys', { simple: true }) === 1;
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (const m of all) {
+      if (m.version <= current) continue;
+      db.transaction(() => {
+        db.exec(m.sql);
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length > 0)
+          throw new Error(`${m.name} leaves ${broken.length} broken references`);
+        db.pragma(`user_version = ${m.version}`);
+      })();
+      ran += 1;
+    }
+  } finally {
+    if (enforced) db.pragma('foreign_keys = ON');
   }
   return ran;
 }

@@ -33,6 +33,16 @@ export function otpTransactionsTable(q: Queries) {
     deleteCreatedBefore: (cutoff: number) =>
       q.run('DELETE FROM otp_transactions WHERE created_at < ?', [cutoff]),
 
+    /**
+     * Until the caller's transaction ends, other code requests for this
+     * destination wait, so that counting the recent codes and adding one are
+     * a single step (SQLite runs one write transaction at a time anyway).
+     */
+    lockDestination: async (destination: string) => {
+      if (q.dialect === 'postgres')
+        await q.get('SELECT pg_advisory_xact_lock(727003, hashtext(?)) AS locked', [destination]);
+    },
+
     /** Codes sent to this destination at the request of this address since `since`. */
     countRecent: async (destination: string, requester: string, since: number) =>
       (
@@ -60,18 +70,33 @@ export function otpTransactionsTable(q: Queries) {
         ],
       ),
 
-    find: (id: string) =>
+    /**
+     * The row, locked until the caller's transaction ends, so that tries of one
+     * code are checked one after the other however many arrive at once (SQLite
+     * runs one write transaction at a time anyway).
+     */
+    findForCheck: (id: string) =>
       q.get<OtpRow>(
-        'SELECT id, channel, purpose, account_id, registration, code_hash, expires_at, failed_tries, state FROM otp_transactions WHERE id = ?',
+        `SELECT id, channel, purpose, account_id, registration, code_hash, expires_at, failed_tries, state FROM otp_transactions WHERE id = ?${
+          q.dialect === 'postgres' ? ' FOR UPDATE' : ''
+        }`,
         [id],
       ),
 
-    /** Counts a wrong try on a still-open code; answers whether it was counted. */
-    recordWrongTry: async (id: string, tries: number, dead: boolean) =>
-      (await q.run(
-        "UPDATE otp_transactions SET failed_tries = ?, state = ? WHERE id = ? AND state = 'open'",
-        [tries, dead ? 'dead' : 'open', id],
-      )) === 1,
+    /**
+     * Counts a wrong try on a still-open code in the row itself, never by
+     * writing back a count read earlier; answers the new count, or undefined
+     * when the code was no longer open.
+     */
+    recordWrongTry: async (id: string, maxTries: number) =>
+      (
+        await q.get<{ failed_tries: number }>(
+          `UPDATE otp_transactions SET failed_tries = failed_tries + 1,
+             state = CASE WHEN failed_tries + 1 >= ? THEN 'dead' ELSE state END
+           WHERE id = ? AND state = 'open' RETURNING failed_tries`,
+          [maxTries, id],
+        )
+      )?.failed_tries,
 
     /** Uses up an open code; false when another request got there first. */
     use: async (id: string) =>

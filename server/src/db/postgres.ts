@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
+import { StoreUnavailable } from './errors.ts';
 import type { Param, Queries, Sql } from './sql.ts';
 
 // Ids, times in milliseconds and counts are 64-bit on PostgreSQL; all stay far below 2^53.
@@ -10,6 +11,22 @@ const types = {
       ? (value: string) => Number(value)
       : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
+
+/**
+ * An error the server answered (a refused statement) stays as it is; anything
+ * else from the driver means the connection failed or timed out.
+ */
+function driverError(err: unknown): unknown {
+  return err instanceof pg.DatabaseError ? err : new StoreUnavailable(err);
+}
+
+async function guarded<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (err) {
+    throw driverError(err);
+  }
+}
 
 /** "?" placeholders become $1, $2, … (our statements never hold a literal "?"). */
 export function numbered(sql: string): string {
@@ -44,10 +61,21 @@ export class PostgresSql implements Sql {
       statement_timeout: 15_000,
       query_timeout: 20_000,
     });
-    // An idle client that loses its connection must not bring the process down.
-    this.pool.on('error', () => undefined);
+    // An idle client that loses its connection must not bring the process down;
+    // the pool drops it and opens a new one when it is next needed.
+    this.pool.on('error', (err) => this.onConnectionError(err));
+    // A connection that drops while a request holds its client emits 'error' on that client,
+    // at times in the same chunk of input that finished connecting it, before anyone could
+    // listen; an 'error' without a listener ends the process. The request learns of the
+    // failure from its statement, which fails with it (or, with none under way, the next).
+    this.pool.on('connect', (client) => {
+      client.on('error', () => undefined);
+    });
     this.direct = this.queriesOn(this.pool);
   }
+
+  /** Told of connections lost while nobody was using them; the server logs them. */
+  onConnectionError: (err: Error) => void = () => undefined;
 
   private statement(sql: string): Prepared {
     let p = this.prepared.get(sql);
@@ -62,12 +90,14 @@ export class PostgresSql implements Sql {
   private queriesOn(client: pg.Pool | pg.PoolClient): Queries {
     const query = async <T>(sql: string, params: readonly Param[]) => {
       const p = this.statement(sql);
-      return client.query<T & pg.QueryResultRow>({
-        name: p.name,
-        text: p.text,
-        values: params as Param[],
-        types,
-      });
+      return guarded(
+        client.query<T & pg.QueryResultRow>({
+          name: p.name,
+          text: p.text,
+          values: params as Param[],
+          types,
+        }),
+      );
     };
     return {
       dialect: 'postgres',
@@ -91,25 +121,27 @@ export class PostgresSql implements Sql {
   }
 
   async transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    const client = await guarded(this.pool.connect());
     try {
-      await client.query('BEGIN');
+      await guarded(client.query('BEGIN'));
       try {
         const result = await work(this.queriesOn(client));
-        await client.query('COMMIT');
+        await guarded(client.query('COMMIT'));
         return result;
       } catch (err) {
+        // Fails at once on a broken connection, whose transaction the server has already ended.
         await client.query('ROLLBACK').catch(() => undefined);
         throw err;
       }
     } finally {
+      // A client whose connection broke is not queryable, and the pool drops it here.
       client.release();
     }
   }
 
   /** Plain statements without parameters (migrations). */
   async exec(sql: string): Promise<void> {
-    await this.pool.query(sql);
+    await guarded(this.pool.query(sql));
   }
 
   private readonly channels = new Map<string, (payload: string) => void>();
@@ -157,7 +189,7 @@ export class PostgresSql implements Sql {
   }
 
   async notify(channel: string, payload: string): Promise<void> {
-    await this.pool.query('SELECT pg_notify($1, $2)', [channel, payload]);
+    await guarded(this.pool.query('SELECT pg_notify($1, $2)', [channel, payload]));
   }
 
   async close(): Promise<void> {

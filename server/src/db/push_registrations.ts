@@ -9,18 +9,30 @@ export function pushRegistrationsTable(q: Queries) {
         [accountId, deviceId, keepHash],
       ),
 
+    /**
+     * Registers the token to the account, from the session `sessionHash`. A token held by another
+     * account moves only once the session that registered it has ended (signed out, deleted, or
+     * unused since `liveSince`). Answers 1 when written, 0 when the token stayed where it was.
+     */
     upsert: (
       tokenHash: string,
       accountId: number,
       deviceId: string | null,
       platform: string | null,
+      sessionHash: string | null,
       now: number,
+      liveSince: number,
     ) =>
       q.run(
-        `INSERT INTO push_registrations (token_hash, account_id, device_id, platform, created_at) VALUES (?, ?, ?, ?, ?)
+        `INSERT INTO push_registrations (token_hash, account_id, device_id, platform, created_at, session_hash)
+         VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (token_hash) DO UPDATE SET account_id = excluded.account_id, device_id = excluded.device_id,
-           platform = excluded.platform, created_at = excluded.created_at`,
-        [tokenHash, accountId, deviceId, platform, now],
+           platform = excluded.platform, created_at = excluded.created_at, session_hash = excluded.session_hash
+         WHERE push_registrations.account_id = excluded.account_id
+           OR NOT EXISTS (SELECT 1 FROM sessions s WHERE s.last_used_at >= ?
+             AND (s.token_hash = push_registrations.session_hash
+               OR (push_registrations.session_hash IS NULL AND s.account_id = push_registrations.account_id)))`,
+        [tokenHash, accountId, deviceId, platform, now, sessionHash, liveSince],
       ),
 
     /** Only the caller's own registration: a token named by someone else stays. */

@@ -27,6 +27,11 @@ export function registryTable(q: Queries) {
         [pinCode],
       ),
 
+    all: () =>
+      q.all<RegistryRow>(
+        'SELECT pin_code, serial_number, name, surname, patronymic, blood_type, image_name FROM registry',
+      ),
+
     /** Call inside a transaction. */
     replaceAll: async (rows: readonly RegistryRow[]) => {
       // Processes starting together on one PostgreSQL take turns, or the later

@@ -10,8 +10,14 @@ export function sessionsTable(q: Queries) {
       ),
 
     lookup: (tokenHash: string) =>
-      q.get<{ id: number; role: Role; language: number; last_used_at: number }>(
-        `SELECT a.id, a.role, a.language, s.last_used_at
+      q.get<{
+        id: number;
+        role: Role;
+        language: number;
+        phone_number: string | null;
+        last_used_at: number;
+      }>(
+        `SELECT a.id, a.role, a.language, a.phone_number, s.last_used_at
            FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?`,
         [tokenHash],
       ),

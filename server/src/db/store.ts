@@ -1,5 +1,7 @@
 import { accountsTable } from './accounts.ts';
+import { alarmPositionsTable } from './alarm_positions.ts';
 import { alarmsTable } from './alarms.ts';
+import { endedSessionsTable } from './ended_sessions.ts';
 import { firstAidTables } from './first_aid.ts';
 import { invitationsTable } from './invitations.ts';
 import { migratePostgres, migrateSqlite } from './migrate.ts';
@@ -21,12 +23,14 @@ export function repositories(q: Queries) {
   return {
     accounts: accountsTable(q),
     sessions: sessionsTable(q),
+    endedSessions: endedSessionsTable(q),
     registry: registryTable(q),
     otpTransactions: otpTransactionsTable(q),
     relations: relationsTable(q),
     invitations: invitationsTable(q),
     notifications: notificationsTable(q),
     alarms: alarmsTable(q),
+    alarmPositions: alarmPositionsTable(q),
     pushTokens: pushTokensTable(q),
     pushRegistrations: pushRegistrationsTable(q),
     topicSubscriptions: topicSubscriptionsTable(q),

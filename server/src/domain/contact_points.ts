@@ -1,4 +1,5 @@
 /** Mobile numbers, e-mail addresses and their masked forms for console output. */
+import { hasHiddenCharacter } from './names.ts';
 
 const citizenOperators = ['55', '51', '50', '99', '70', '77', '40', '10'];
 const citizenMobile = /^\+994(\d{2})([2-9]\d{6})$/;
@@ -34,6 +35,8 @@ export function normalizeEmail(raw: string): string | undefined {
   const local = value.slice(0, value.indexOf('@'));
   if (local.length > 64 || local.startsWith('.') || local.endsWith('.') || local.includes('..'))
     return undefined;
+  // Controls (BEL, NUL), bidi overrides and zero-width characters, as in names.
+  if (hasHiddenCharacter(local)) return undefined;
   return value;
 }
 

@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import { storeFault, type StoreFault } from '../db/errors.ts';
 import {
   personMessage,
   requestLanguage,
@@ -16,9 +17,62 @@ export class HttpError extends Error {
   }
 }
 
-export function installErrorHandlers(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+export interface ErrorHandlerOptions {
+  /**
+   * Whether the request's session is gone from the store (signed out or the
+   * account deleted, possibly on another process while this one still had it
+   * cached).
+   */
+  sessionEnded?: (request: FastifyRequest) => Promise<boolean>;
+}
+
+// Not acknowledged, so the app tries again (an alarm included).
+const storeUnavailable = (): HttpError =>
+  new HttpError(503, 'The service is not available right now. Please try again.');
+
+/**
+ * The refusal a failed statement stands for. Rows that another request
+ * changed at the same moment are a 409, like the check that would have found
+ * them a moment later; a row that points at an account deleted meanwhile ends
+ * the session.
+ */
+async function storeRefusal(
+  fault: StoreFault,
+  request: FastifyRequest,
+  options: ErrorHandlerOptions,
+): Promise<HttpError | undefined> {
+  switch (fault.kind) {
+    case 'unavailable':
+      return storeUnavailable();
+    case 'unique':
+      return new HttpError(409, 'This was changed by another request at the same time.');
+    case 'foreignKey':
+      if (request.sessionHash !== undefined && (await options.sessionEnded?.(request)))
+        return new HttpError(401, 'The session has ended. Please sign in again.');
+      return new HttpError(409, 'This was changed by another request at the same time.');
+    case 'badValue':
+      return new HttpError(400, 'Invalid request: a value cannot be stored.');
+    case 'other':
+      return undefined;
+  }
+}
+
+export function installErrorHandlers(
+  app: FastifyInstance,
+  options: ErrorHandlerOptions = {},
+): void {
+  app.setErrorHandler(async (caught: FastifyError | HttpError, request, reply) => {
     const language = requestLanguage(request);
+    let error = caught;
+    const fault = storeFault(caught);
+    if (fault) {
+      // The code and the constraint's name only: a driver's text may quote the row's values.
+      request.log.warn({ store: fault }, 'store refused the request');
+      const refusal = await storeRefusal(fault, request, options).catch((): HttpError =>
+        storeUnavailable(),
+      );
+      if (refusal) error = refusal;
+    }
     if (error instanceof HttpError) {
       return reply
         .code(error.statusCode)
@@ -39,7 +93,7 @@ export function installErrorHandlers(app: FastifyInstance): void {
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
-      request.log.error({ err: error }, 'request failed');
+      request.log.error(fault ? { store: fault } : { err: error }, 'request failed');
       return reply
         .code(500)
         .type('application/json')

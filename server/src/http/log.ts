@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { storeFault } from '../db/errors.ts';
 
 /** Query members whose values say nothing about a person and may be logged as they are. */
 const plainQueryKeys = new Set([
@@ -44,6 +45,23 @@ export function serializeRequest(request: FastifyRequest): Record<string, unknow
   };
 }
 
+/**
+ * An error as the log shows it. A store's error keeps only its code and the
+ * constraint's name: PostgreSQL's detail, and some of its messages, quote the
+ * row's values (a FIN, a number), and a statement's parameters are the
+ * person's data.
+ */
+export function serializeError(err: unknown, depth = 0): Record<string, unknown> {
+  const fault = storeFault(err);
+  if (fault) return { type: 'StoreError', ...fault };
+  if (!(err instanceof Error)) return { type: typeof err };
+  const out: Record<string, unknown> = { type: err.name, message: err.message, stack: err.stack };
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string') out.code = code;
+  if (err.cause !== undefined && depth < 3) out.cause = serializeError(err.cause, depth + 1);
+  return out;
+}
+
 export interface LogSink {
   write(line: string): void;
 }
@@ -56,6 +74,6 @@ export function loggerOptions(level: string, stream: LogSink): object {
       paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'],
       censor: '[redacted]',
     },
-    serializers: { req: serializeRequest },
+    serializers: { req: serializeRequest, err: serializeError },
   };
 }

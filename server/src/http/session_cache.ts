@@ -4,6 +4,7 @@ export interface CachedSession {
   id: number;
   role: Role;
   language: number;
+  phone_number: string | null;
   last_used_at: number;
 }
 

@@ -1,7 +1,7 @@
 import type { Clock } from '../clock.ts';
 import type { NotificationRow } from '../db/notifications.ts';
 import type { Repositories, Store } from '../db/store.ts';
-import { notificationKinds, type NotificationKind } from '../content/messages.ts';
+import { messageOf, notificationKinds, type NotificationKind } from '../content/messages.ts';
 import { defaultLanguage, fill, isLanguage, type Language } from '../domain/language.ts';
 import type { PushSender } from '../push/push_sender.ts';
 
@@ -14,6 +14,8 @@ export interface NewNotification {
   /** Where the sender was, for a relative's alarm. */
   latitude?: number;
   longitude?: number;
+  /** ISO time of a relative's alarm, pushed so the app can show it in its reader's own zone. */
+  raisedAt?: string;
 }
 
 export type { NotificationRow } from '../db/notifications.ts';
@@ -35,7 +37,7 @@ export function renderNotification(
   return {
     id: row.id,
     title: info ? fill(info.title[language], params) : '',
-    message: info ? fill(info.message[language], params) : '',
+    message: info ? fill(messageOf(info, row.latitude !== null)[language], params) : '',
     read: row.read === 1,
     createdDate: formatCreatedDate(row.created_at),
     fromCitizenId: row.from_account_id,
@@ -78,7 +80,8 @@ export class Notifier {
     const info = notificationKinds[n.kind];
     this.push.sendToDevices(tokens, {
       Title: fill(info.title[language], n.params),
-      Body: fill(info.message[language], n.params),
+      Body: fill(messageOf(info, n.latitude !== undefined)[language], n.params),
+      ...(n.raisedAt === undefined ? {} : { raisedAt: n.raisedAt }),
     });
   }
 }

@@ -53,6 +53,7 @@ export class OtpService {
     const id = newTransactionId();
     const code = newOneTimeCode();
     await this.store.transaction(async (tx) => {
+      await tx.otpTransactions.lockDestination(request.destination);
       // Rows older than a day no longer count for anything.
       await tx.otpTransactions.deleteCreatedBefore(now - 24 * 3600_000);
       const recent = await tx.otpTransactions.countRecent(
@@ -95,13 +96,13 @@ export class OtpService {
     code: string,
   ): Promise<Confirmed | 'refused' | 'usedUp'> {
     const now = this.clock.now();
-    const row = await tx.otpTransactions.find(transactionId);
+    const row = await tx.otpTransactions.findForCheck(transactionId);
     if (row?.channel === channel && row.failed_tries >= otpLimits.maxWrongTries) return 'usedUp';
     if (!row || row.channel !== channel || row.state !== 'open' || now >= row.expires_at)
       return 'refused';
     if (!/^\d{6}$/.test(code) || !sameHash(row.code_hash, codeHash(row.id, code))) {
-      const tries = row.failed_tries + 1;
-      await tx.otpTransactions.recordWrongTry(row.id, tries, tries >= otpLimits.maxWrongTries);
+      const tries = await tx.otpTransactions.recordWrongTry(row.id, otpLimits.maxWrongTries);
+      if (tries === undefined) return 'refused';
       return tries >= otpLimits.maxWrongTries ? 'usedUp' : 'refused';
     }
     if (!(await tx.otpTransactions.use(row.id))) return 'refused';

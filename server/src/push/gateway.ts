@@ -23,18 +23,25 @@
  *   Topic subscriptions belong to the token and survive reconnects, as with a
  *   phone push service. Messages are not queued: a token without an open socket
  *   misses them (the inbox still has every notification). The server pings every
- *   30 s and drops sockets that stop answering; frames above 4 KiB close the socket.
+ *   30 s and drops sockets that stop answering; frames above 4 KiB close the socket (1009).
  *   Browsers must connect from an origin in CORS_ORIGINS.
+ *
+ *   With limits on, one client address may hold a bounded number of open sockets on each
+ *   process (more are closed with 1013) and get a bounded number of new tokens, counted
+ *   across processes ("error" then close 1013). A token that no account holds and no topic
+ *   uses is dropped a few minutes after its socket closed.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Clock } from '../clock.ts';
 import type { Store } from '../db/store.ts';
 import { newToken, sha256 } from '../domain/secrets.ts';
+import type { HitCounter } from '../http/hit_counter.ts';
 import { isNewsTopic, type NewsTopic, type PushData, type PushSender } from './push_sender.ts';
 
 interface Client {
   socket: WebSocket;
+  address: string;
   tokenHash?: string;
   alive: boolean;
   chain: Promise<void>;
@@ -43,18 +50,49 @@ interface Client {
 const heartbeatMs = 30_000;
 export const maxFrameBytes = 4096;
 
+/** Per client address, when limits are on. */
+export interface GatewayBounds {
+  /** Open sockets on one process. */
+  socketsPerAddress: number;
+  /** New tokens handed out, counted by all processes together. */
+  newTokens: { max: number; timeWindow: number };
+}
+
+export const defaultGatewayBounds: GatewayBounds = {
+  socketsPerAddress: 20,
+  newTokens: { max: 30, timeWindow: 3600_000 },
+};
+
+/** How long a token nobody claimed outlives its last socket. */
+export const unclaimedTokenMs = 10 * 60_000;
+const sweepEveryMs = 60_000;
+
+export interface GatewayOptions {
+  log: FastifyBaseLogger;
+  counter: HitCounter;
+  /** Absent when limits are off. */
+  bounds?: GatewayBounds;
+}
+
 export class PushGateway implements PushSender {
   private readonly clients = new Set<Client>();
   private readonly byToken = new Map<string, Set<Client>>();
   private readonly topicsByToken = new Map<string, Set<NewsTopic>>();
+  private readonly socketsByAddress = new Map<string, number>();
   private readonly heartbeat: NodeJS.Timeout;
+  private nextSweep = 0;
+  private sweeping: Promise<void> | undefined;
 
   constructor(
     private readonly store: Store,
     private readonly clock: Clock,
     private readonly allowedOrigins: readonly string[],
+    private readonly options: GatewayOptions,
   ) {
-    this.heartbeat = setInterval(() => this.checkAlive(), heartbeatMs);
+    this.heartbeat = setInterval(() => {
+      this.checkAlive();
+      this.sweepWhenDue();
+    }, heartbeatMs);
     this.heartbeat.unref();
   }
 
@@ -91,6 +129,7 @@ export class PushGateway implements PushSender {
     this.clients.clear();
     this.byToken.clear();
     this.topicsByToken.clear();
+    this.socketsByAddress.clear();
   }
 
   private accept(socket: WebSocket, request: FastifyRequest): void {
@@ -101,7 +140,20 @@ export class PushGateway implements PushSender {
       socket.close(1008, 'origin not allowed');
       return;
     }
-    const client: Client = { socket, alive: true, chain: Promise.resolve() };
+    const address = request.ip;
+    const bounds = this.options.bounds;
+    const open = this.socketsByAddress.get(address) ?? 0;
+    if (bounds && open >= bounds.socketsPerAddress) {
+      // the first refusal says so; a flood of them would only flood the log
+      if (open === bounds.socketsPerAddress)
+        request.log.warn({ open }, 'push sockets per address at their bound; more are refused');
+      this.socketsByAddress.set(address, open + 1);
+      socket.on('close', () => this.release(address));
+      socket.close(1013, 'too many connections');
+      return;
+    }
+    this.socketsByAddress.set(address, open + 1);
+    const client: Client = { socket, address, alive: true, chain: Promise.resolve() };
     this.clients.add(client);
     socket.on('pong', () => {
       client.alive = true;
@@ -115,10 +167,8 @@ export class PushGateway implements PushSender {
           this.reply(client, { type: 'error', message: 'internal error' });
         });
     });
+    // socket errors are logged once by socketErrorHandler
     socket.on('close', () => this.forget(client));
-    socket.on('error', (err) => {
-      request.log.warn({ err: { message: err.message } }, 'push socket error');
-    });
   }
 
   private async handle(client: Client, text: string | undefined): Promise<void> {
@@ -176,6 +226,25 @@ export class PushGateway implements PushSender {
       if (await this.store.pushTokens.touch(sha256(earlier), now)) token = earlier;
     }
     if (token === undefined) {
+      const bounds = this.options.bounds;
+      if (bounds) {
+        const { max, timeWindow } = bounds.newTokens;
+        const { hits } = await this.options.counter.hit(
+          `push-tokens ${client.address}`,
+          timeWindow,
+        );
+        if (hits > max) {
+          if (hits === max + 1)
+            this.options.log.warn(
+              { max },
+              'new push tokens per address at their bound; more are refused',
+            );
+          this.reply(client, { type: 'error', message: 'too many registrations; try again later' });
+          client.socket.close(1013, 'too many registrations');
+          return;
+        }
+      }
+      this.sweepWhenDue();
       token = newToken();
       await this.store.pushTokens.insert(sha256(token), now);
     }
@@ -193,7 +262,42 @@ export class PushGateway implements PushSender {
     this.reply(client, { type: 'registered', token });
   }
 
+  private release(address: string): void {
+    const open = (this.socketsByAddress.get(address) ?? 1) - 1;
+    if (open > 0) this.socketsByAddress.set(address, open);
+    else this.socketsByAddress.delete(address);
+  }
+
+  /**
+   * Tokens of open sockets are marked as seen, then the unclaimed ones not seen for a while go.
+   * Runs at most once a minute (by the clock), from the heartbeat and from new registrations.
+   */
+  private sweepWhenDue(): void {
+    const now = this.clock.now();
+    if (this.sweeping || now < this.nextSweep) return;
+    this.nextSweep = now + sweepEveryMs;
+    this.sweeping = (async () => {
+      await this.store.pushTokens.touchMany([...this.byToken.keys()], now);
+      await this.store.pushTokens.purgeUnclaimed(now - unclaimedTokenMs);
+    })()
+      .catch((err: unknown) =>
+        this.options.log.warn(
+          { err: { message: err instanceof Error ? err.message : String(err) } },
+          'push token sweep failed',
+        ),
+      )
+      .finally(() => {
+        this.sweeping = undefined;
+      });
+  }
+
+  /** Resolves once a sweep under way has ended. */
+  async settled(): Promise<void> {
+    await this.sweeping;
+  }
+
   private forget(client: Client): void {
+    if (this.clients.has(client)) this.release(client.address);
     this.clients.delete(client);
     const hash = client.tokenHash;
     if (!hash) return;
@@ -231,4 +335,24 @@ function hostOf(origin: string): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * The websocket plugin's handler for errors on an open socket: an oversize or malformed frame
+ * from a client is that client's fault and gets one warning line; anything else is ours.
+ */
+export function socketErrorHandler(
+  error: Error & { code?: string },
+  socket: WebSocket,
+  request: FastifyRequest,
+): void {
+  if (typeof error.code === 'string' && error.code.startsWith('WS_ERR_')) {
+    request.log.warn(
+      { code: error.code, message: error.message },
+      'push frame refused; socket closed',
+    );
+  } else {
+    request.log.error({ err: error }, 'push socket failed');
+  }
+  socket.terminate();
 }

@@ -2,6 +2,8 @@
 export interface PushData {
   Title: string;
   Body: string;
+  /** A relative's alarm: when it was raised (ISO), for the reader's own clock. */
+  raisedAt?: string;
 }
 
 export const newsTopics = ['AzNews', 'RuNews', 'EnNews'] as const;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { caller } from '../http/auth.ts';
+import { caller, endSession, endSessionsOf, sessionLimits } from '../http/auth.ts';
 import { HttpError } from '../http/errors.ts';
 import { sha256 } from '../domain/secrets.ts';
 import type { RouteContext } from './context.ts';
@@ -34,11 +34,28 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
       // The app registers after every sign-in, with null when the device has no push token yet.
       if (firebaseToken !== null && firebaseToken !== '' && firebaseToken !== 'null') {
         const hash = sha256(firebaseToken);
-        await store.transaction(async (tx) => {
+        const now = clock.now();
+        const written = await store.transaction(async (tx) => {
+          const rows = await tx.pushRegistrations.upsert(
+            hash,
+            me.id,
+            deviceId,
+            platform,
+            request.sessionHash ?? null,
+            now,
+            now - sessionLimits.idleMs,
+          );
+          if (rows === 0) return false;
           if (deviceId !== null)
             await tx.pushRegistrations.deleteOtherTokensOfDevice(me.id, deviceId, hash);
-          await tx.pushRegistrations.upsert(hash, me.id, deviceId, platform, clock.now());
+          return true;
         });
+        // another account is still signed in with this device's token: its pushes stay its own
+        if (!written)
+          throw new HttpError(
+            409,
+            'Push messages on this device still go to another account that is signed in here.',
+          );
       }
       return reply.code(200).send();
     },
@@ -119,7 +136,8 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
       const me = caller(request);
       const pushToken = request.query.firebaseToken;
       await store.transaction(async (tx) => {
-        await tx.sessions.delete(request.sessionHash ?? '');
+        const now = clock.now();
+        await endSession(tx, request.sessionHash ?? '', now, now);
         // Only the caller's own registration: a token named by someone else stays.
         if (pushToken !== undefined && pushToken !== '' && pushToken !== 'null')
           await tx.pushRegistrations.deleteOwn(sha256(pushToken), me.id);
@@ -131,8 +149,12 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
   );
 
   app.delete('/v1/Citizens', { config: { access: 'member' } }, async (request, reply) => {
-    // Sessions, push registrations, relations, invitations and notifications go with the account.
-    await store.accounts.delete(caller(request).id);
+    // Sessions, push registrations, relations, invitations and notifications go with the account;
+    // its sessions still raise alarms in its name for a while.
+    await store.transaction(async (tx) => {
+      await endSessionsOf(tx, caller(request).id, clock.now());
+      await tx.accounts.delete(caller(request).id);
+    });
     sessions?.forgetAccount(caller(request).id);
     return reply.code(200).send();
   });

@@ -1,69 +1,241 @@
-import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { alertRelatives } from '../alarms/relative_alert.ts';
-import { caller } from '../http/auth.ts';
+import { believablePhoneTime } from '../alarms/alarm_writer.ts';
+import { caller, callerPhone } from '../http/auth.ts';
 import { HttpError } from '../http/errors.ts';
+import type { Store } from '../db/store.ts';
 import type { RouteContext } from './context.ts';
 
 interface AlarmBody {
+  latitude?: number | null;
+  longitude?: number | null;
+  emergencySituationId: number;
+  raisedAt?: string | null;
+}
+
+interface PositionBody {
   latitude: number;
   longitude: number;
-  emergencySituationId: number;
+  accuracy?: number | null;
+  fixedAt: string;
+}
+
+type KeyHeaders = { 'idempotency-key'?: string };
+
+const latitude = { type: 'number', minimum: -90, maximum: 90 } as const;
+const longitude = { type: 'number', minimum: -180, maximum: 180 } as const;
+const instant = { type: 'string', maxLength: 40 } as const;
+
+// What new Date(ms).toISOString() writes (years beyond 9999 included), and offsets as well.
+const isoInstant =
+  /^(\d{4}|[+-]\d{6})-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
+
+/** Milliseconds of an ISO instant; undefined when it is not one. */
+function parseInstant(text: string): number | undefined {
+  if (!isoInstant.test(text)) return undefined;
+  const ms = Date.parse(text);
+  return Number.isNaN(ms) ? undefined : ms;
+}
+
+function keyOf(request: FastifyRequest<{ Headers: KeyHeaders }>): string | undefined {
+  const key = request.headers['idempotency-key'];
+  if (key !== undefined && !/^[\x21-\x7e]{1,200}$/.test(key)) {
+    throw new HttpError(
+      400,
+      'The Idempotency-Key header must be 1 to 200 visible ASCII characters.',
+    );
+  }
+  return key;
+}
+
+/** The back-end's own proof that it holds the alarm: its id and the key it came with. */
+function sendReceipt(reply: FastifyReply, id: number, key: string | undefined): FastifyReply {
+  return reply
+    .code(200)
+    .type('application/json')
+    .send({ receipt: { id, key: key ?? null } });
+}
+
+const receiptReply = {
+  200: {
+    type: 'object',
+    required: ['receipt'],
+    properties: {
+      receipt: {
+        type: 'object',
+        required: ['id', 'key'],
+        properties: { id: { type: 'integer' }, key: { type: ['string', 'null'] } },
+      },
+    },
+  },
+} as const;
+
+export interface Fix {
+  latitude: number;
+  longitude: number;
+  accuracy: number | null;
+  fixedAt: number | null;
+}
+
+/**
+ * Adds a fix to an alarm's trail, once however often it is sent (`sentFixedAt` is its time as
+ * the phone sent it); the first one also places an alarm that went out without a position.
+ */
+export async function recordPosition(
+  store: Store,
+  alarmId: number,
+  fix: Fix,
+  sentFixedAt: number | null,
+  receivedAt: number,
+): Promise<void> {
+  const fixHash = createHash('sha256')
+    .update(JSON.stringify([fix.latitude, fix.longitude, fix.accuracy, sentFixedAt]))
+    .digest('hex');
+  await store.transaction(async (tx) => {
+    await tx.alarmPositions.insert({ alarmId, ...fix, receivedAt, fixHash });
+    await tx.alarms.placeIfUnplaced(alarmId, fix.latitude, fix.longitude);
+  });
 }
 
 export function alarmRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  const { store, alarms, notifier } = ctx;
+  const { store, alarms, notifier, clock } = ctx;
 
-  app.post<{ Body: AlarmBody; Headers: { 'idempotency-key'?: string } }>(
+  app.post<{ Body: AlarmBody; Headers: KeyHeaders }>(
     '/v1/Request',
     {
-      config: { access: 'anyone' },
+      // An alarm kept on the phone may be retried after its session ended: it stays the person's.
+      config: { access: 'anyone', acceptsEndedSession: true },
       schema: {
         body: {
           type: 'object',
-          required: ['latitude', 'longitude', 'emergencySituationId'],
+          required: ['emergencySituationId'],
           properties: {
-            latitude: { type: 'number', minimum: -90, maximum: 90 },
-            longitude: { type: 'number', minimum: -180, maximum: 180 },
+            // Null or absent while the phone has no fix yet; the position follows on its own route.
+            latitude: { anyOf: [latitude, { type: 'null' }] },
+            longitude: { anyOf: [longitude, { type: 'null' }] },
             emergencySituationId: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
+            raisedAt: { anyOf: [instant, { type: 'null' }] },
           },
         },
+        response: receiptReply,
       },
     },
     async (request, reply) => {
       const me = caller(request);
-      const key = request.headers['idempotency-key'];
-      if (key !== undefined && !/^[\x21-\x7e]{1,200}$/.test(key)) {
-        throw new HttpError(
-          400,
-          'The Idempotency-Key header must be 1 to 200 visible ASCII characters.',
-        );
+      const key = keyOf(request);
+      const body = request.body;
+      const lat = body.latitude ?? null;
+      const lon = body.longitude ?? null;
+      if ((lat === null) !== (lon === null))
+        throw new HttpError(400, 'A position needs both latitude and longitude, or neither.');
+      let raisedAt: number | null = null;
+      if (body.raisedAt !== undefined && body.raisedAt !== null) {
+        const ms = parseInstant(body.raisedAt);
+        if (ms === undefined)
+          throw new HttpError(400, 'The time the alarm was raised is not valid.');
+        raisedAt = ms;
       }
-      const { latitude, longitude, emergencySituationId } = request.body;
       // Resolves only once the row is on disk; 422 when the key came with another alarm.
       const stored = await alarms.store({
         accountId: me.id,
         role: me.role,
-        phoneNumber: me.role === 'Guest' ? null : await store.accounts.phoneOf(me.id),
-        latitude,
-        longitude,
-        emergencySituationId,
+        phoneNumber: me.role === 'Guest' ? null : callerPhone(request),
+        latitude: lat,
+        longitude: lon,
+        emergencySituationId: body.emergencySituationId,
         idempotencyKey: key ?? null,
+        raisedAt,
       });
+      if (raisedAt !== null && stored.raisedAt === null) {
+        request.log.warn(
+          { alarm: stored.id, clockOffMs: raisedAt - stored.createdAt },
+          "the phone's clock is off: the alarm is kept without its raise time",
+        );
+      }
+      if (stored.fillsPosition && lat !== null && lon !== null) {
+        // The first send had no position and its answer was lost; this retry brings one.
+        await recordPosition(
+          store,
+          stored.id,
+          { latitude: lat, longitude: lon, accuracy: null, fixedAt: null },
+          null,
+          stored.createdAt,
+        );
+      }
       if (stored.inserted) {
         // The alarm is already safe on disk: a failure to tell the family must not undo its 200.
         try {
           await alertRelatives(store, notifier, {
             accountId: me.id,
             role: me.role,
-            latitude,
-            longitude,
+            latitude: lat,
+            longitude: lon,
             createdAt: stored.createdAt,
+            raisedAt: stored.raisedAt,
           });
         } catch (err) {
           request.log.error({ err }, 'relatives could not be alerted');
         }
       }
-      return reply.code(200).send();
+      return sendReceipt(reply, stored.id, key);
+    },
+  );
+
+  app.post<{ Params: { id: number }; Body: PositionBody; Headers: KeyHeaders }>(
+    '/v1/Request/:id/Position',
+    {
+      config: { access: 'anyone', acceptsEndedSession: true },
+      schema: {
+        params: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+        },
+        body: {
+          type: 'object',
+          required: ['latitude', 'longitude', 'fixedAt'],
+          properties: {
+            latitude,
+            longitude,
+            accuracy: { anyOf: [{ type: 'number', minimum: 0 }, { type: 'null' }] },
+            fixedAt: instant,
+          },
+        },
+        response: receiptReply,
+      },
+    },
+    async (request, reply) => {
+      const me = caller(request);
+      const key = keyOf(request);
+      // The key is the capability: ids can be guessed, so an id alone names nothing.
+      const alarm =
+        key === undefined
+          ? undefined
+          : await store.alarms.ownedWithKey(request.params.id, key, me.id);
+      if (!alarm) throw new HttpError(404, 'The alarm was not found.');
+      const fixedAt = parseInstant(request.body.fixedAt);
+      if (fixedAt === undefined) throw new HttpError(400, 'The time of the position is not valid.');
+      const now = clock.now();
+      const believable = believablePhoneTime(fixedAt, now);
+      if (believable === null)
+        request.log.warn(
+          { alarm: alarm.id, clockOffMs: fixedAt - now },
+          "the phone's clock is off: the position is kept without its time",
+        );
+      await recordPosition(
+        store,
+        alarm.id,
+        {
+          latitude: request.body.latitude,
+          longitude: request.body.longitude,
+          accuracy: request.body.accuracy ?? null,
+          fixedAt: believable,
+        },
+        fixedAt,
+        now,
+      );
+      return sendReceipt(reply, alarm.id, key);
     },
   );
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { isUniqueViolation } from '../db/errors.ts';
 import { caller } from '../http/auth.ts';
 import { HttpError } from '../http/errors.ts';
 import { pageOf, pageResponse, pagingProperties, pageWindow, type Paging } from '../http/paging.ts';
@@ -135,20 +136,26 @@ export function contactRoutes(app: FastifyInstance, ctx: RouteContext): void {
         throw new HttpError(409, 'This person is already among your relatives.');
       }
       const name = await nameOf(me.id);
-      const note = await store.transaction(async (tx): Promise<NewNotification | undefined> => {
-        // Checked inside the transaction: two sends at once make one invitation.
-        if (await tx.invitations.pendingExists(me.id, invitee.id)) return undefined;
-        const invitationId = await tx.invitations.insert(me.id, invitee.id, clock.now());
-        const n: NewNotification = {
-          accountId: invitee.id,
-          kind: 'invitation',
-          params: { name },
-          fromAccountId: me.id,
-          invitationId,
-        };
-        await notifier.store(tx, n);
-        return n;
-      });
+      const note = await store
+        .transaction(async (tx): Promise<NewNotification | undefined> => {
+          // Checked inside the transaction: two sends at once make one invitation (on PostgreSQL
+          // both can pass the check, and the later insert meets the index of pending ones).
+          if (await tx.invitations.pendingExists(me.id, invitee.id)) return undefined;
+          const invitationId = await tx.invitations.insert(me.id, invitee.id, clock.now());
+          const n: NewNotification = {
+            accountId: invitee.id,
+            kind: 'invitation',
+            params: { name },
+            fromAccountId: me.id,
+            invitationId,
+          };
+          await notifier.store(tx, n);
+          return n;
+        })
+        .catch((err: unknown) => {
+          if (isUniqueViolation(err)) return undefined;
+          throw err;
+        });
       if (!note)
         throw new HttpError(423, 'An invitation to this number is still waiting for an answer.');
       await notifier.deliver(note);

@@ -6,6 +6,7 @@ import {
   normalizeInternationalMobile,
 } from '../domain/contact_points.ts';
 import { cleanName } from '../domain/names.ts';
+import { isUniqueViolation } from '../db/errors.ts';
 import type { Repositories } from '../db/store.ts';
 import type { Channel } from '../otp/code_sender.ts';
 import { codeRefused, codeUsedUp } from '../otp/otp_service.ts';
@@ -208,7 +209,7 @@ export function signInRoutes(app: FastifyInstance, ctx: RouteContext): void {
     },
   );
 
-  const createAccount = async (tx: Repositories, registration: Registration): Promise<number> => {
+  const insertAccount = async (tx: Repositories, registration: Registration): Promise<number> => {
     const now = clock.now();
     if (registration.role === 'Citizen') {
       const person = await tx.registry.person(registration.pinCode);
@@ -244,6 +245,13 @@ export function signInRoutes(app: FastifyInstance, ctx: RouteContext): void {
     }
     return tx.accounts.insertForeigner(registration, now);
   };
+
+  // Two confirmations at the same moment both pass the check before either has inserted: the
+  // one that loses meets the unique index and gets the answer it would have got a moment later.
+  const createAccount = (tx: Repositories, registration: Registration): Promise<number> =>
+    insertAccount(tx, registration).catch((err: unknown) => {
+      throw isUniqueViolation(err) ? accountExists() : err;
+    });
 
   const verify = (channel: Channel) =>
     async function (

@@ -20,6 +20,7 @@ import { isDeviceIsTablet } from '../../util/helper';
 import { useTranslate, type TranslationKey } from '../../util/i18n';
 import { log } from '../../util/log';
 import { LanguageView } from '../../widgets/language_view';
+import { EntrySosButton } from '../entry_sos_button';
 import { IntroPageItem } from './components/intro_page_item';
 import { ScreenOverlayHost } from './components/screen_overlay_host';
 import { WelcomeContent } from './welcome';
@@ -200,6 +201,8 @@ export function IntroPage() {
                 <LanguageView onLight={false} />
               </View>
             )}
+            {/* on every page, the welcome content's too */}
+            <EntrySosButton />
           </View>
         </View>
       </View>

@@ -12,7 +12,10 @@ import { log } from '../../util/log';
 import { pushPage, replaceAll, type RootStackParamList } from '../../util/navigation';
 import { BorderButtonWidget } from '../../widgets/border_button_widget';
 import { LanguageView } from '../../widgets/language_view';
-import { StandardButtonWidget } from '../../widgets/standard_button_widget';
+import { runWithNetwork, StandardButtonWidget } from '../../widgets/standard_button_widget';
+import { useScreenShown } from '../../widgets/use_screen_shown';
+import { EntrySosButton } from '../entry_sos_button';
+import { AlarmStatusCard } from '../map/widget/alarm_status_card';
 import { AcceptanceDialog } from './components/acceptance_dialog';
 import { useOnboardingSizes } from './components/onboarding_sizes';
 import { RaisedCard } from './components/raised_card';
@@ -20,6 +23,8 @@ import { ScreenOverlayHost, useScreenOverlay } from './components/screen_overlay
 import { TermsCheckbox, TermsSentence } from './components/terms_sentence';
 
 const logo = require('../../../assets/images/app_logo_new2.png');
+// the corner "112" and its margin
+const CORNER_CONTROLS_HEIGHT = 80;
 
 export interface WelcomeContentProps {
   /** True on its own screen (in a card of its own); false as the introduction's last page. */
@@ -35,6 +40,7 @@ export function WelcomeContent({ standalone }: WelcomeContentProps) {
   const [authService] = useState(() => new AuthService());
   const guestPending = useRef(false);
   const setOverlay = useScreenOverlay();
+  const isShown = useScreenShown();
 
   useEffect(() => {
     preferences()
@@ -70,7 +76,8 @@ export function WelcomeContent({ standalone }: WelcomeContentProps) {
   const onRegister = () => (termsAccepted ? pushPage('ChoicePage') : deleteDialog());
   const onGuest = () => {
     if (!termsAccepted) return deleteDialog();
-    void enterAsGuest();
+    // like "login": without any network the no-connection dialog says so, and offers 112
+    void runWithNetwork(enterAsGuest, isShown);
   };
 
   const enterAsGuest = async () => {
@@ -80,7 +87,8 @@ export function WelcomeContent({ standalone }: WelcomeContentProps) {
     Loader.show();
     try {
       const token = await authService.registerGuest();
-      if (token !== undefined) replaceAll('RootPage');
+      // "112" may have been pressed meanwhile: its countdown is not replaced
+      if (token !== undefined && isShown()) replaceAll('RootPage');
     } catch (error) {
       Loader.hide();
       log('welcome: guest entry failed:', error);
@@ -97,7 +105,12 @@ export function WelcomeContent({ standalone }: WelcomeContentProps) {
         showsVerticalScrollIndicator={false}
       >
         <View style={[styles.column, { width: sizes.contentWidth ?? '100%' }]}>
-          <View style={{ height: sizes.height * 0.05 }} />
+          {/* clear of the "112" and the language in the corners above */}
+          <View style={{ height: Math.max(sizes.height * 0.05, CORNER_CONTROLS_HEIGHT) }} />
+          {/* where a guest's alarm raised from here stands */}
+          <View style={{ marginBottom: sizes.gap }}>
+            <AlarmStatusCard fontSize={sizes.labelSize} />
+          </View>
           <Image
             source={logo}
             style={{ width: sizes.logo, height: sizes.logo, alignSelf: 'center' }}
@@ -156,6 +169,8 @@ export function WelcomeContent({ standalone }: WelcomeContentProps) {
       <View style={styles.language} testID="welcome-language">
         <LanguageView onLight />
       </View>
+      {/* inside the introduction, the introduction's own "112" stands here */}
+      {standalone && <EntrySosButton />}
       {setOverlay === undefined && dialog}
     </View>
   );

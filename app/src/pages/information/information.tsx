@@ -66,8 +66,9 @@ export function InformationPage() {
         },
         (error: unknown) => log('kept first aid not read:', error),
       );
-    const load = () =>
-      fetchCategories().then(
+    // the retry when a network comes back is nobody's request: it shows nothing
+    const load = (background = false) =>
+      fetchCategories({ background }).then(
         (answer) => {
           if (!answer) return;
           fresh = true;
@@ -84,7 +85,7 @@ export function InformationPage() {
     const stopNetwork = connectivity.onChange((anyNetwork) => {
       const cameBack = anyNetwork && online === false;
       online = anyNetwork;
-      if (cameBack && shown && !fresh) void load();
+      if (cameBack && shown && !fresh) void load(true);
     });
     return () => {
       shown = false;

@@ -160,10 +160,8 @@ describe('an alarm raised on the SOS page, on the reference back-end', () => {
   });
 
   it('with an ended session (401): delivered under a guest session of its own, same key', async () => {
-    const ended = await guestToken();
-    expect(
-      (await callBackend(backend.url, 'DELETE', '/v1/Citizens/logout', { token: ended })).status,
-    ).toBe(200);
+    // A session that ended lately still sends alarms; one the back-end does not know is 401.
+    const ended = 'a-session-this-back-end-does-not-know';
     await signIn(ended);
     const before = (await storedAlarms()).length;
     const run = raise(HERE);

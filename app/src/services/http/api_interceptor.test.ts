@@ -641,6 +641,92 @@ describe('failures without an answer', () => {
   });
 });
 
+describe('background requests', () => {
+  // each fails in a way that toasts when a person started it
+  const cases = [
+    {
+      name: 'a server fault',
+      route: () => fixture.server.route('GET', '/v1/Notifications', { status: 500 }),
+      call: (background: boolean) =>
+        httpGet(apiUrl('/Notifications', { IsUnread: 'true' }), { background }),
+      toasts: ['serviceUnavailable'],
+    },
+    {
+      name: "a refusal in the back-end's words",
+      route: () =>
+        fixture.server.route('PATCH', '/v1/Citizens/change-citizen-language', {
+          status: 403,
+          contentType: 'application/json',
+          body: '{"Message":"Not now."}',
+        }),
+      call: (background: boolean) =>
+        httpPatch(apiUrl('/Citizens/change-citizen-language', { LanguageUsed: 4 }), undefined, {
+          background,
+        }),
+      toasts: ['Not now.'],
+    },
+    {
+      name: 'a row of the message table with two toasts',
+      route: () =>
+        fixture.server.route('POST', '/v1/Citizens/citizen-register', {
+          status: 500,
+          contentType: 'application/json',
+          body: '{"Message":"No."}',
+        }),
+      call: (background: boolean) =>
+        httpPost(apiUrl('/Citizens/citizen-register', { PinCode: 'A' }), undefined, {
+          background,
+        }),
+      toasts: ['phoneNumberIsNotValid', 'No.'],
+    },
+    {
+      name: 'a time-out',
+      route: () => {
+        configureApiClient({ timeoutMs: 200 });
+        fixture.server.route('GET', '/v1/Category/client-detail', { status: 200, hang: true });
+      },
+      call: (background: boolean) => httpGet(apiUrl('/Category/client-detail'), { background }),
+      toasts: ['serviceUnavailable'],
+    },
+  ];
+
+  it.each(cases)(
+    '$name: no toast, and the loader a screen put up stays',
+    async ({ route, call, toasts: ordinary }) => {
+      route();
+      await showLoader();
+      expect(await call(true)).toBeUndefined();
+      expect(toasts()).toEqual([]);
+      expect(Loader.isShown()).toBe(true);
+      expect(fixture.logLines.some((l) => /^(failure|no answer)/.test(l))).toBe(true);
+
+      // the same failure of a request the person started speaks and takes the loader away
+      expect(await call(false)).toBeUndefined();
+      expect(toasts()).toEqual(ordinary);
+      expect(Loader.isShown()).toBe(false);
+    },
+  );
+
+  it('a background answer leaves the loader of a screen in place', async () => {
+    fixture.server.route('GET', '/v1/Notifications', { status: 200 });
+    await showLoader();
+    expect((await httpGet(apiUrl('/Notifications'), { background: true }))?.status).toBe(200);
+    expect(Loader.isShown()).toBe(true);
+    await httpGet(apiUrl('/Notifications'));
+    expect(Loader.isShown()).toBe(false);
+  });
+
+  it('a background 401 still ends the stored login, in silence', async () => {
+    await fixture.store.setString('token', 'old');
+    fixture.server.route('GET', '/v1/Notifications', { status: 401 });
+    fixture.server.route('DELETE', '/v1/Citizens/logout', { status: 200 });
+    expect(await httpGet(apiUrl('/Notifications'), { background: true })).toBeUndefined();
+    await eventually(() => replaceAllMock.mock.calls.length === 1, 'the splash page');
+    expect(fixture.store.getString('token')).toBeUndefined();
+    expect(toasts()).toEqual([]);
+  });
+});
+
 describe('the log', () => {
   it('never holds the bearer token, the push token, a one-time code or an answer carrying a token', async () => {
     const bearer = 'bearer-SECRET-abc123';

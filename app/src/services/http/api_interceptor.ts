@@ -14,7 +14,7 @@ import { log } from '../../util/log';
 import { Loader } from '../../ui/overlay_loader';
 import { showToast } from '../../ui/toast';
 import { answerOf, excerpt } from './answer';
-import { type FailureReaction, failureReactions } from './failure_reactions';
+import { type FailureReaction, failureReactions, isVisible } from './failure_reactions';
 import { endStoredLogin } from './login_expiry';
 import { codeUsedUp } from './code_used_up';
 import { openShareDialog } from './share_dialog_hook';
@@ -36,16 +36,19 @@ export class ApiInterceptor {
   };
 
   onAnswer = (response: AxiosResponse): AxiosResponse => {
-    Loader.hide();
+    // a loader up now belongs to a screen's own request, not to this one
+    if (!response.config.background) Loader.hide();
     log(`answer ${response.status}`, response.config.url ?? '');
     return response;
   };
 
   onFailure = async (error: unknown): Promise<never> => {
+    const config = isAxiosError(error) ? error.config : undefined;
+    // a request nobody started speaks to nobody: its caller decides what, if anything, is shown
+    const quiet = config?.background === true;
     // the loader stands for a request the person started and waits on
     const awaited = Loader.isShown();
-    Loader.hide();
-    const config = isAxiosError(error) ? error.config : undefined;
+    if (!quiet) Loader.hide();
     const url = config?.url ?? '';
     const response = isAxiosError(error) ? error.response : undefined;
     if (!response) {
@@ -54,7 +57,7 @@ export class ApiInterceptor {
       // (refused, no such host, or a browser's CORS refusal of a page opened at another origin),
       // must not pass in silence
       log('no answer:', describe(error), url);
-      if (await unreachable(error, awaited)) showToast(translate('serviceUnavailable'));
+      if (!quiet && (await unreachable(error, awaited))) showToast(translate('serviceUnavailable'));
       throw error;
     }
 
@@ -63,7 +66,9 @@ export class ApiInterceptor {
     if (answer.status === 401 && !config?.skipLoginExpiry) {
       void endStoredLogin();
     }
-    for (const reaction of failureReactions(url, answer.status, answer.data)) perform(reaction);
+    for (const reaction of failureReactions(url, answer.status, answer.data)) {
+      if (!quiet || !isVisible(reaction)) perform(reaction);
+    }
     throw error;
   };
 }

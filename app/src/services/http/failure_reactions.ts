@@ -129,7 +129,8 @@ export function failureReactions(url: string, status: number, body: Body): Failu
   return reactions;
 }
 
-const isVisible = (r: FailureReaction) => r.kind !== 'logBody';
+/** Whether the person sees or hears of the reaction; the log line of a body is for developers. */
+export const isVisible = (r: FailureReaction): boolean => r.kind !== 'logBody';
 
 /**
  * Words for a failure the table has none for, so that no refusal passes in silence. A 401 has

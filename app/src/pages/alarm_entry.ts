@@ -1,0 +1,41 @@
+import { preferences } from '../injection';
+import { Loader } from '../ui/overlay_loader';
+import { log } from '../util/log';
+import { globalNavigatorKey, replaceAll } from '../util/navigation';
+import { splashTarget, type SplashTarget } from './splash_route';
+
+// "112" outside the root shell. With a login the shell opens with its countdown running. Without
+// one (never entered, or the login has ended) the countdown runs on a page of its own: the shell
+// would ask the back-end for the profile and the unread count, and their 401s would end a login
+// that does not exist and take the person away mid-countdown. That alarm goes without a token,
+// and the outbox takes a guest session for it alone.
+
+/** The alarm opened from outside the shell: whoever is signed in, or a guest's. */
+export function openAlarm(target: SplashTarget = currentTarget()): void {
+  // a loader of the page left behind would cover the countdown and its cancel
+  Loader.hide();
+  if (target === 'RootPage') {
+    replaceAll('RootPage', { alarm: true });
+    return;
+  }
+  // a second tap before the first has taken effect must not start the countdown afresh
+  if (globalNavigatorKey.isReady() && globalNavigatorKey.getCurrentRoute()?.name === 'AlarmPage')
+    return;
+  replaceAll('AlarmPage');
+}
+
+/** After a guest's countdown: the welcome page, or the shell if someone has entered meanwhile. */
+export function leaveAlarmPage(): void {
+  if (currentTarget() === 'RootPage') replaceAll('RootPage');
+  else replaceAll('WelcomePage', { standalone: true });
+}
+
+function currentTarget(): SplashTarget {
+  try {
+    return splashTarget(preferences());
+  } catch (error) {
+    // no store: no login to raise it under
+    log('alarm: no preference store, raised as a guest:', error);
+    return 'WelcomePage';
+  }
+}
