@@ -29,7 +29,10 @@ export class NotificationService {
     );
   }
 
-  /** The newest unread notifications (one page of `count`), in the current language. */
+  /**
+   * The newest unread notifications (one page of `count`), in the current language. Nobody
+   * waits on it (the check for relatives' alarms): it goes out as a background request.
+   */
   async getUnread(count: number): Promise<NotificationResponse | undefined> {
     return fetchDecoded(
       'unread notifications',
@@ -41,6 +44,7 @@ export class NotificationService {
             ['PageNumber', 1],
             ['PageSize', count],
           ]),
+          { background: true },
         ),
       (answer) => NotificationResponse.fromJson(answer.data),
     );
