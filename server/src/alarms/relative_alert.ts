@@ -44,8 +44,9 @@ export async function alertRelatives(
   const raiser = await store.accounts.nameOf(alarm.accountId);
   if (!raiser) return 0;
   const at = alarm.raisedAt ?? alarm.createdAt;
-  const params = { name: displayName(raiser), time: alarmTime(at) };
   const raisedAt = new Date(at).toISOString();
+  // kept with the entry too, so the inbox row can tell the time in the reader's own zone
+  const params = { name: displayName(raiser), time: alarmTime(at), raisedAt };
   const notes = await store.transaction(async (tx) => {
     const made = (await tx.relations.relativesOf(alarm.accountId)).map(
       (accountId): NewNotification => ({
