@@ -1,7 +1,7 @@
 // Every screen that talks to the back-end, while the back-end is down, failing or too slow: the app
-// keeps working, its loader goes away, an answer that fails or never comes is put into words (no
-// answer at all has already been offered the call to 112), and the same action succeeds once the
-// back-end answers again.
+// keeps working, its loader goes away, an answer that fails or never comes is put into words (also
+// a back-end that refuses the connection, for a request the person waits on), and the same action
+// succeeds once the back-end answers again.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
@@ -26,9 +26,13 @@ const FAILURES: readonly Failure[] = ['stopped', 'error'];
 const label = (f: Failure) => (typeof f === 'string' ? f : `slow ${f.slowMs} ms`);
 // what a failing or silent back-end makes the app say; the recorder keeps a repeat once
 const UNAVAILABLE = tr(AZ, 'serviceUnavailable');
-/** The messages seen so far once `failure` has had its say. */
-const said = (before: readonly string[], failure: Failure): string[] =>
-  failure === 'stopped' || before[before.length - 1] === UNAVAILABLE
+/**
+ * The messages seen so far once `failure` has had its say. A refused connection is told only for
+ * a request the person waits on behind the loader (`awaited`); a page that loads its own content
+ * keeps its loading state and says nothing then.
+ */
+const said = (before: readonly string[], failure: Failure, awaited = true): string[] =>
+  (failure === 'stopped' && !awaited) || before[before.length - 1] === UNAVAILABLE
     ? [...before]
     : [...before, UNAVAILABLE];
 
@@ -224,7 +228,7 @@ test('relatives: the lists and an invitation say a failure, and both work once t
     await tab(s.page, 'relatives').click();
     await s.page.getByTestId('ContactsPage').waitFor(T);
     await s.page.getByTestId(`contacts-tab-${failure === 'stopped' ? 1 : 0}`).click();
-    expected = said(expected, failure);
+    expected = said(expected, failure, false);
     await stillWorking(s, expected);
     assert.equal(await s.page.getByTestId('contacts-loading').isVisible(), true, label(failure));
     if (failure === 'error') await checkA11y(s.page, 'relatives, still loading');
@@ -245,7 +249,7 @@ test('relatives: the lists and an invitation say a failure, and both work once t
   for (const failure of FAILURES) {
     const restore = await breakBackEnd(s.context, failure);
     await s.page.getByTestId('add-contact-button').click();
-    // "create-contact" has no message of its own for a 500, and none is due without an answer
+    // "create-contact" has no message of its own for a 500; without an answer the general one too
     expected = said(expected, failure);
     await stillWorking(s, expected);
     assert.equal(await s.page.getByTestId('add-contact-panel').isVisible(), true, label(failure));
@@ -273,7 +277,7 @@ test('the inbox opens without its page while the back-end fails, and fills when 
     await s.page.getByTestId('notification-bell').first().click();
     await s.page.getByTestId('NotificationsPage').waitFor(T);
     if (typeof failure === 'string') {
-      expected = said(expected, failure);
+      expected = said(expected, failure, false);
       await stillWorking(s, expected);
       assert.equal(
         await s.page.getByTestId('notifications-loading').isVisible(),

@@ -107,6 +107,9 @@ test("A raises an alarm: B, A's relative, gets the push and the row, and sees A'
     (await shownNotifications(b.page)).find((n) => n.title === title),
   );
   assert.match(shown.body, /^Saat \d\d:\d\d, xəritədə göstərilən yerin yaxınlığında\.$/);
+  // the open app puts the alarm over the whole screen first
+  await b.page.getByTestId('relative-alarm-alert-close').click(T);
+  await b.page.getByTestId('relative-alarm-alert').waitFor({ state: 'detached', ...T });
 
   await b.page.getByTestId('notification-bell').first().click();
   await b.page.getByTestId('NotificationsPage').waitFor(T);

@@ -136,6 +136,10 @@ test('a registered citizen signs in with the mobile number; a wrong code says so
   const wrong = code === '000000' ? '111111' : '000000';
   await enterCode(page, wrong);
   await page.getByText(tr(AZ, 'otpExpired')).waitFor(T);
+  // the message stands clear of "verify"
+  const toast = (await page.getByText(tr(AZ, 'otpExpired')).boundingBox())!;
+  const verify = (await page.getByTestId('verify-button').boundingBox())!;
+  assert.ok(toast.y > verify.y + verify.height, `toast ${toast.y} under the button's ${verify.y}`);
   await page.getByTestId('otp-field').fill('');
   await enterCode(page, code);
   await expectRootShell(page);

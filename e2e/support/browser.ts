@@ -34,6 +34,8 @@ export async function launchBrowser(): Promise<Browser> {
 export interface ContextOptions {
   geolocation?: { latitude: number; longitude: number } | null;
   locale?: string;
+  /** The device's time zone (an IANA name); the machine's own when absent. */
+  timezoneId?: string;
 }
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -62,6 +64,7 @@ export async function newContext(
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: options.locale ?? 'en-US',
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
     ...(geolocation ? { geolocation } : {}),
   });
   await context.grantPermissions(

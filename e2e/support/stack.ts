@@ -179,7 +179,7 @@ export async function startStack(): Promise<Stack> {
   const registry = path.join(dbDir, 'registry.json');
   fs.writeFileSync(
     registry,
-    JSON.stringify(makeIdentities(60).map(({ phoneNumber: _, ...entry }) => entry)),
+    JSON.stringify(makeIdentities(90).map(({ phoneNumber: _, ...entry }) => entry)),
   );
   const outDir = path.join(runDir, 'web');
   const server = await startServer({

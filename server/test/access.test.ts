@@ -46,6 +46,8 @@ const memberRoutes: Route[] = [
   { method: 'PATCH', path: '/v1/Contacts/approve-contact', body: { notificationId: 1 } },
   { method: 'DELETE', path: '/v1/Contacts/decline-contact', body: { notificationId: 1 } },
   { method: 'PATCH', path: '/v1/Notifications/read?id=1' },
+  { method: 'GET', path: '/v1/Contacts/sent-invitations?PageNumber=1&PageSize=50' },
+  { method: 'DELETE', path: '/v1/Contacts/withdraw-invitation?invitationId=1' },
 ];
 
 const protectedRoutes = [

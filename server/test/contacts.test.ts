@@ -331,3 +331,79 @@ describe('lists and account deletion', () => {
     assertFailure(await approve(invitee, pendingNote.id), 404);
   });
 });
+
+describe("one's own invitations that wait for an answer", () => {
+  interface Sent {
+    id: number;
+    phoneNumber: string | null;
+    createdDate: string;
+  }
+  const sent = async (user: User): Promise<Page<Sent>> => {
+    const answer = await call(
+      server.url,
+      'GET',
+      '/v1/Contacts/sent-invitations?PageNumber=1&PageSize=50',
+      { token: user.token },
+    );
+    assert.equal(answer.status, 200, answer.text);
+    assert.match(answer.contentType, /^application\/json/);
+    return answer.json<Page<Sent>>();
+  };
+  const withdraw = (user: User, invitationId: number | string) =>
+    call(server.url, 'DELETE', `/v1/Contacts/withdraw-invitation?invitationId=${invitationId}`, {
+      token: user.token,
+    });
+  const unread = async (user: User) => (await inbox(user, 'IsUnread=true')).totalCount;
+
+  test('are listed with the number they went to until answered, and can be withdrawn by the inviter alone', async () => {
+    const inviter = await registerForeigner(server, 'Inviter');
+    const waiting = await registerForeigner(server, 'Waiting');
+    const accepting = await registerForeigner(server, 'Accepting');
+    const stranger = await registerForeigner(server, 'Stranger');
+    assert.equal((await sent(inviter)).totalCount, 0);
+    assert.equal((await invite(inviter, waiting.phone)).status, 200);
+    assert.equal((await invite(inviter, accepting.phone)).status, 200);
+
+    let mine = await sent(inviter);
+    assert.equal(mine.totalCount, 2);
+    assert.deepEqual(
+      mine.list.map((i) => i.phoneNumber).sort(),
+      [accepting.phone, waiting.phone].sort(),
+    );
+    assert.match(mine.list[0]?.createdDate ?? '', /^\d\d-\d\d-\d{4} \d\d:\d\d$/);
+    // nobody else sees them
+    assert.equal((await sent(waiting)).totalCount, 0);
+
+    assert.equal((await approve(accepting, (await invitationOf(accepting)).id)).status, 200);
+    mine = await sent(inviter);
+    assert.deepEqual(
+      mine.list.map((i) => i.phoneNumber),
+      [waiting.phone],
+    );
+    const pendingId = mine.list[0]!.id;
+
+    // another account's id is not found, and changes nothing
+    assertFailure(await withdraw(stranger, pendingId), 404);
+    assertFailure(await withdraw(waiting, pendingId), 404);
+    assert.equal((await sent(inviter)).totalCount, 1);
+    assertFailure(await withdraw(inviter, 'x'), 400);
+    assertFailure(await withdraw(inviter, 0), 400);
+
+    const note = await invitationOf(waiting);
+    assert.equal(await unread(waiting), 1);
+    assert.equal((await withdraw(inviter, pendingId)).status, 200);
+    assert.equal((await sent(inviter)).totalCount, 0);
+    // the invitee can no longer answer it, and it leaves their inbox and unread count
+    assertFailure(await approve(waiting, note.id), 404);
+    assert.equal(
+      (await inbox(waiting)).list.filter((n) => n.notificationType.value === 4).length,
+      0,
+    );
+    assert.equal(await unread(waiting), 0);
+    // twice is not found; an answered one cannot be withdrawn
+    assertFailure(await withdraw(inviter, pendingId), 404);
+    // and the number can be invited afresh
+    assert.equal((await invite(inviter, waiting.phone)).status, 200);
+    assert.equal((await sent(inviter)).totalCount, 1);
+  });
+});

@@ -206,6 +206,8 @@ describe('relatives are alerted of an alarm', () => {
           status: null,
           latitude: position.latitude,
           longitude: position.longitude,
+          // no raise time from the phone: the time the alarm came in
+          raisedAt: new Date(server.clock.now()).toISOString(),
         },
       );
     }
@@ -284,6 +286,8 @@ describe('relatives are alerted of an alarm', () => {
     for (const [language, message] of texts) {
       const [alert] = await alertsOf(relative, language);
       assert.deepEqual([alert?.message, alert?.latitude, alert?.longitude], [message, null, null]);
+      // the inbox entry keeps the raise time too, for the reader's own clock
+      assert.equal((alert as { raisedAt?: string }).raisedAt, new Date(raisedAt).toISOString());
     }
     const frame = await phone.next(
       (f) => f.type === 'message' && f.data?.Title === 'Unplaced Smith raised an alarm',

@@ -7,6 +7,7 @@ import { initLocalisation, translate } from '../util/i18n';
 import { Loader } from '../ui/overlay_loader';
 import { PanelControllerHandle } from '../util/shared_values';
 import { showToast } from '../ui/toast';
+import { events } from '../util/event';
 import { AddContactPanel } from './add_contact_panel';
 
 const mockCreateContact = jest.fn();
@@ -113,12 +114,17 @@ describe('a press of "add"', () => {
     },
   );
 
-  it('on success tells so and closes the panel, emptying the field', async () => {
+  it('on success tells so, reloads the lists and closes the panel, emptying the field', async () => {
+    let reloads = 0;
+    const stop = events().refreshContacts.subscribe(() => reloads++);
     renderOpenPanel();
     typeChars('552345678');
     pressAdd();
     await settle();
+    stop();
     expect(toast).toHaveBeenCalledWith(translate('successfullySend'));
+    // the new invitation shows among the waiting ones
+    expect(reloads).toBe(1);
     expect(controller.isOpen()).toBe(false);
     expect(holders.checkingPanel.panelOpen).toBe(false);
     expect(screen.queryByTestId('add-contact-panel')).toBeNull();

@@ -23,6 +23,7 @@ import { useTranslate } from '../util/i18n';
 import { log } from '../util/log';
 import { Loader } from '../ui/overlay_loader';
 import type { PanelController, PanelControllerHandle } from '../util/shared_values';
+import { events, Value } from '../util/event';
 import { showToast } from '../ui/toast';
 import { StandardButtonWidget } from '../widgets/standard_button_widget';
 import { useTextController, type TextController } from '../widgets/text_controller';
@@ -159,6 +160,8 @@ export function AddContactPanel({ controller }: AddContactPanelProps) {
       if (sent !== undefined) {
         showToast(t('successfullySend'));
         panel.controller.close();
+        // the new invitation shows among one's own, waiting for an answer
+        events().refreshContacts.broadcast(new Value(true));
       }
     } finally {
       // the interceptor hides it on every answer; this covers a call that never got that far

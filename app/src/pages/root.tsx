@@ -12,6 +12,7 @@ import { log } from '../util/log';
 import type { RootStackParamList } from '../util/navigation';
 import { panelController, sharedValues } from '../util/shared_values';
 import { useEvent } from '../util/use_event';
+import { useRelativeAlarmAlerts } from './notifications/use_relative_alarm_alerts';
 import { RootBottomBar } from './root_bottom_bar';
 import { useKeyboardOpen } from './root_keyboard';
 import { MIN_TOUCH, rootLayout } from './root_layout';
@@ -68,6 +69,7 @@ export function RootPage() {
     return change ? commitChange(change, holders)(start) : start;
   });
   const tablet = isDeviceIsTablet();
+  useRelativeAlarmAlerts();
 
   useEffect(() => {
     // the panel flag starts set: bar and button appear from the second frame on

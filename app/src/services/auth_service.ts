@@ -255,7 +255,7 @@ export class AuthService {
       await preferences().setString('permission', role);
       // before the push registration: no push may go out in a language the person did not pick
       // (one chosen before sign-in had no login to reach the back-end with)
-      if ((await this.changeLanguage()) !== 200) await oweLanguage(['backend']);
+      if ((await this.changeLanguage({ background: true })) !== 200) await oweLanguage(['backend']);
       return { pushRegistration: await this.registerFCM() };
     });
   }

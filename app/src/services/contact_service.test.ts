@@ -179,3 +179,43 @@ describe('answering an invitation', () => {
     },
   );
 });
+
+describe("one's own waiting invitations", () => {
+  const sent = {
+    totalCount: 1,
+    totalPages: 1,
+    list: [{ id: 7, phoneNumber: '+994552345671', createdDate: '01-02-2024 23:30' }],
+  };
+
+  it('asks for the first 50 and decodes them', async () => {
+    fixture.server.route('GET', '/v1/Contacts/sent-invitations', json(sent));
+    const answer = await new ContactService().getSentInvitations();
+    expect(only().url).toBe('/v1/Contacts/sent-invitations?PageNumber=1&PageSize=50');
+    expect(answer?.list?.map((i) => [i.id, i.phoneNumber, i.createdDate])).toEqual([
+      [7, '+994552345671', '01-02-2024 23:30'],
+    ]);
+  });
+
+  it('a guest is asked nothing; an unreadable page gives nothing', async () => {
+    await fixture.store.setString('permission', 'Guest');
+    expect(await new ContactService().getSentInvitations()).toBeUndefined();
+    expect(fixture.server.requests).toHaveLength(0);
+    await fixture.store.setString('permission', 'Citizen');
+    fixture.server.route('GET', '/v1/Contacts/sent-invitations', json({ list: [{ id: 'x' }] }));
+    expect(await new ContactService().getSentInvitations()).toBeUndefined();
+  });
+
+  it('withdraws one by its id, and sends nothing without a usable one', async () => {
+    fixture.server.route('DELETE', '/v1/Contacts/withdraw-invitation', json(null));
+    expect(await new ContactService().withdrawInvitation(7)).toBe(200);
+    expect(only().url).toBe('/v1/Contacts/withdraw-invitation?invitationId=7');
+    expect(only().method).toBe('DELETE');
+    expect(await new ContactService().withdrawInvitation(7.5)).toBeUndefined();
+    expect(fixture.server.requests).toHaveLength(1);
+  });
+
+  it('gives nothing when the back-end refuses', async () => {
+    fixture.server.route('DELETE', '/v1/Contacts/withdraw-invitation', json({ Message: 'x' }, 404));
+    expect(await new ContactService().withdrawInvitation(7)).toBeUndefined();
+  });
+});

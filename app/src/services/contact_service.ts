@@ -1,5 +1,6 @@
 import { preferences } from '../injection';
 import { ContactResponse } from '../model/response/contact_response';
+import { SentInvitationResponse } from '../model/response/sent_invitation_response';
 import { log } from '../util/log';
 import { type ApiAnswer, httpDelete, httpGet, httpPatch, httpPost } from './http/api_client';
 import { apiUrl } from './http/url';
@@ -41,6 +42,33 @@ export class ContactService {
       if (answer?.status !== 200) return undefined;
       return ContactResponse.fromJson(answer.data);
     });
+  }
+
+  /** One's own invitations that still wait for an answer (the first 50); none for a guest. */
+  getSentInvitations(): Promise<SentInvitationResponse | undefined> {
+    return guarded('sent invitations', async () => {
+      if (preferences().getString('permission') === 'Guest') return undefined;
+      const answer = await httpGet(
+        apiUrl('/Contacts/sent-invitations', [
+          ['PageNumber', 1],
+          ['PageSize', PAGE_SIZE],
+        ]),
+      );
+      logStatus('sent invitations', answer, FAILED);
+      if (answer?.status !== 200) return undefined;
+      return SentInvitationResponse.fromJson(answer.data);
+    });
+  }
+
+  /** Takes back one of one's waiting invitations. */
+  withdrawInvitation(invitationId: number): Promise<CommandResult> {
+    if (!isId(invitationId)) {
+      log('withdraw invitation: no usable id; nothing sent');
+      return Promise.resolve(undefined);
+    }
+    return command('withdraw invitation', () =>
+      httpDelete(apiUrl('/Contacts/withdraw-invitation', [['invitationId', invitationId]])),
+    );
   }
 
   /** Invites the owner of `phoneNumber` ("+994…", plain) to become a relative. */

@@ -101,6 +101,22 @@ describe('getNotification', () => {
   });
 });
 
+describe('getUnread', () => {
+  it('asks for the newest unread ones in the current language, and a failure shows nothing', async () => {
+    mockLocale = 'en_EN';
+    fixture.server.route('GET', '/v1/Notifications', json({ totalCount: 0, list: [] }));
+    expect((await new NotificationService().getUnread(50))?.list).toEqual([]);
+    expect(rawQuery(fixture.server.requests[0])).toBe(
+      'Language=4&IsUnread=true&PageNumber=1&PageSize=50',
+    );
+    jest.mocked(showToast).mockClear();
+    fixture.server.route('GET', '/v1/Notifications', json({ Message: 'x' }, 500));
+    expect(await new NotificationService().getUnread(50)).toBeUndefined();
+    // nobody waits on it: no message
+    expect(showToast).not.toHaveBeenCalled();
+  });
+});
+
 describe('read', () => {
   it('is a PATCH of "/Notifications/read?id=" with no body, 200 on success', async () => {
     fixture.server.route('PATCH', '/v1/Notifications/read', { status: 200 });

@@ -29,6 +29,27 @@ export class NotificationService {
     );
   }
 
+  /**
+   * The newest unread notifications (one page of `count`), in the current language. Nobody
+   * waits on it (the check for relatives' alarms): it goes out as a background request.
+   */
+  async getUnread(count: number): Promise<NotificationResponse | undefined> {
+    return fetchDecoded(
+      'unread notifications',
+      () =>
+        httpGet(
+          apiUrl('/Notifications', [
+            ['Language', getValueAccordingLanguage() ?? null],
+            ['IsUnread', 'true'],
+            ['PageNumber', 1],
+            ['PageSize', count],
+          ]),
+          { background: true },
+        ),
+      (answer) => NotificationResponse.fromJson(answer.data),
+    );
+  }
+
   /** Marks one notification read: 200 on success. */
   async read(id: number): Promise<CommandResult> {
     const answer = await httpPatch(apiUrl('/Notifications/read', [['id', id]]));

@@ -16,6 +16,8 @@ export interface DialogOptions {
   onClose?: () => void;
   /** Translated: the name assistive tech announces for the dialog. */
   label: string;
+  /** Covers the whole screen instead of a card in the middle (an alert that must not be missed). */
+  fullScreen?: boolean;
   testID?: string;
 }
 
@@ -119,7 +121,11 @@ export function DialogHost() {
           if (entry.dismissible !== false) stack.close(entry);
         };
         return (
-          <View key={entry.id} style={styles.backdrop} testID={entry.testID}>
+          <View
+            key={entry.id}
+            style={[styles.backdrop, entry.fullScreen && styles.fullBackdrop]}
+            testID={entry.testID}
+          >
             <Pressable
               style={StyleSheet.absoluteFill}
               onPress={dismiss}
@@ -127,7 +133,7 @@ export function DialogHost() {
               testID="dialog-backdrop"
             />
             <View
-              style={styles.card}
+              style={entry.fullScreen ? styles.full : styles.card}
               accessibilityViewIsModal
               aria-modal
               role="dialog"
@@ -151,6 +157,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 24,
   },
+  fullBackdrop: { padding: 0, alignItems: 'stretch' },
+  full: { flex: 1, alignSelf: 'stretch', backgroundColor: '#FFFFFF' },
   card: {
     backgroundColor: '#FFFFFF',
     borderRadius: 16,

@@ -9,6 +9,9 @@ const LONG_MS = 3500;
 // the host slides a toast out before the next may come in
 export const TOAST_GAP_MS = 400;
 export const TOAST_SLOT_MS = LONG_MS + TOAST_GAP_MS;
+const BOTTOM_OFFSET = 48;
+/** What a toast of up to two lines covers above the bottom edge: a button there stays clear. */
+export const TOAST_CLEARANCE = BOTTOM_OFFSET + 2 * 24 + 2 * 10 + 12;
 
 /** What shows the short messages: the toast host at the root unless another is registered. */
 export interface Toasts {
@@ -80,7 +83,7 @@ const toastConfig: ToastConfig = {
 
 /** Mounted once by the root. */
 export function ToastHost() {
-  return <Toast config={toastConfig} bottomOffset={48} />;
+  return <Toast config={toastConfig} bottomOffset={BOTTOM_OFFSET} />;
 }
 
 const styles = StyleSheet.create({

@@ -13,7 +13,9 @@ export type PreferenceKey =
   /** Alarms not yet acknowledged by the back-end, as a JSON text. */
   | 'alarm_outbox'
   /** What a language switch still owes: "topic", "backend", comma-separated. */
-  | 'language_sync';
+  | 'language_sync'
+  /** Relatives' alarms whose full-screen alert the person has answered, as a JSON list of ids. */
+  | 'opened_relative_alarms';
 
 export type PreferenceValue = string | boolean;
 
@@ -30,6 +32,7 @@ const ALL_KEYS: PreferenceKey[] = [
   'showCustomLocationDialog',
   'alarm_outbox',
   'language_sync',
+  'opened_relative_alarms',
 ];
 
 /**

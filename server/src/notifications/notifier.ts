@@ -48,6 +48,8 @@ export function renderNotification(
     status: row.invitation_status,
     latitude: row.latitude,
     longitude: row.longitude,
+    // a relative's alarm: when it was raised (entries stored before it was kept have none)
+    ...(typeof params.raisedAt === 'string' ? { raisedAt: params.raisedAt } : {}),
   };
 }
 

@@ -4,7 +4,7 @@ import { caller } from '../http/auth.ts';
 import { HttpError } from '../http/errors.ts';
 import { pageOf, pageResponse, pagingProperties, pageWindow, type Paging } from '../http/paging.ts';
 import type { Side } from '../db/relations.ts';
-import type { NewNotification } from '../notifications/notifier.ts';
+import { formatCreatedDate, type NewNotification } from '../notifications/notifier.ts';
 import { displayName, type RouteContext } from './context.ts';
 
 type StoredNote = NewNotification & { id: number };
@@ -13,6 +13,12 @@ const notificationBody = {
   type: 'object',
   required: ['notificationId'],
   properties: { notificationId: { type: 'integer', minimum: 1 } },
+} as const;
+
+const invitationQuery = {
+  type: 'object',
+  required: ['invitationId'],
+  properties: { invitationId: { type: 'integer', minimum: 1 } },
 } as const;
 
 const friendQuery = {
@@ -62,6 +68,51 @@ export function contactRoutes(app: FastifyInstance, ctx: RouteContext): void {
       },
     );
   }
+
+  // The caller's own invitations that still wait for an answer, with the number each went to
+  // (the number the caller typed: the invitee's name stays theirs until they accept).
+  app.get<{ Querystring: Paging }>(
+    '/v1/Contacts/sent-invitations',
+    {
+      config: { access: 'member' },
+      schema: {
+        querystring: pagingQuery,
+        response: pageResponse({
+          id: { type: 'integer' },
+          phoneNumber: { type: ['string', 'null'] },
+          createdDate: { type: 'string' },
+        }),
+      },
+    },
+    async (request, reply) => {
+      const me = caller(request);
+      const total = await store.invitations.countSentPending(me.id);
+      const window = pageWindow(request.query, total);
+      const rows = window
+        ? await store.invitations.sentPending(me.id, window.limit, window.offset)
+        : [];
+      const invitations = rows.map((r) => ({
+        id: r.id,
+        phoneNumber: r.phone_number,
+        createdDate: formatCreatedDate(r.created_at),
+      }));
+      return reply.type('application/json').send(pageOf(total, request.query, invitations));
+    },
+  );
+
+  // Only the inviter's own waiting invitation: an id of someone else's is "not found".
+  app.delete<{ Querystring: { invitationId: number } }>(
+    '/v1/Contacts/withdraw-invitation',
+    { config: { access: 'member' }, schema: { querystring: invitationQuery } },
+    async (request, reply) => {
+      const withdrawn = await store.invitations.withdraw(
+        request.query.invitationId,
+        caller(request).id,
+      );
+      if (!withdrawn) throw new HttpError(404, 'The invitation was not found.');
+      return reply.code(200).send();
+    },
+  );
 
   app.post<{ Body: { phoneNumber: string } }>(
     '/v1/Contacts/create-contact',

@@ -33,6 +33,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: RouteContext): voi
     status: { type: ['integer', 'null'] },
     latitude: nullableNumber,
     longitude: nullableNumber,
+    raisedAt: { type: 'string' },
   });
 
   app.get<{ Querystring: ListQuery }>(

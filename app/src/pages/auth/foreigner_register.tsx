@@ -88,7 +88,8 @@ export function ForeignerRegisterPage() {
       <LabelAndInput
         label={t('patronymic')}
         controller={patronymic}
-        keyboardType="email-address"
+        // a name, typed as the names above it
+        keyboardType="default"
         maxLength={NAME_MAX_LENGTH}
         testID="foreigner-register-patronymic"
       />

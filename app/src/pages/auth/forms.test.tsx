@@ -380,11 +380,11 @@ describe('ForeignerRegisterPage', () => {
     }
   });
 
-  it('uses the e-mail keyboard for the patronymic and a "+" before the mobile field', () => {
+  it('types the patronymic as the other names (not with the e-mail keyboard), and a "+" before the mobile field', () => {
     renderPage('ForeignerRegisterPage', ForeignerRegisterPage);
     expect(mockForceGetApnToken).toHaveBeenCalledTimes(1);
-    expect(field('foreigner-register-patronymic').props.keyboardType).toBe('email-address');
-    expect(field('foreigner-register-name').props.keyboardType).toBe('default');
+    for (const id of ['name', 'surname', 'patronymic'])
+      expect(field(`foreigner-register-${id}`).props.keyboardType).toBe('default');
     expect(valueOf('foreigner-register-mobile')).toBe('');
     expect(screen.getByText('+')).toBeTruthy();
   });

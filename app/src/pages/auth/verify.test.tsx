@@ -257,6 +257,14 @@ describe('OtpInput', () => {
     dismiss.mockRestore();
   });
 
+  it('offers the code from the SMS: one-time-code autofill on iOS and the web, sms-otp on Android', () => {
+    renderOtp();
+    const input = screen.getByTestId('otp-field');
+    // the tests run as iOS
+    expect(input.props.autoComplete).toBe('one-time-code');
+    expect(input.props.textContentType).toBe('oneTimeCode');
+  });
+
   it('draws the digits in the cells and empties them when the holder is cleared', () => {
     const { controller } = renderOtp();
     enterCode('42');

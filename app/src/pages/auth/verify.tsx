@@ -14,6 +14,7 @@ import { useTranslate } from '../../util/i18n';
 import { log } from '../../util/log';
 import { replaceAll, type RootStackParamList } from '../../util/navigation';
 import { Loader } from '../../ui/overlay_loader';
+import { TOAST_CLEARANCE } from '../../ui/toast';
 import { useEvent } from '../../util/use_event';
 import { DismissKeyboard } from '../../widgets/dismiss_keyboard';
 import { StandardButtonWidget } from '../../widgets/standard_button_widget';
@@ -147,7 +148,8 @@ export function VerifyPage({ route }: Props) {
           styles.fill,
           {
             paddingTop: insets.top + height * 0.01,
-            paddingBottom: insets.bottom + height * 0.04,
+            // the wrong-code toast must not cover "verify"
+            paddingBottom: insets.bottom + Math.max(height * 0.04, TOAST_CLEARANCE),
             paddingHorizontal: width * (tablet ? 0.15 : 0.05),
           },
         ]}

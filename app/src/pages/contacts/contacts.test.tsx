@@ -1,8 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
 import { freshSingletons } from '../../injection';
 import { Contact, ContactResponse } from '../../model/response/contact_response';
+import {
+  SentInvitation,
+  SentInvitationResponse,
+} from '../../model/response/sent_invitation_response';
+import { showToast } from '../../ui/toast';
 import { ShellProviders } from '../../../test/support/render_with_shell';
 import { createHolders, type Holders } from '../../provider/holders';
 import { DialogHost } from '../../ui/dialog';
@@ -11,12 +17,15 @@ import { initLocalisation, translate } from '../../util/i18n';
 import { replaceAll } from '../../util/navigation';
 import { PreferenceStore } from '../../util/preference_store';
 import { sharedValues } from '../../util/shared_values';
+import { ProfilePage } from '../profile/profile';
 import { ContactsPage } from './contacts';
 
 const mockService = {
   getContacts: jest.fn(),
   deleteContact: jest.fn(),
   createContact: jest.fn(),
+  getSentInvitations: jest.fn(),
+  withdrawInvitation: jest.fn(),
 };
 jest.mock('../../services/contact_service', () => ({
   ...jest.requireActual('../../services/contact_service'),
@@ -73,6 +82,7 @@ beforeEach(async () => {
     index === 0 ? page('Aysel Mammadova', 'Rauf Aliyev') : page('Leyla Hasanova'),
   );
   mockService.deleteContact.mockResolvedValue(200);
+  mockService.getSentInvitations.mockResolvedValue(new SentInvitationResponse({ list: [] }));
 });
 describe('tabs', () => {
   it('starts on the first list with the add text, and changes list only by a tap on the other tab', async () => {
@@ -273,6 +283,19 @@ describe('a guest', () => {
     expect(store.getString('permission')).toBeUndefined();
     expect(store.getString('token')).toBeUndefined();
   });
+
+  it('the "register" label has the size of the profile tab`s own', () => {
+    const labelSize = (page: ReactNode, testID: string) => {
+      const view = render(<Shell>{page}</Shell>);
+      const label = screen.getByTestId(testID).findByType(Text);
+      const size = StyleSheet.flatten(label.props.style).fontSize as number;
+      view.unmount();
+      return size;
+    };
+    const here = labelSize(<ContactsPage />, 'contacts-register');
+    expect(here).toBeGreaterThan(0);
+    expect(here).toBe(labelSize(<ProfilePage />, 'profile-register'));
+  });
 });
 
 it('the add text raises the panel flag, enables the field and opens the panel', async () => {
@@ -292,4 +315,86 @@ it('the add text raises the panel flag, enables the field and opens the panel', 
   expect(screen.getByTestId('add-contact-mobile').props.editable).toBe(true);
   // let the opening slide end inside the test
   await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+});
+
+describe("one's own invitations waiting for an answer", () => {
+  const waiting = (...numbers: string[]) =>
+    new SentInvitationResponse({
+      totalCount: numbers.length,
+      list: numbers.map((phoneNumber, i) => new SentInvitation({ id: 7 + i, phoneNumber })),
+    });
+
+  it('show on the first tab, marked, even with no relative yet; not on the second', async () => {
+    mockService.getContacts.mockResolvedValue(page());
+    mockService.getSentInvitations.mockResolvedValue(waiting('+994552345671'));
+    render(
+      <Shell>
+        <ContactsPage />
+      </Shell>,
+    );
+    expect(await screen.findByText('+994552345671')).toBeTruthy();
+    expect(screen.getByTestId('invitation-pending-7')).toHaveTextContent('Cavab gözlənilir');
+    // the empty text is for a list with nothing at all
+    expect(screen.queryByText(translate('noAnyContacts'))).toBeNull();
+    fireEvent.press(tab(1));
+    expect(await screen.findByText(translate('noAnyContacts'))).toBeTruthy();
+    expect(screen.queryByText('+994552345671')).toBeNull();
+    expect(mockService.getSentInvitations).toHaveBeenCalledTimes(1);
+  });
+
+  it('are withdrawn after a question, and the list reloads', async () => {
+    jest.useFakeTimers();
+    try {
+      mockService.getSentInvitations.mockResolvedValueOnce(waiting('+994552345671'));
+      mockService.withdrawInvitation.mockResolvedValue(200);
+      render(
+        <Shell>
+          <ContactsPage />
+        </Shell>,
+      );
+      await act(async () => {});
+      fireEvent.press(screen.getByTestId('withdraw-invitation-7'));
+      expect(
+        screen.getByText(
+          translate('withdrawInvitationWarning').replace('#number', '+994552345671'),
+        ),
+      ).toBeTruthy();
+      fireEvent.press(screen.getByTestId('delete-contact-no'));
+      expect(mockService.withdrawInvitation).not.toHaveBeenCalled();
+
+      fireEvent.press(screen.getByTestId('withdraw-invitation-7'));
+      fireEvent.press(screen.getByTestId('delete-contact-yes'));
+      await act(async () => jest.advanceTimersByTime(300));
+      await act(async () => {});
+      expect(mockService.withdrawInvitation.mock.calls).toEqual([[7]]);
+      expect(jest.mocked(showToast)).toHaveBeenCalledWith(translate('invitationWithdrawn'));
+      // reloaded: the back-end has it no more
+      expect(mockService.getSentInvitations).toHaveBeenCalledTimes(2);
+      expect(screen.queryByTestId('invitation-7')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('a refused withdrawal leaves the invitation listed', async () => {
+    jest.useFakeTimers();
+    try {
+      mockService.getSentInvitations.mockResolvedValue(waiting('+994552345671'));
+      mockService.withdrawInvitation.mockResolvedValue(undefined);
+      render(
+        <Shell>
+          <ContactsPage />
+        </Shell>,
+      );
+      await act(async () => {});
+      fireEvent.press(screen.getByTestId('withdraw-invitation-7'));
+      fireEvent.press(screen.getByTestId('delete-contact-yes'));
+      await act(async () => jest.advanceTimersByTime(300));
+      await act(async () => {});
+      expect(mockService.getSentInvitations).toHaveBeenCalledTimes(1);
+      expect(screen.getByTestId('invitation-7')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AddContactPanel } from '../../components/add_contact_panel';
 import { preferences } from '../../injection';
 import type { ContactResponse } from '../../model/response/contact_response';
+import type { SentInvitation } from '../../model/response/sent_invitation_response';
 import { useHolders } from '../../provider/holders';
 import { ContactService } from '../../services/contact_service';
 import { colors } from '../../theme/colors';
@@ -107,7 +108,8 @@ function GuestContent({ bottom }: { bottom: number }) {
             register().catch((e: unknown) => log('leaving the guest login failed:', e))
           }
           label={t('register')}
-          labelSize={textSizeFor(width, 14)}
+          // as the profile tab's own "register": the two guest prompts look alike
+          labelSize={textSizeFor(width, isDeviceIsTablet() ? 7 : 11)}
           backgroundColor={colors.accent}
           labelColor={colors.white}
           testID="contacts-register"
@@ -123,6 +125,7 @@ function Lists({ bottom }: { bottom: number }) {
   const [service] = useState(() => new ContactService());
   const [tabIndex, setTabIndex] = useState(0);
   const [response, setResponse] = useState<ContactResponse | undefined>(undefined);
+  const [invitations, setInvitations] = useState<readonly SentInvitation[]>([]);
   const current = useRef({ tab: 0, request: 0, mounted: true });
   const isShown = useScreenShown();
 
@@ -130,12 +133,21 @@ function Lists({ bottom }: { bottom: number }) {
   const load = (index: number) => {
     const request = ++current.current.request;
     setResponse(undefined);
+    setInvitations([]);
+    const latest = () => current.current.mounted && current.current.request === request;
     service.getContacts(index).then(
       (answer) => {
-        const now = current.current;
-        if (now.mounted && now.request === request && answer !== undefined) setResponse(answer);
+        if (latest() && answer !== undefined) setResponse(answer);
       },
       (error: unknown) => log('relatives not loaded:', error),
+    );
+    // one's own list also shows whom one has invited and who has not answered yet
+    if (index !== 0) return;
+    service.getSentInvitations().then(
+      (answer) => {
+        if (latest() && answer?.list !== undefined) setInvitations(answer.list);
+      },
+      (error: unknown) => log('sent invitations not loaded:', error),
     );
   };
 
@@ -202,7 +214,11 @@ function Lists({ bottom }: { bottom: number }) {
             />
           </View>
         ) : (
-          <ContactList response={response} tabIndex={tabIndex} />
+          <ContactList
+            response={response}
+            tabIndex={tabIndex}
+            invitations={tabIndex === 0 ? invitations : []}
+          />
         )}
       </View>
     </>

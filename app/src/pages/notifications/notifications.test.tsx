@@ -1,6 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { FlatList, Text } from 'react-native';
+import { FlatList, StyleSheet, Text } from 'react-native';
 
 import { renderWithShell } from '../../../test/support/render_with_shell';
 import {
@@ -357,6 +357,20 @@ describe('a row', () => {
       }
     },
   );
+
+  it('an accepted and a declined invitation give their answer in the same form', async () => {
+    backend([invitation(1, 2), invitation(2, 4)]);
+    renderApp();
+    await openInbox();
+    const [accepted, declined] = screen
+      .getAllByTestId('invitation-answer')
+      .map((box) => StyleSheet.flatten(box.props.style));
+    const { backgroundColor: green, ...acceptedForm } = accepted;
+    const { backgroundColor: red, ...declinedForm } = declined;
+    expect([green, red]).toEqual(['#00B41D', '#FC5051']);
+    expect(declinedForm).toEqual(acceptedForm);
+    expect(acceptedForm.borderRadius).toBeGreaterThan(0);
+  });
 
   it('a plain message offers no answer even with an invitation status', async () => {
     backend([note(1, { status: 1 })]);

@@ -156,6 +156,18 @@ describe('ProfilePage', () => {
       picture: `${IMAGES}/a.png`,
     },
     {
+      who: 'a foreigner with an empty patronymic and a blank number',
+      role: 'Foreigner',
+      profile: new ProfileResponse({
+        name: 'John',
+        surname: 'Smith',
+        patronymic: '',
+        phoneNumber: '  ',
+      }),
+      rows: ['name', 'surname'],
+      picture: undefined,
+    },
+    {
       who: 'a citizen without a picture name',
       role: 'Citizen',
       profile: new ProfileResponse({ name: 'Murad', surname: 'Əliyev', pinCode: '2XR8N4B' }),

@@ -56,7 +56,9 @@ export async function deleteAccount(service: AuthService): Promise<boolean> {
   return true;
 }
 
-/** The rows under "profileInfo": absent patronymic and number are left out; only a citizen has a pin. */
+const filled = (value: string | undefined) => value !== undefined && value.trim() !== '';
+
+/** The rows under "profileInfo": absent or empty patronymic and number are left out; only a citizen has a pin. */
 export function profileRows(
   profile: ProfileResponse,
   citizen: boolean,
@@ -65,9 +67,9 @@ export function profileRows(
     { label: 'name', value: profile.name },
     { label: 'surname', value: profile.surname },
   ];
-  if (profile.patronymic !== undefined)
-    rows.push({ label: 'patronymic', value: profile.patronymic });
-  if (profile.phoneNumber !== undefined)
+  // a foreigner without one has an empty patronymic: an empty box says nothing
+  if (filled(profile.patronymic)) rows.push({ label: 'patronymic', value: profile.patronymic });
+  if (filled(profile.phoneNumber))
     rows.push({ label: 'contactNumber', value: profile.phoneNumber });
   if (citizen) rows.push({ label: 'pin', value: profile.pinCode });
   return rows;

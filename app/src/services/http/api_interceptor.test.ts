@@ -582,34 +582,41 @@ describe('401 ends the stored login', () => {
 });
 
 describe('failures without an answer', () => {
-  it.each<[string, boolean, string[]]>([
+  it.each<[string, boolean, boolean, string[]]>([
     // what a page opened at another origin meets too: the browser refuses the answer (CORS)
     [
-      'while a network is up, the person is told the service is not available',
+      'while a network is up, the person waiting is told the service is not available',
+      true,
       true,
       ['serviceUnavailable'],
     ],
     // the button has offered the call to 112 already
-    ['without any network, nothing more is shown', false, []],
-  ])('a connection refused %s; the loader goes, no value', async (_case, online, shown) => {
-    // jsdom reports the refused connection on the console as well, and would keep the timer of
-    // a time-out running after the error: this case needs no time-out
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    if (!online) {
-      jest
-        .mocked(NetInfo.fetch)
-        .mockResolvedValueOnce({ type: NetInfoStateType.none, isConnected: false } as NetInfoState);
-    }
-    configureApiClient({ timeoutMs: 0 });
-    loadEnv({ BASE_URL: `http://127.0.0.1:${await closedPort()}` });
-    await showLoader();
-    expect(
-      await httpGet(apiUrl('/Citizens/citizen-login', { PhoneNumber: '+994' })),
-    ).toBeUndefined();
-    expect(Loader.isShown()).toBe(false);
-    expect(toasts()).toEqual(shown);
-    expect(fixture.logLines.some((l) => l.startsWith('no answer:'))).toBe(true);
-  });
+    ['without any network, nothing more is shown', false, true, []],
+    // nobody waits on it (no loader): a retry or a refresh says nothing
+    ['for a request nobody waits on, nothing is shown', true, false, []],
+  ])(
+    'a connection refused %s; the loader goes, no value',
+    async (_case, online, waiting, shown) => {
+      // jsdom reports the refused connection on the console as well, and would keep the timer of
+      // a time-out running after the error: this case needs no time-out
+      jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      if (!online) {
+        jest.mocked(NetInfo.fetch).mockResolvedValueOnce({
+          type: NetInfoStateType.none,
+          isConnected: false,
+        } as NetInfoState);
+      }
+      configureApiClient({ timeoutMs: 0 });
+      loadEnv({ BASE_URL: `http://127.0.0.1:${await closedPort()}` });
+      if (waiting) await showLoader();
+      expect(
+        await httpGet(apiUrl('/Citizens/citizen-login', { PhoneNumber: '+994' })),
+      ).toBeUndefined();
+      expect(Loader.isShown()).toBe(false);
+      expect(toasts()).toEqual(shown);
+      expect(fixture.logLines.some((l) => l.startsWith('no answer:'))).toBe(true);
+    },
+  );
 
   it('an answer that never comes times out, and the person is told', async () => {
     configureApiClient({ timeoutMs: 200 });

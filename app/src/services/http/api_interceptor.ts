@@ -46,15 +46,18 @@ export class ApiInterceptor {
     const config = isAxiosError(error) ? error.config : undefined;
     // a request nobody started speaks to nobody: its caller decides what, if anything, is shown
     const quiet = config?.background === true;
+    // the loader stands for a request the person started and waits on
+    const awaited = Loader.isShown();
     if (!quiet) Loader.hide();
     const url = config?.url ?? '';
     const response = isAxiosError(error) ? error.response : undefined;
     if (!response) {
       // without any network the button has offered the call to 112; an answer that never came,
-      // or a back-end that cannot be reached while a network is up (refused, no such host, or
-      // a browser's CORS refusal of a page opened at another origin), must not pass in silence
+      // or a back-end that the person waits on and that cannot be reached while a network is up
+      // (refused, no such host, or a browser's CORS refusal of a page opened at another origin),
+      // must not pass in silence
       log('no answer:', describe(error), url);
-      if (!quiet && (await unreachable(error))) showToast(translate('serviceUnavailable'));
+      if (!quiet && (await unreachable(error, awaited))) showToast(translate('serviceUnavailable'));
       throw error;
     }
 
@@ -91,10 +94,10 @@ function perform(reaction: FailureReaction): void {
   }
 }
 
-async function unreachable(error: unknown): Promise<boolean> {
+async function unreachable(error: unknown, awaited: boolean): Promise<boolean> {
   if (!isAxiosError(error)) return false;
   if (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT') return true;
-  if (error.code !== 'ERR_NETWORK') return false;
+  if (error.code !== 'ERR_NETWORK' || !awaited) return false;
   try {
     return await connectivity.hasAnyNetwork();
   } catch (e) {

@@ -75,9 +75,10 @@ export function OtpInput({ controller, onCompleted }: OtpInputProps) {
           onBlur={() => setFocused(false)}
           keyboardType="number-pad"
           inputMode="numeric"
-          autoComplete="off"
+          // the code from the SMS is offered above the keyboard (web: autocomplete="one-time-code")
+          autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
           autoCorrect={false}
-          textContentType="none"
+          textContentType="oneTimeCode"
           caretHidden
           contextMenuHidden={false}
           selectionColor="transparent"

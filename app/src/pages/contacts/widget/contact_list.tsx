@@ -2,8 +2,10 @@ import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { Contact, ContactResponse } from '../../../model/response/contact_response';
+import type { SentInvitation } from '../../../model/response/sent_invitation_response';
 import { ContactService, deleteKindFor } from '../../../services/contact_service';
 import { colors } from '../../../theme/colors';
+import { LARGE_BOLD_SIZE } from '../../../theme/fonts';
 import { MIN_TOUCH, textSizeFor } from '../../../theme/sizes';
 import { ConfirmDialog } from '../../../ui/confirm_dialog';
 import { showDialog } from '../../../ui/dialog';
@@ -11,6 +13,7 @@ import { events, Value } from '../../../util/event';
 import { translate, useTranslate } from '../../../util/i18n';
 import { log } from '../../../util/log';
 import { Loader } from '../../../ui/overlay_loader';
+import { showToast } from '../../../ui/toast';
 import { LabelText, TextWidget } from '../../../widgets/text_widget';
 import { MaterialIcon } from '../../../widgets/material_icon';
 
@@ -22,16 +25,18 @@ export interface ContactListProps {
   response: ContactResponse;
   /** The tab the list stands in: it decides how an entry is removed. */
   tabIndex: number;
+  /** One's own invitations still waiting for an answer, shown above the relatives. */
+  invitations?: readonly SentInvitation[];
 }
 
 /** One tab's relatives, each with a delete button. */
-export function ContactList({ response, tabIndex }: ContactListProps) {
+export function ContactList({ response, tabIndex, invitations = [] }: ContactListProps) {
   const t = useTranslate();
   const { width, height } = useWindowDimensions();
   const [service] = useState(() => new ContactService());
   const contacts = response.list ?? [];
 
-  if (contacts.length === 0) {
+  if (contacts.length === 0 && invitations.length === 0) {
     return (
       <View style={styles.empty} testID={`contact-list-${tabIndex}`}>
         <LabelText text={t('noAnyContacts')} fontWeight={500} size={13} textAlign="center" />
@@ -46,6 +51,20 @@ export function ContactList({ response, tabIndex }: ContactListProps) {
       data={contacts}
       keyExtractor={(contact, index) => `${contact.id ?? 'none'}-${index}`}
       contentContainerStyle={{ padding: width * 0.04, gap: height * 0.012 }}
+      ListHeaderComponent={
+        invitations.length > 0 ? (
+          <View style={{ gap: height * 0.012 }}>
+            {invitations.map((invitation, index) => (
+              <InvitationRow
+                key={`${invitation.id ?? 'none'}-${index}`}
+                invitation={invitation}
+                textSize={textSizeFor(width, 13)}
+                onWithdraw={() => askWithdraw(invitation, service)}
+              />
+            ))}
+          </View>
+        ) : null
+      }
       renderItem={({ item }) => (
         <ContactRow
           contact={item}
@@ -97,6 +116,99 @@ function ContactRow({
   );
 }
 
+/** An invitation that waits for an answer: the number, the mark, and the way to take it back. */
+function InvitationRow({
+  invitation,
+  textSize,
+  onWithdraw,
+}: {
+  invitation: SentInvitation;
+  textSize: number;
+  onWithdraw: () => void;
+}) {
+  const t = useTranslate();
+  const number = invitation.phoneNumber ?? '';
+  return (
+    <View style={[styles.row, styles.waiting]} testID={`invitation-${invitation.id ?? 'none'}`}>
+      <View style={styles.name}>
+        <TextWidget text={number} fontWeight={500} fontSize={textSize} maxLines={1} />
+        <View style={styles.pill}>
+          <TextWidget
+            text={t('invitationPending')}
+            fontWeight={600}
+            fontSize={textSize * 0.85}
+            color={colors.text}
+            testID={`invitation-pending-${invitation.id ?? 'none'}`}
+          />
+        </View>
+      </View>
+      <Pressable
+        onPress={onWithdraw}
+        accessibilityRole="button"
+        accessibilityLabel={`${t('withdrawInvitation')}: ${number}`}
+        testID={`withdraw-invitation-${invitation.id ?? 'none'}`}
+        style={({ pressed }) => [styles.withdraw, pressed && styles.pressed]}
+      >
+        <TextWidget
+          text={t('withdrawInvitation')}
+          fontWeight={700}
+          // red on white is readable only as large bold text
+          fontSize={Math.max(textSize, LARGE_BOLD_SIZE)}
+          color={colors.alarm}
+        />
+      </Pressable>
+    </View>
+  );
+}
+
+/** Asks before taking back an invitation; the lists reload once it is gone. */
+function askWithdraw(invitation: SentInvitation, service: ContactService): void {
+  const question = translate('withdrawInvitationWarning').replace(
+    '#number',
+    invitation.phoneNumber ?? '',
+  );
+  showDialog({
+    testID: 'withdraw-invitation-dialog',
+    label: question,
+    render: (close) => (
+      <DeleteDialog
+        question={question}
+        onNo={close}
+        onYes={() => {
+          close();
+          void withdraw(invitation.id, service);
+        }}
+      />
+    ),
+  });
+}
+
+// one withdrawal at a time: a double tap on "yes" must not send two
+let withdrawing = false;
+
+async function withdraw(id: number | undefined, service: ContactService) {
+  if (id === undefined) {
+    log('the invitation has no id: nothing to withdraw');
+    return;
+  }
+  if (withdrawing) return;
+  withdrawing = true;
+  Loader.show();
+  try {
+    await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
+    const done = await service.withdrawInvitation(id);
+    if (done !== undefined) {
+      showToast(translate('invitationWithdrawn'));
+      events().refreshContacts.broadcast(new Value(true));
+    }
+  } catch (error) {
+    log('withdrawing an invitation failed:', error);
+  } finally {
+    withdrawing = false;
+    Loader.hide();
+  }
+}
+
 /** Asks before removing the entry `contactId` from the list of tab `tabIndex`. */
 export function showPopup(
   contactId: number | undefined,
@@ -140,14 +252,23 @@ async function removeContact(
   }
 }
 
-function DeleteDialog({ onNo, onYes }: { onNo: () => void; onYes: () => void }) {
+function DeleteDialog({
+  onNo,
+  onYes,
+  question,
+}: {
+  onNo: () => void;
+  onYes: () => void;
+  /** Translated; the relative's removal by default. */
+  question?: string;
+}) {
   const t = useTranslate();
   const { width } = useWindowDimensions();
   const size = textSizeFor(width, 13);
   return (
     <ConfirmDialog
       pressedOpacity={0.7}
-      title={{ text: t('deleteContactWarning'), size, weight: 600, maxLines: 3 }}
+      title={{ text: question ?? t('deleteContactWarning'), size, weight: 600, maxLines: 3 }}
       actions={[
         {
           label: t('no'),
@@ -182,6 +303,23 @@ const styles = StyleSheet.create({
     paddingRight: 8,
   },
   name: { flex: 1, marginRight: 8 },
+  waiting: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.lightGrey },
+  pill: {
+    alignSelf: 'flex-start',
+    marginTop: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 999,
+    backgroundColor: colors.background,
+    borderWidth: 1,
+    borderColor: colors.lightGrey,
+  },
+  withdraw: {
+    minHeight: MIN_TOUCH,
+    minWidth: MIN_TOUCH,
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+  },
   delete: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
   pressed: { opacity: 0.7 },
 });

@@ -175,7 +175,12 @@ export function NotificationItem({ notification }: NotificationItemProps) {
           />
         )}
         {state === NotificationState.rejected && (
-          <AnswerText text={t('youDeclinedThisInvitation')} color={colors.alarm} size={text} />
+          <AnswerText
+            text={t('youDeclinedThisInvitation')}
+            color={colors.alarm}
+            size={text}
+            filled
+          />
         )}
       </Pressable>
       {state === NotificationState.request && (
@@ -203,7 +208,7 @@ export function NotificationItem({ notification }: NotificationItemProps) {
 }
 
 // Green on white cannot reach a readable contrast at any size, so green answers are green
-// boxes with black text; red on white can, once the text is large and bold.
+// boxes with black text; the declined answer takes the same form, a red box with white text.
 interface AnswerLook {
   color: string;
   size: number;
@@ -211,14 +216,18 @@ interface AnswerLook {
 }
 
 function answerText({ color, size, filled }: AnswerLook) {
-  // one size for both kinds, so the two answers stand level
-  return { color: filled ? colors.black : color, fontSize: Math.max(size, LARGE_BOLD_SIZE) };
+  // one size for both kinds, so the two answers stand level; white is readable on the red only
+  const ink = color === colors.alarm ? colors.white : colors.black;
+  return { color: filled ? ink : color, fontSize: Math.max(size, LARGE_BOLD_SIZE) };
 }
 
 function AnswerText({ text, ...look }: AnswerLook & { text: string }) {
   const { color, fontSize } = answerText(look);
   return (
-    <View style={[styles.answer, look.filled && [styles.filled, { backgroundColor: look.color }]]}>
+    <View
+      style={[styles.answer, look.filled && [styles.filled, { backgroundColor: look.color }]]}
+      testID="invitation-answer"
+    >
       <TextWidget text={text} fontWeight={700} fontSize={fontSize} color={color} />
     </View>
   );
