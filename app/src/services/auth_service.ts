@@ -42,6 +42,7 @@ export class AuthService {
       const answer = await httpPost(apiUrl('/Citizens/guest-register'), undefined, {
         skipLoginExpiry: true,
         bearer: { token: undefined },
+        background: true,
       });
       logStatus('guest session for an alarm', answer);
       if (answer?.status !== 200) return undefined;

@@ -19,6 +19,8 @@ declare module 'axios' {
     skipLoginExpiry?: boolean;
     /** Sent with this token (or none) instead of the stored login's: a kept alarm's own account. */
     bearer?: { token: string | undefined };
+    /** Nobody started this request: no toast, and the loader is left alone. */
+    background?: boolean;
   }
 }
 
@@ -30,6 +32,8 @@ export type JsonBody = { [member: string]: JsonInput } | JsonInput[];
 export interface RequestOptions {
   skipLoginExpiry?: boolean;
   bearer?: { token: string | undefined };
+  /** Nobody started this request: no toast, and the loader is left alone. */
+  background?: boolean;
 }
 
 const DEFAULT_TIMEOUT_MS = 30_000;
@@ -107,6 +111,7 @@ async function send(
       data: body === undefined ? '' : JSON.stringify(body),
       skipLoginExpiry: options?.skipLoginExpiry,
       ...(options?.bearer ? { bearer: options.bearer } : {}),
+      ...(options?.background ? { background: true } : {}),
     });
     return answerOf(response);
   } catch (error) {
