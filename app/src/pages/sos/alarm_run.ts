@@ -27,10 +27,13 @@ type Phase = 'idle' | 'counting' | 'fired' | 'cancelled' | 'disposed';
 let newestRun: AlarmRun | undefined;
 // The kept countdown that a page has taken up again after a restart.
 let claimedCountdown: number | undefined;
+// Kept countdowns raised at start-up: a page that takes one up late must not raise it again.
+const raisedKept = new Set<number>();
 let takeOverTimer: ReturnType<typeof setTimeout> | undefined;
 onFreshSingletons(() => {
   newestRun = undefined;
   claimedCountdown = undefined;
+  raisedKept.clear();
   clearTimeout(takeOverTimer);
   takeOverTimer = undefined;
 });
@@ -123,6 +126,7 @@ export function takeOverKeptCountdown(now: number = Date.now()): void {
 function raiseKept(kept: KeptCountdown): void {
   log('a countdown cut short by a restart has reached zero: the alarm goes now');
   const startedAt = kept.startedAt;
+  raisedKept.add(startedAt);
   try {
     void alarmOutbox().raise({
       key: newIdempotencyKey(),
@@ -162,6 +166,8 @@ export class AlarmRun {
   private startedAt = 0;
   private releaseLogin?: () => void;
   private dialled = false;
+  /** Its countdown was kept over a restart and has been raised already. */
+  private raisedBefore = false;
 
   /**
    * The countdown has started (at `startedAt` when it is one kept from before a restart), for an
@@ -178,6 +184,8 @@ export class AlarmRun {
         : 1;
     this.startedAt = startedAt;
     claimedCountdown = startedAt;
+    this.raisedBefore = raisedKept.has(startedAt);
+    if (this.raisedBefore) return;
     keepCountdown({ startedAt, emergencySituationId: this.emergencySituationId });
     this.token = storedToken();
     // a 401 of some other request must not throw the person out while the alarm is raised
@@ -195,6 +203,13 @@ export class AlarmRun {
   fire(): void {
     if (this.phase !== 'idle' && this.phase !== 'counting') return;
     this.phase = 'fired';
+    if (this.raisedBefore) {
+      this.homeTimer = setTimeout(
+        () => events().navigateToHome.broadcast(new Value(1)),
+        HOME_DELAY_MS,
+      );
+      return;
+    }
     const fix = this.latest ?? recentSeenFix();
     this.unwatch();
     const startedAt = this.startedAt;

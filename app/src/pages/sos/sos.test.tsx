@@ -10,6 +10,7 @@ import { events, type Value } from '../../util/event';
 import { initLocalisation, translate } from '../../util/i18n';
 import { setLogSink } from '../../util/log';
 import { sharedValues } from '../../util/shared_values';
+import { takeOverKeptCountdown } from './alarm_run';
 import { SosPage } from './sos';
 import { confirmsAt } from './widget/slide_to_cancel';
 
@@ -316,6 +317,44 @@ describe('the kept countdown', () => {
     await settle();
     expect(mockRaise).toHaveBeenCalledTimes(1);
     expect(kept()).toBeUndefined();
+  });
+
+  it.each([
+    ['ran out while the app was gone: raised at start-up, at its own zero', 9_000, 0],
+    ['still running, with no page to take it up: raised at its zero', 2_000, 4_000],
+  ])('%s', async (_case, ago, wait) => {
+    const startedAt = Date.now() - ago;
+    await preferences().setString(
+      'alarm_countdown',
+      JSON.stringify({ startedAt, emergencySituationId: 5 }),
+    );
+    takeOverKeptCountdown();
+    if (wait > 0) {
+      advance(wait - 50);
+      expect(mockRaise).not.toHaveBeenCalled();
+      advance(50);
+    }
+    await settle();
+    expect(mockRaise).toHaveBeenCalledTimes(1);
+    expect(mockRaise.mock.calls[0][0]).toMatchObject({
+      emergencySituationId: 5,
+      createdAt: startedAt + 6_000,
+    });
+    expect(mockCallNumber).toHaveBeenCalledTimes(1);
+    expect(preferences().getString('alarm_countdown')).toBeUndefined();
+  });
+
+  it('taken up by its page after a reload, and raised once', async () => {
+    const startedAt = Date.now() - 3_000;
+    await preferences().setString(
+      'alarm_countdown',
+      JSON.stringify({ startedAt, emergencySituationId: 1 }),
+    );
+    takeOverKeptCountdown();
+    open({ resumeCountdown: true });
+    advance(4_000);
+    await settle();
+    expect(mockRaise).toHaveBeenCalledTimes(1);
   });
 
   it('after a reload resumes where it stood, with its own type', async () => {

@@ -10,6 +10,7 @@ import {
   useAlarmStatuses,
 } from '../../../services/alarm_status';
 import { colors } from '../../../theme/colors';
+import { LARGE_BOLD_SIZE } from '../../../theme/fonts';
 import { callNumber } from '../../../util/call_number';
 import type { TranslationKey } from '../../../util/i18n';
 import { useTranslate } from '../../../util/i18n';
@@ -159,7 +160,13 @@ function CallButton({ label, fontSize }: { label: string; fontSize: number }) {
       testID="alarm-status-call"
     >
       <MaterialIcons name="call" size={fontSize * 1.4} color={colors.white} />
-      <TextWidget text={label} fontWeight={700} fontSize={fontSize * 1.2} color={colors.white} />
+      <TextWidget
+        text={label}
+        fontWeight={700}
+        // white on the alarm red reads only as large bold text
+        fontSize={Math.max(fontSize * 1.2, LARGE_BOLD_SIZE + 0.5)}
+        color={colors.white}
+      />
     </Pressable>
   );
 }
