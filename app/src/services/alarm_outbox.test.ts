@@ -352,7 +352,17 @@ describe('an alarm through a failing network', () => {
     expect(server.requests).toHaveLength(retried ? 2 : 1);
     const key = server.requests[0].key!;
     expect(alarmStatus().statusOf(key)?.kind).toBe(retried ? 'delivered' : 'refused');
-    if (!retried) expect(fixture.logLines.join('\n')).toContain('refused by the back-end');
+    if (retried) return;
+    expect(fixture.logLines.join('\n')).toContain('refused by the back-end');
+    // after a restart the card still says so, and nothing goes again
+    await box.flushed();
+    box.stop();
+    store = await PreferenceStore.open();
+    registerAlarmStatus(new AlarmStatusHolder());
+    outbox({ store: () => store }).resume();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.requests).toHaveLength(1);
+    expect(alarmStatus().statusOf(key)?.kind).toBe('refused');
   });
 
   it('tells the card whether the network is gone or the service is not answering', async () => {

@@ -403,6 +403,8 @@ export class AlarmOutbox {
   private advance(item: Pending): void {
     if (this.pending.get(item.alarm.key) !== item) return;
     const a = item.alarm;
+    // refused for good: kept only for the card
+    if (a.refused) return;
     if (this.isTooOld(item)) return;
     if (a.receiptId === undefined) {
       if (a.sendBy !== undefined && a.sendBy > this.now()) {
