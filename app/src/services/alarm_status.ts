@@ -70,10 +70,6 @@ export class AlarmStatusHolder extends ChangeNotifier {
   }
 }
 
-/** Not settled: the card must go on following it. */
-export const isUnsettled = (status: AlarmStatus): boolean =>
-  status.kind !== 'refused' && !(status.kind === 'delivered' && status.withPosition);
-
 const holder = singleton(() => new AlarmStatusHolder());
 
 export function alarmStatus(): AlarmStatusHolder {
