@@ -41,6 +41,19 @@ async function backOnTheMap(page: Page): Promise<void> {
 const keptAlarmCount = (page: Page) =>
   page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('alarm.')).length);
 
+/** Every alarm the page keeps has the back-end's receipt: nothing is left to send. */
+const allDelivered = (page: Page) =>
+  page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((k) => k.startsWith('alarm.'))
+      .every((k) => {
+        const entry = JSON.parse(JSON.parse(localStorage.getItem(k)!) as string) as {
+          receiptId?: number;
+        };
+        return typeof entry.receiptId === 'number';
+      }),
+  );
+
 /** The alarm status card on the map says this, in a polite live region. */
 async function cardSays(
   page: Page,
@@ -75,7 +88,7 @@ test('a guest presses "112": after the countdown the alarm is stored, 112 is dia
   await waitFor('the call', async () => ((await dialled(page)) === 'tel:112' ? true : undefined));
   await backOnTheMap(page);
   // nothing left to send
-  assert.equal(await page.evaluate(() => localStorage.getItem('alarm_outbox')), null);
+  assert.ok(await allDelivered(page));
   assert.equal((await storedAlarms()).length, before + 1);
   // where the alarm stands, and the position to read out to the operator
   await cardSays(page, 'alarmDelivered');
@@ -134,7 +147,7 @@ test('a network cut during the countdown: the alarm is stored once, after the ne
   // retries may have gone out meanwhile: the back-end still holds one alarm
   await pause(3_000);
   assert.equal((await storedAlarms()).length, before + 1);
-  assert.equal(await page.evaluate(() => localStorage.getItem('alarm_outbox')), null);
+  assert.ok(await allDelivered(page));
   await context.close();
 });
 
