@@ -1,13 +1,15 @@
 // Time from the SOS countdown reaching zero to the back-end having committed the alarm, in Chromium
 // against the reference back-end: with the browser's position known at once, and with the first
-// fix only 2 s after zero (so the branch without a position at zero is the one measured). Beside
+// fix only 2 s after zero (so the branch without a position at zero is the one measured), and with
+// no fix ever (the alarm goes without a position once its wait for one has run out). Beside
 // them a floor: a bare page that POSTs the same body, with the same headers, to a minimal route that
 // does one insert with the same durability (WAL, synchronous=FULL).
 // Zero is performance.mark('sos-countdown-zero') on the page; the end is the moment the browser's
 // network stack received the answer's first byte, which the back-end sends only after the commit
 // (a page held up by the dialler would see it later). Both are this machine's wall clock.
 // The call to 112 is inside the window, as it is for a real person.
-// Usage: npm run bench:alarm   (ALARM_RUNS=<n> alarms per case, 5 by default; E2E_APP_URL and
+// Usage: npm run bench:alarm   (ALARM_RUNS=<n> alarms per case, 5 by default, at most 3 of them
+// without a fix as each takes half a minute; E2E_APP_URL and
 // E2E_API_URL to measure a stack that is already running instead of building one)
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -84,11 +86,17 @@ const fixOnlyAfterZero = (ms: number) => `(() => {
   geo.watchPosition = (ok, fail, options) => watchPosition(later(ok), later(fail), options);
 })();`;
 
-async function guestPage(
-  browser: Browser,
-  stack: Pick<Stack, 'apiUrl' | 'appUrl'>,
-  delayed: boolean,
-) {
+/** A receiver that never gets a fix: the browser's geolocation never answers. */
+const NEVER_A_FIX = `(() => {
+  const geo = navigator.geolocation;
+  geo.getCurrentPosition = () => {};
+  geo.watchPosition = () => 1;
+  geo.clearWatch = () => {};
+})();`;
+
+type Case = 'instant' | 'delayed' | 'noFix';
+
+async function guestPage(browser: Browser, stack: Pick<Stack, 'apiUrl' | 'appUrl'>, kind: Case) {
   const response = await fetch(`${stack.apiUrl}/v1/Citizens/guest-register`, { method: 'POST' });
   if (response.status !== 200) throw new Error(`guest registration answered ${response.status}`);
   const token = await response.text();
@@ -102,7 +110,9 @@ async function guestPage(
     },
     [token],
   );
-  if (delayed) await context.addInitScript({ content: fixOnlyAfterZero(FIX_AFTER_ZERO_MS) });
+  if (kind === 'delayed')
+    await context.addInitScript({ content: fixOnlyAfterZero(FIX_AFTER_ZERO_MS) });
+  if (kind === 'noFix') await context.addInitScript({ content: NEVER_A_FIX });
   const page = await context.newPage();
   await page.goto(stack.appUrl);
   await page.getByTestId('sos-button').waitFor({ timeout: 30_000 });
@@ -143,11 +153,11 @@ function requestTiming(request: Request) {
 }
 
 /** One alarm: "112", the countdown, and the gap between its zero and the commit. */
-async function oneAlarm(page: Page, apiUrl: string): Promise<Figures> {
+async function oneAlarm(page: Page, apiUrl: string, limitMs = 30_000): Promise<Figures> {
   const before = (await storedAlarms(apiUrl)).length;
   const finished = page.waitForEvent('requestfinished', {
     predicate: (r) => r.method() === 'POST' && r.url().endsWith('/v1/Request'),
-    timeout: 30_000,
+    timeout: limitMs,
   });
   await page.getByTestId('sos-button').click();
   const request = await finished;
@@ -281,15 +291,13 @@ try {
     `floor (bare page, one insert): ${list(floorFigures)} ms; median ${medians.floor.toFixed(1)} ms`,
   );
 
-  for (const [name, delayed] of [
-    ['instant', false],
-    ['delayed', true],
-  ] as const) {
+  for (const name of ['instant', 'delayed', 'noFix'] as const) {
+    const delayed = name === 'delayed';
     const figures: Figures[] = [];
-    for (let i = 0; i < runs; i++) {
+    for (let i = 0; i < (name === 'noFix' ? Math.min(runs, 3) : runs); i++) {
       // a fresh page for each alarm: headless Chromium ignores input once a page has opened "tel:"
-      const { context, page } = await guestPage(browser, stack, delayed);
-      const one = await oneAlarm(page, stack.apiUrl);
+      const { context, page } = await guestPage(browser, stack, name);
+      const one = await oneAlarm(page, stack.apiUrl, name === 'noFix' ? 60_000 : 30_000);
       await context.close();
       if (delayed && !(one.fix >= FIX_AFTER_ZERO_MS * 0.95 && one.requestStart >= one.fix - 1)) {
         throw new Error(
@@ -299,7 +307,11 @@ try {
       figures.push(one);
     }
     medians[name] = median(figures.map((f) => f.total));
-    const label = delayed ? `first fix ${FIX_AFTER_ZERO_MS} ms after zero` : 'position at once';
+    const label = {
+      instant: 'position at once',
+      delayed: `first fix ${FIX_AFTER_ZERO_MS} ms after zero`,
+      noFix: 'no fix ever',
+    }[name];
     console.log(
       `${name} (${label}): ${list(figures.map((f) => f.total))} ms; median ${medians[name].toFixed(1)} ms`,
     );
@@ -318,9 +330,11 @@ try {
 }
 const goal = 1.5 * medians.floor;
 const delayedGoal = goal + medians.fix;
+// the alarm's own wait for a first fix, then the same exchange as any other
+const noFixGoal = 20_000 + medians.floor;
 console.log(
-  `goal: instant <= ${goal.toFixed(1)} ms (${medians.instant <= goal ? 'met' : 'missed'}), delayed <= ${delayedGoal.toFixed(1)} ms (${medians.delayed <= delayedGoal ? 'met' : 'missed'})`,
+  `goal: instant <= ${goal.toFixed(1)} ms (${medians.instant <= goal ? 'met' : 'missed'}), delayed <= ${delayedGoal.toFixed(1)} ms (${medians.delayed <= delayedGoal ? 'met' : 'missed'}), no fix <= ${noFixGoal.toFixed(1)} ms (${medians.noFix <= noFixGoal ? 'met' : 'missed'})`,
 );
 console.log(
-  `alarm_latency instant_ms=${Math.round(medians.instant)} delayed_ms=${Math.round(medians.delayed)} floor_ms=${Math.round(medians.floor)}`,
+  `alarm_latency instant_ms=${Math.round(medians.instant)} delayed_ms=${Math.round(medians.delayed)} floor_ms=${Math.round(medians.floor)} no_fix_ms=${Math.round(medians.noFix)}`,
 );

@@ -4,6 +4,7 @@ import { App } from './app';
 import { setupLocators } from './injection';
 import { startHomeShortcuts } from './pages/alarm_shortcut';
 import { StartUpFailurePage } from './pages/crash_page';
+import { takeOverKeptCountdown } from './pages/sos/alarm_run';
 import { registerShareDialog } from './pages/contacts/share_dialog';
 import { createTabSlots, registerTabSlots } from './pages/root_tab_stack';
 import { hideLaunchScreen } from './platform/launch_screen';
@@ -69,6 +70,7 @@ export async function startUp(): Promise<void> {
   registerLoginExpiryLogout();
   startHomeShortcuts();
   resumeAlarmOutbox();
+  takeOverKeptCountdown();
   startFirstAidKeeping();
   // the app's own font; the system font stands in if it cannot be loaded
   await loadFonts().catch(logFailure('fonts'));

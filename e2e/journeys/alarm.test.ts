@@ -37,6 +37,23 @@ async function backOnTheMap(page: Page): Promise<void> {
   await page.getByTestId('sos-page').waitFor({ state: 'hidden', timeout: 5_000 });
 }
 
+/** Alarms the page keeps in its storage, one entry each. */
+const keptAlarmCount = (page: Page) =>
+  page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('alarm.')).length);
+
+/** Every alarm the page keeps has the back-end's receipt: nothing is left to send. */
+const allDelivered = (page: Page) =>
+  page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((k) => k.startsWith('alarm.'))
+      .every((k) => {
+        const entry = JSON.parse(JSON.parse(localStorage.getItem(k)!) as string) as {
+          receiptId?: number;
+        };
+        return typeof entry.receiptId === 'number';
+      }),
+  );
+
 /** The alarm status card on the map says this, in a polite live region. */
 async function cardSays(
   page: Page,
@@ -71,7 +88,7 @@ test('a guest presses "112": after the countdown the alarm is stored, 112 is dia
   await waitFor('the call', async () => ((await dialled(page)) === 'tel:112' ? true : undefined));
   await backOnTheMap(page);
   // nothing left to send
-  assert.equal(await page.evaluate(() => localStorage.getItem('alarm_outbox')), null);
+  assert.ok(await allDelivered(page));
   assert.equal((await storedAlarms()).length, before + 1);
   // where the alarm stands, and the position to read out to the operator
   await cardSays(page, 'alarmDelivered');
@@ -121,7 +138,7 @@ test('a network cut during the countdown: the alarm is stored once, after the ne
   await page.getByText(tr(AZ, 'alarmSendingDetail'), { exact: true }).waitFor();
   await pause(2_500);
   assert.equal((await storedAlarms()).length, before);
-  assert.notEqual(await page.evaluate(() => localStorage.getItem('alarm_outbox')), null);
+  assert.equal(await keptAlarmCount(page), 1);
 
   await context.setOffline(false);
   const alarm = await waitFor('the stored alarm', async () => (await storedAlarms())[before]);
@@ -130,11 +147,11 @@ test('a network cut during the countdown: the alarm is stored once, after the ne
   // retries may have gone out meanwhile: the back-end still holds one alarm
   await pause(3_000);
   assert.equal((await storedAlarms()).length, before + 1);
-  assert.equal(await page.evaluate(() => localStorage.getItem('alarm_outbox')), null);
+  assert.ok(await allDelivered(page));
   await context.close();
 });
 
-test('location denied: no alarm is sent, but 112 is still dialled and the map is back', async () => {
+test('location denied: the alarm goes without a position, 112 is dialled, the map is back', async () => {
   const before = (await storedAlarms()).length;
   const { context, page } = await guestPage({ geolocation: null });
   await page.getByTestId('MapPage').waitFor({ state: 'visible', timeout: 5_000 });
@@ -146,11 +163,13 @@ test('location denied: no alarm is sent, but 112 is still dialled and the map is
 
   await waitFor('the call', async () => ((await dialled(page)) === 'tel:112' ? true : undefined));
   await backOnTheMap(page);
-  // the person is told, and told what to do
-  await cardSays(page, 'alarmNoPosition', 10_000);
-  await page.getByText(tr(AZ, 'alarmTellOperator'), { exact: true }).waitFor();
+  // the service has the person and the emergency type all the same
+  const alarm = await waitFor('the stored alarm', async () => (await storedAlarms())[before]);
+  assert.equal(alarm.latitude, null);
+  assert.equal(alarm.emergencySituationId, 1);
+  await cardSays(page, 'alarmDelivered', 10_000);
+  await page.getByText(tr(AZ, 'alarmSentWithoutPosition'), { exact: true }).waitFor();
+  await page.getByRole('button', { name: tr(AZ, 'call112'), exact: true }).waitFor();
   assert.equal(await page.getByTestId('position-text').count(), 0);
-  await pause(2_000);
-  assert.equal((await storedAlarms()).length, before);
   await context.close();
 });

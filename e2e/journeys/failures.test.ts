@@ -10,7 +10,13 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 import { checkA11y } from '../support/a11y.ts';
 import { apiUrl, guestToken, lastCode, signUpCitizen, storedAlarms } from '../support/api.ts';
 import { identity, type Identity } from '../support/identities.ts';
-import { openApp, useBrowser, type Session, type SessionOptions } from '../support/journey.ts';
+import {
+  openApp,
+  useBrowser,
+  waitFor,
+  type Session,
+  type SessionOptions,
+} from '../support/journey.ts';
 import { tr } from '../support/texts.ts';
 
 const browser = useBrowser();
@@ -355,19 +361,29 @@ test('an alarm raised while the back-end is down, then failing, is stored once i
   );
   await s.page.getByTestId('MapPage').waitFor({ state: 'visible', ...T });
   await stillWorking(s);
-  assert.notEqual(await s.page.evaluate(() => localStorage.getItem('alarm_outbox')), null);
+  // each kept alarm has an entry of its own
+  assert.ok(
+    await s.page.evaluate(() => Object.keys(localStorage).some((k) => k.startsWith('alarm.'))),
+  );
   await restore();
 
   restore = await breakBackEnd(s.context, 'error');
   await s.page.waitForTimeout(2_500);
   assert.equal((await storedAlarms()).length, before);
-  assert.notEqual(await s.page.evaluate(() => localStorage.getItem('alarm_outbox')), null);
+  // each kept alarm has an entry of its own
+  assert.ok(
+    await s.page.evaluate(() => Object.keys(localStorage).some((k) => k.startsWith('alarm.'))),
+  );
   await restore();
 
-  await s.page.waitForFunction(() => localStorage.getItem('alarm_outbox') === null, undefined, {
-    timeout: 60_000,
-  });
-  const alarms = await storedAlarms();
+  const alarms = await waitFor(
+    'the alarm stored',
+    async () => {
+      const all = await storedAlarms();
+      return all.length > before ? all : undefined;
+    },
+    60_000,
+  );
   assert.equal(alarms.length, before + 1);
   assert.equal(alarms[before].role, 'Guest');
   // a retry that met the failing back-end says so; no answer at all says nothing

@@ -92,6 +92,9 @@ test('the installed app offers the shortcut, and once visited opens offline: "11
   await s.page.getByTestId('countdown-text').getByText('00:05').waitFor({ timeout: 5_000 });
   await waitFor('the call', async () => ((await dialled(s.page)) === 'tel:112' ? true : undefined));
   // the alarm waits on the device for the network
-  assert.notEqual(await s.page.evaluate(() => localStorage.getItem('alarm_outbox')), null);
+  // each kept alarm has an entry of its own
+  assert.ok(
+    await s.page.evaluate(() => Object.keys(localStorage).some((k) => k.startsWith('alarm.'))),
+  );
   await s.context.close();
 });

@@ -10,6 +10,7 @@ async function call(
   path: string,
   token?: string,
   body?: unknown,
+  headers: Record<string, string> = {},
 ): Promise<Response> {
   return fetch(`${apiUrl()}${path}`, {
     method,
@@ -17,6 +18,7 @@ async function call(
       accept: 'text/plain',
       'Content-Type': 'application/json',
       ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      ...headers,
     },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
@@ -48,6 +50,7 @@ export async function lastCode(to: string): Promise<string> {
 
 export interface StoredAlarm {
   id: number;
+  accountId: number;
   role: string;
   /** Null while the alarm went out without a position and none has followed. */
   latitude: number | null;

@@ -15,13 +15,14 @@ import { createHolders, type Holders } from '../provider/holders';
 import { events, Value } from '../util/event';
 import { Loader } from '../ui/overlay_loader';
 import { initLocalisation, setLocale } from '../util/i18n';
+import { PreferenceStore } from '../util/preference_store';
 import { panelController, sharedValues } from '../util/shared_values';
 import { RootPage } from './root';
 
 // Each tab page counts its mounts, shows which instance it is and keeps a tap counter as its state.
 const mockMounts: Record<string, number> = {};
 function mockPage(name: string) {
-  return function MockTabPage() {
+  return function MockTabPage(props: object) {
     const [instance] = useState(() => {
       mockMounts[name] = (mockMounts[name] ?? 0) + 1;
       return mockMounts[name];
@@ -30,6 +31,7 @@ function mockPage(name: string) {
     return (
       <Pressable testID={`${name}-page`} onPress={() => setTaps((n) => n + 1)}>
         <Text testID={`${name}-text`}>{`${name} #${instance} taps ${taps}`}</Text>
+        <Text testID={`${name}-props`}>{JSON.stringify(props)}</Text>
       </Pressable>
     );
   };
@@ -121,6 +123,26 @@ describe('RootPage on creation', () => {
     expect(shownText('map')).toBe('map #1 taps 0');
   });
 
+  it.each([
+    ['still running: its page comes back to resume it', 2_000, true],
+    ['past its zero: the map (the alarm is raised at start-up)', 7_000, false],
+  ])('with a countdown kept over a reload %s', async (_case, ago, resumed) => {
+    const store = await PreferenceStore.open();
+    freshSingletons({ preferences: store });
+    await store.setString(
+      'alarm_countdown',
+      JSON.stringify({ startedAt: Date.now() - ago, emergencySituationId: 1 }),
+    );
+    await renderShell();
+    if (resumed) {
+      expect(shownText('sos')).toBe('sos #1 taps 0');
+      expect(screen.getByTestId('sos-props').props.children).toBe('{"resumeCountdown":true}');
+    } else {
+      expect(shownText('map')).toBe('map #1 taps 0');
+      expect(mounts('sos')).toBe(0);
+    }
+  });
+
   it('stores the empty answer too', async () => {
     holders.profile.setProfile(new ProfileResponse({ id: 1 }));
     await renderShell();
@@ -133,6 +155,8 @@ describe('the "112" button', () => {
     await renderShell();
     pressSos();
     expect(shownText('sos')).toBe('sos #1 taps 0');
+    // the page is handed its type with the press itself
+    expect(screen.getByTestId('sos-props').props.children).toBe('{"emergencySituationId":1}');
     expect([sharedValues.emergencySituationId, sharedValues.selectedIndexGlobal]).toEqual([1, 2]);
 
     fireEvent.press(screen.getByTestId('sos-page'));

@@ -14,6 +14,7 @@ import { panelController, sharedValues } from '../util/shared_values';
 import { useEvent } from '../util/use_event';
 import { useRelativeAlarmAlerts } from './notifications/use_relative_alarm_alerts';
 import { RootBottomBar } from './root_bottom_bar';
+import { hasLiveCountdown } from './sos/alarm_run';
 import { useKeyboardOpen } from './root_keyboard';
 import { MIN_TOUCH, rootLayout } from './root_layout';
 import { SosButton } from './root_sos_button';
@@ -23,6 +24,7 @@ import {
   barTabChange,
   navigateToHomeChange,
   navigateToSosChange,
+  resumeCountdownChange,
   sosButtonChange,
   withBuilt,
   type BarIndex,
@@ -47,7 +49,7 @@ function commitChange(change: TabChange, holders: Holders): (s: ShellState) => S
     holders.blockKeyboard.changeKeyboardVisibility(change.keyboardVisible);
   if (change.emergencySituationId !== undefined)
     sharedValues.emergencySituationId = change.emergencySituationId;
-  if (change.replace !== undefined) replaceTabPage(change.replace);
+  if (change.replace !== undefined) replaceTabPage(change.replace, change.pageProps);
   sharedValues.selectedIndexGlobal = change.select;
   const slots = tabSlots();
   return (s) => ({ selected: change.select, built: withBuilt(s.built, change.select), slots });
@@ -64,8 +66,13 @@ export function RootPage() {
   const alarm = useRoute<RouteProp<RootStackParamList, 'RootPage'>>().params?.alarm === true;
   const [state, setState] = useState(() => {
     const start = initialState();
-    // from the "112 alarm" shortcut: as if "112" were pressed before the first frame
-    const change = alarm ? sosButtonChange(HOME_INDEX) : undefined;
+    // from the "112 alarm" shortcut: as if "112" were pressed before the first frame; a countdown
+    // that a reload cut short comes back where it stood
+    const change = hasLiveCountdown()
+      ? resumeCountdownChange()
+      : alarm
+        ? sosButtonChange(HOME_INDEX)
+        : undefined;
     return change ? commitChange(change, holders)(start) : start;
   });
   const tablet = isDeviceIsTablet();

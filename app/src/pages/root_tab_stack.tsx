@@ -7,20 +7,22 @@ import { ContactsPage } from './contacts/contacts';
 import { InformationPage } from './information/information';
 import { MapPage } from './map/map';
 import { ProfilePage } from './profile/profile';
-import { HOME_INDEX, TAB_COUNT } from './root_tabs';
+import { HOME_INDEX, TAB_COUNT, type TabPageProps } from './root_tabs';
 import { SosPage } from './sos/sos';
 
 /** One place of the tab stack: the page and the key of its current instance. */
 export interface TabSlot {
-  readonly page: ComponentType;
+  readonly page: ComponentType<TabPageProps>;
   readonly key: string;
+  /** Handed to the page when it is built. */
+  readonly props?: TabPageProps;
 }
 
 let keyCounter = 0;
 const slots = singleton(createTabSlots);
 
-function pageAt(index: number): ComponentType {
-  const pages: readonly ComponentType[] = [
+function pageAt(index: number): ComponentType<TabPageProps> {
+  const pages: readonly ComponentType<TabPageProps>[] = [
     MapPage,
     ContactsPage,
     SosPage,
@@ -32,9 +34,9 @@ function pageAt(index: number): ComponentType {
   return page;
 }
 
-function freshSlot(index: number): TabSlot {
+function freshSlot(index: number, props?: TabPageProps): TabSlot {
   keyCounter += 1;
-  return { page: pageAt(index), key: `tab-${index}-${keyCounter}` };
+  return { page: pageAt(index), key: `tab-${index}-${keyCounter}`, ...(props ? { props } : {}) };
 }
 
 /** A fresh page instance for every tab. */
@@ -56,9 +58,9 @@ export function tabSlots(): readonly TabSlot[] {
 }
 
 /** Puts a new instance at the index: a new key, so React drops the old page with its state and timers. */
-export function replaceTabPage(index: number): void {
+export function replaceTabPage(index: number, props?: TabPageProps): void {
   if (index === HOME_INDEX) throw new Error('The home page is never replaced');
-  const slot = freshSlot(index);
+  const slot = freshSlot(index, props);
   slotList()[index] = slot;
 }
 
@@ -91,7 +93,7 @@ export function RootTabStack({ slots: list, selected, built }: RootTabStackProps
             aria-hidden={!shown}
           >
             <TabShownContext.Provider value={shown}>
-              <Page />
+              <Page {...slot.props} />
             </TabShownContext.Provider>
           </View>
         );

@@ -21,6 +21,15 @@ export interface TabChange {
   keyboardVisible?: boolean;
   /** New emergency type of the pending alarm; untouched when absent. */
   emergencySituationId?: number;
+  /** What the fresh page is handed: the alarm page gets its type with the press itself. */
+  pageProps?: TabPageProps;
+}
+
+/** What a tab page may be handed when it is built. */
+export interface TabPageProps {
+  emergencySituationId?: number;
+  /** Resume the countdown kept on the device instead of starting one. */
+  resumeCountdown?: boolean;
 }
 
 /** Pages rebuilt whenever the bar selects them; the map lives as long as the shell. */
@@ -47,12 +56,27 @@ export function barTabChange(
 /** A tap on "112": a fresh alarm unless the alarm page is already the one shown. */
 export function sosButtonChange(selectedIndexGlobal: number): TabChange | undefined {
   if (selectedIndexGlobal === SOS_INDEX) return undefined;
-  return { select: SOS_INDEX, replace: SOS_INDEX, emergencySituationId: 1 };
+  return {
+    select: SOS_INDEX,
+    replace: SOS_INDEX,
+    emergencySituationId: 1,
+    pageProps: { emergencySituationId: 1 },
+  };
 }
 
 /** An alarm of the given type started from elsewhere: always a fresh alarm page. */
 export function navigateToSosChange(emergencySituationId: number): TabChange {
-  return { select: SOS_INDEX, replace: SOS_INDEX, emergencySituationId };
+  return {
+    select: SOS_INDEX,
+    replace: SOS_INDEX,
+    emergencySituationId,
+    pageProps: { emergencySituationId },
+  };
+}
+
+/** A countdown that a reload interrupted: its page again, where it stood. */
+export function resumeCountdownChange(): TabChange {
+  return { select: SOS_INDEX, replace: SOS_INDEX, pageProps: { resumeCountdown: true } };
 }
 
 /** Back home: the map page is shown as it was, never rebuilt. */

@@ -1,21 +1,48 @@
-// An alarm must not be lost to a passing network failure. Each alarm is kept in the preference
-// store until the back-end has answered it, and is sent again, always with the same
-// Idempotency-Key, so the back-end stores it once however often it arrives. It is always sent
-// under the account that raised it (its token kept in secure storage), never under whoever is
-// signed in at the time of a retry.
+// An alarm is a record, not a moment. It is kept in the preference store from the moment the
+// countdown reaches zero, before any wait, each alarm under a key of its own (two tabs never write
+// over each other's), and is sent again, always with the same Idempotency-Key, until the back-end
+// gives its receipt. It never waits long for a position: it goes without one after a few seconds,
+// and the position follows on its own route once a fix exists. It is always sent under the
+// account that raised it (its token kept in secure storage), never under whoever is signed in at
+// the time of a retry.
 import { preferences } from '../injection';
 import { connectivity } from '../platform/connectivity';
+import { platformLocation } from '../platform/location';
 import { secureStorage } from '../platform/secure_storage';
 import { log } from '../util/log';
-import type { PreferenceStore } from '../util/preference_store';
+import { ALARM_ENTRY_PREFIX, type PreferenceStore } from '../util/preference_store';
 import { singleton } from '../util/singletons';
 import { type AlarmStatus, type AlarmStatusHolder, alarmStatus } from './alarm_status';
 import { AuthService } from './auth_service';
-import { type AlarmAnswer, type AlarmBody, alarmBody, EmergencyService } from './emergency_service';
+import {
+  type AlarmAnswer,
+  type AlarmBody,
+  type AlarmRequestOptions,
+  alarmBody,
+  EmergencyService,
+  isReceiptFor,
+  isRefusal,
+  newIdempotencyKey,
+  type PositionBody,
+} from './emergency_service';
+import { fixSeen, rememberFix, type SeenFix } from './last_position';
 import type { CommandResult } from './service_call';
 
-const STORE_KEY = 'alarm_outbox';
+export { newIdempotencyKey } from './emergency_service';
+export type { SeenFix } from './last_position';
+
+/** Where earlier versions kept every alarm in one list. */
+const LEGACY_KEY = 'alarm_outbox';
+const entryKey = (alarmKey: string) => `${ALARM_ENTRY_PREFIX}${alarmKey}` as const;
 const tokenKey = (alarmKey: string) => `alarm_token.${alarmKey}`;
+
+/** After zero, an alarm without a position waits at most this long for a first fix. */
+export const NO_FIX_LIMIT_MS = 20_000;
+/** A position older than this when the alarm went out is followed by a fresh one. */
+export const STALE_POSITION_MS = 60_000;
+const HOUR_MS = 3_600_000;
+/** A watch that failed (location refused, service off) is tried again after this long. */
+const REWATCH_MS = 15_000;
 
 export interface SecretStore {
   getItem(key: string): Promise<string | null>;
@@ -23,32 +50,65 @@ export interface SecretStore {
   deleteItem(key: string): Promise<void>;
 }
 
-/** Who raised an alarm, and how the raising page wants to hear of it. */
-export interface RaisedBy {
+/** An alarm raised at zero, as its page hands it over. */
+export interface RaisedAlarm {
+  key?: string;
+  emergencySituationId: number;
   /** The bearer token of the account that raised it; none when no one was signed in. */
   token: string | undefined;
-  key?: string;
+  /** The moment the countdown reached zero. */
   createdAt?: number;
+  /** The freshest fix at zero, if any; without one the alarm waits a little for the first. */
+  fix?: SeenFix;
   /** Called once the first try has been handed to the network. */
   onHandedOver?: () => void;
 }
 
+/** One alarm as kept on the device. */
 export interface StoredAlarm {
   key: string;
   body: AlarmBody;
-  /** Milliseconds since the epoch. */
+  /** The moment of zero, milliseconds since the epoch. */
   createdAt: number;
+  /** When the position in the body was seen. */
+  fixedAt?: number;
+  /** Not tried yet and without a position: it goes out without one at this moment at the latest. */
+  sendBy?: number;
+  /** A try has started: the body can no longer change (the same key with another body is refused). */
+  tried?: boolean;
+  /** The back-end's id of the stored alarm, from its receipt. */
+  receiptId?: number;
+  deliveredAt?: number;
+  /** A position that follows the alarm on its own route. */
+  follow?: PositionBody;
+  /** The following position has its receipt, or no position is owed any longer. */
+  followed?: boolean;
+  refused?: boolean;
+  /** What the last try came to, so that the card is right again after a restart. */
+  trouble?: 'offline' | 'notAnswering';
+  /** The person closed its line on the card. */
+  closed?: boolean;
 }
+
+type Post = (
+  body: AlarmBody,
+  idempotencyKey: string,
+  token: string | undefined,
+  /** Called once the request has been written to the network (where the platform tells). */
+  onSent?: () => void,
+) => Promise<AlarmAnswer>;
+
+type PostPosition = (
+  alarmId: number,
+  idempotencyKey: string,
+  position: PositionBody,
+  token: string | undefined,
+) => Promise<AlarmAnswer>;
 
 export interface AlarmOutboxOptions {
   store?: () => PreferenceStore;
-  post?: (
-    body: AlarmBody,
-    idempotencyKey: string,
-    token: string | undefined,
-    /** Called once the request has been written to the network (where the platform tells). */
-    onSent?: () => void,
-  ) => Promise<AlarmAnswer>;
+  post?: Post;
+  postPosition?: PostPosition;
   /** A guest session of the alarm's own, after its session has ended on the back-end. */
   guestSession?: () => Promise<string | undefined>;
   secrets?: SecretStore;
@@ -57,9 +117,14 @@ export interface AlarmOutboxOptions {
   newKey?: () => string;
   /** Calls the listener when the network comes and goes; returns the unsubscribe. */
   onNetworkChange?: (listener: (anyNetwork: boolean) => void) => () => void;
+  /** Whether any network is up, to tell "offline" from "the service is not answering". */
+  hasNetwork?: () => Promise<boolean>;
+  /** Fixes as they come (and failures), until the returned function is called. */
+  watchFixes?: (onFix: (fix: SeenFix) => void, onError: (error: Error) => void) => () => void;
   firstRetryMs?: number;
   maxRetryMs?: number;
   maxAgeMs?: number;
+  noFixLimitMs?: number;
 }
 
 interface Pending {
@@ -73,104 +138,181 @@ interface Pending {
   inFlight: boolean;
   retryMs: number;
   timer?: ReturnType<typeof setTimeout>;
-  /** The callers of `send`, told once the alarm is delivered (200) or given up (nothing). */
+  /** The callers of `raise`, told once the alarm is delivered (200) or given up (nothing). */
   waiters: ((result: CommandResult) => void)[];
 }
 
-const HOUR_MS = 3_600_000;
+interface Tries {
+  inFlight: boolean;
+  retryMs: number;
+  timer?: ReturnType<typeof setTimeout>;
+}
 
-/** Statuses after which the same request may well succeed later. */
-const isRetryable = (answer: AlarmAnswer): boolean =>
-  answer.status === undefined ||
-  answer.status >= 500 ||
-  answer.status === 408 ||
-  answer.status === 429;
+const alarmOptions = (token: string | undefined, onSent?: () => void): AlarmRequestOptions => ({
+  bearer: { token },
+  // the alarm's own 401 is answered here, with a guest session, not by ending the login
+  skipLoginExpiry: true,
+  // retries nobody started: the card alone speaks
+  background: true,
+  ...(onSent ? { onSent } : {}),
+});
+
+const defaultWatch: NonNullable<AlarmOutboxOptions['watchFixes']> = (onFix, onError) => {
+  // fixes reach the alarm from its own watch and from whoever else asks (the map page)
+  const stopListening = fixSeen.subscribe((fix) => onFix({ fix, at: Date.now() }));
+  const stopWatch = platformLocation.watchPosition((fix) => rememberFix(fix), onError);
+  return () => {
+    stopWatch();
+    stopListening();
+  };
+};
 
 export class AlarmOutbox {
   private readonly store: () => PreferenceStore;
-  private readonly post: NonNullable<AlarmOutboxOptions['post']>;
+  private readonly post: Post;
+  private readonly postPosition: PostPosition;
   private readonly guestSession: () => Promise<string | undefined>;
   private readonly secrets: SecretStore;
   private readonly status: () => AlarmStatusHolder;
   private readonly now: () => number;
   private readonly newKey: () => string;
   private readonly onNetworkChange: (listener: (anyNetwork: boolean) => void) => () => void;
+  private readonly hasNetwork: () => Promise<boolean>;
+  private readonly watchFixes: NonNullable<AlarmOutboxOptions['watchFixes']>;
   private readonly firstRetryMs: number;
   private readonly maxRetryMs: number;
   private readonly maxAgeMs: number;
+  private readonly noFixLimitMs: number;
 
   private readonly pending = new Map<string, Pending>();
+  /** Positions owed, each with its own tries. */
+  private readonly following = new Map<string, Tries>();
   private loaded = false;
   private writes: Promise<void> = Promise.resolve();
   private unsubscribeNetwork?: () => void;
   private networkUp?: boolean;
+  private stopWatch?: () => void;
+  private rewatchTimer?: ReturnType<typeof setTimeout>;
 
   constructor(options: AlarmOutboxOptions = {}) {
     this.store = options.store ?? preferences;
     this.post =
       options.post ??
       ((body, key, token, onSent) =>
-        // the alarm's own 401 is answered here, with a guest session, not by ending the login
-        new EmergencyService().postAlarm(body, key, {
-          bearer: { token },
-          skipLoginExpiry: true,
-          onSent,
-        }));
+        new EmergencyService().postAlarm(body, key, alarmOptions(token, onSent)));
+    this.postPosition =
+      options.postPosition ??
+      ((id, key, position, token) =>
+        new EmergencyService().postPosition(id, key, position, alarmOptions(token)));
     this.guestSession = options.guestSession ?? (() => new AuthService().guestTokenForAlarm());
     this.secrets = options.secrets ?? secureStorage;
     this.status = options.status ?? alarmStatus;
     this.now = options.now ?? Date.now;
     this.newKey = options.newKey ?? newIdempotencyKey;
     this.onNetworkChange = options.onNetworkChange ?? connectivity.onChange;
+    this.hasNetwork = options.hasNetwork ?? connectivity.hasAnyNetwork;
+    this.watchFixes = options.watchFixes ?? defaultWatch;
     this.firstRetryMs = options.firstRetryMs ?? 2_000;
     this.maxRetryMs = options.maxRetryMs ?? 60_000;
     this.maxAgeMs = options.maxAgeMs ?? 24 * HOUR_MS;
+    this.noFixLimitMs = options.noFixLimitMs ?? NO_FIX_LIMIT_MS;
   }
 
   /**
-   * Sends a new alarm now and keeps it until it is answered: 200 once stored, else nothing.
-   * Without `raisedBy` it goes under the login stored at this moment.
+   * Keeps a new alarm on the device at once and sends it: now when it has a position, else as soon
+   * as a fix comes, and without one after a few seconds at the latest. Resolves with 200 once the
+   * back-end has given its receipt, or nothing once it is given up.
    */
-  send(body: AlarmBody, raisedBy?: RaisedBy): Promise<CommandResult> {
+  raise(raised: RaisedAlarm): Promise<CommandResult> {
     this.load();
+    const createdAt = raised.createdAt ?? this.now();
+    const type = raised.emergencySituationId >= 1 ? raised.emergencySituationId : 1;
+    if (type !== raised.emergencySituationId)
+      log(`alarm of type ${raised.emergencySituationId} goes as type 1`);
+    const fix = raised.fix?.fix;
     const alarm: StoredAlarm = {
-      key: raisedBy?.key ?? this.newKey(),
-      body: alarmBody(body.latitude, body.longitude, body.emergencySituationId),
-      createdAt: raisedBy?.createdAt ?? this.now(),
+      key: raised.key ?? this.newKey(),
+      body: alarmBody(
+        fix?.latitude ?? null,
+        fix?.longitude ?? null,
+        type,
+        new Date(createdAt).toISOString(),
+      ),
+      createdAt,
+      ...(raised.fix ? { fixedAt: raised.fix.at } : { sendBy: createdAt + this.noFixLimitMs }),
     };
-    const token = raisedBy ? raisedBy.token : this.store().getString('token');
-    const item = this.track(alarm, token, undefined);
-    item.onHandedOver = raisedBy?.onHandedOver;
-    // Kept before the first try: an app killed while it is on the way still sends it again.
-    if (token !== undefined)
+    const item = this.track(alarm, raised.token, undefined);
+    item.onHandedOver = raised.onHandedOver;
+    // Kept before anything else: an app killed now still sends it at its next start.
+    if (raised.token !== undefined) {
+      const token = raised.token;
       this.queueWrite(() => this.secrets.setItem(tokenKey(alarm.key), token));
-    this.persist();
-    const result = new Promise<CommandResult>((resolve) => {
-      item.waiters.push(resolve);
-      this.attempt(item);
-    });
-    // after the request has started: redrawing the card must not hold it up
-    this.report(item, { kind: 'sending' });
+    }
+    this.persist(item);
+    const result = new Promise<CommandResult>((resolve) => item.waiters.push(resolve));
+    this.advance(item);
     return result;
   }
 
   /** Sends again whatever an earlier run of the app left unanswered. */
   resume(): void {
     this.load();
-    for (const item of this.pending.values()) if (item.timer === undefined) this.attempt(item);
+    for (const item of this.pending.values()) if (item.timer === undefined) this.advance(item);
   }
 
-  /** Alarms not yet answered. */
+  /** Alarms not yet delivered. */
   get size(): number {
-    return this.pending.size;
+    let n = 0;
+    for (const { alarm } of this.pending.values())
+      if (alarm.receiptId === undefined && !alarm.refused) n++;
+    return n;
   }
 
-  /** Ends timers and the network watch; what is stored stays for a later `resume`. */
+  /**
+   * Tries every alarm not yet delivered at once (one waiting for its position goes without it)
+   * and resolves with how many are still undelivered after `limitMs`.
+   */
+  async sendPendingNow(limitMs: number): Promise<number> {
+    this.load();
+    const waits: Promise<CommandResult>[] = [];
+    for (const item of this.pending.values()) {
+      if (item.alarm.receiptId !== undefined || item.alarm.refused) continue;
+      if (item.alarm.sendBy !== undefined) item.alarm.sendBy = this.now();
+      waits.push(new Promise((resolve) => item.waiters.push(resolve)));
+      item.retryMs = this.firstRetryMs;
+      this.advance(item);
+    }
+    if (waits.length === 0) return 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      Promise.all(waits),
+      new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, limitMs);
+      }),
+    ]);
+    clearTimeout(timer);
+    return this.size;
+  }
+
+  /** The person closed the alarm's line on the card; a settled alarm is then forgotten. */
+  close(key: string): void {
+    this.status().close(key);
+    const item = this.pending.get(key);
+    if (!item) return;
+    item.alarm.closed = true;
+    if (this.isSettled(item.alarm)) this.forget(item);
+    else this.persist(item);
+  }
+
+  /** Ends timers and watches; what is stored stays for a later `resume`. */
   stop(): void {
     for (const item of this.pending.values()) clearTimeout(item.timer);
+    for (const follow of this.following.values()) clearTimeout(follow.timer);
     this.pending.clear();
+    this.following.clear();
     this.loaded = false;
     this.unwatchNetwork();
+    this.unwatchPosition();
   }
 
   /** Resolves once every change made so far has reached the device. */
@@ -181,8 +323,20 @@ export class AlarmOutbox {
   private load(): void {
     if (this.loaded) return;
     this.loaded = true;
-    for (const alarm of readStored(this.store().getString(STORE_KEY))) {
+    const store = this.store();
+    const stored = [
+      ...readLegacy(store.getString(LEGACY_KEY)),
+      ...store
+        .keysWith(ALARM_ENTRY_PREFIX)
+        .map((k) => readEntry(k, store.getString(k)))
+        .filter((a): a is StoredAlarm => a !== undefined),
+    ];
+    for (const alarm of stored) {
       if (this.pending.has(alarm.key)) continue;
+      if (this.now() - alarm.createdAt >= this.maxAgeMs && this.isSettled(alarm)) {
+        this.queueWrite(() => store.remove(entryKey(alarm.key)));
+        continue;
+      }
       const item = this.track(alarm, undefined, undefined);
       item.tokenReady = this.secrets.getItem(tokenKey(alarm.key)).then(
         (token) => {
@@ -190,8 +344,13 @@ export class AlarmOutbox {
         },
         (error: unknown) => log("the kept alarm's session is unreadable; it goes without:", error),
       );
-      // the card is back after a restart while the alarm is still on its way
-      this.report(item, { kind: 'sending' });
+      // the card is back after a restart, as it was
+      if (!alarm.closed) this.report(item);
+    }
+    if (store.has(LEGACY_KEY)) {
+      // each alarm of the old list gets its own entry, then the list goes
+      for (const item of this.pending.values()) this.persist(item);
+      this.queueWrite(() => store.remove(LEGACY_KEY));
     }
   }
 
@@ -213,12 +372,71 @@ export class AlarmOutbox {
     return item;
   }
 
-  private report(item: Pending, status: AlarmStatus): void {
+  private statusOf(item: Pending): AlarmStatus {
+    const a = item.alarm;
+    if (a.refused) return { kind: 'refused' };
+    if (a.receiptId !== undefined) {
+      const inBody = a.body.latitude !== null;
+      const age = inBody && !a.followed && a.fixedAt !== undefined ? a.createdAt - a.fixedAt : 0;
+      return {
+        kind: 'delivered',
+        at: a.deliveredAt ?? a.createdAt,
+        withPosition: inBody || a.followed === true,
+        ...(age > 0 ? { positionAgeMs: age } : {}),
+      };
+    }
+    if (a.trouble) return { kind: a.trouble };
+    if (!a.tried && a.body.latitude === null) return { kind: 'waitingPosition' };
+    return { kind: 'sending' };
+  }
+
+  private report(item: Pending): void {
+    if (item.alarm.closed) return;
     try {
-      this.status().report(item.alarm.key, item.alarm.createdAt, status);
+      this.status().report(item.alarm.key, item.alarm.createdAt, this.statusOf(item));
     } catch (error) {
       log('alarm status not shown:', error);
     }
+  }
+
+  /** Does the next thing the alarm needs. */
+  private advance(item: Pending): void {
+    if (this.pending.get(item.alarm.key) !== item) return;
+    const a = item.alarm;
+    // refused for good: kept only for the card
+    if (a.refused) return;
+    if (this.isTooOld(item)) return;
+    if (a.receiptId === undefined) {
+      if (a.sendBy !== undefined && a.sendBy > this.now()) {
+        // held back for a first fix, for a few seconds at most (also across a restart)
+        this.report(item);
+        this.watchPosition();
+        clearTimeout(item.timer);
+        item.timer = setTimeout(() => {
+          item.timer = undefined;
+          this.advance(item);
+        }, a.sendBy - this.now());
+        return;
+      }
+      this.attempt(item);
+    } else {
+      this.report(item);
+      this.sendFollow(item);
+    }
+    if (this.needsPosition(a)) this.watchPosition();
+  }
+
+  private needsPosition(a: StoredAlarm): boolean {
+    if (a.refused || a.followed || a.follow) return false;
+    if (a.body.latitude === null) return true;
+    return a.fixedAt !== undefined && a.createdAt - a.fixedAt > STALE_POSITION_MS;
+  }
+
+  /** Nothing more to send: refused, or delivered with its position. */
+  private isSettled(a: StoredAlarm): boolean {
+    if (a.refused) return true;
+    if (a.receiptId === undefined) return false;
+    return a.followed === true || (a.follow === undefined && !this.needsPosition(a));
   }
 
   private attempt(item: Pending): void {
@@ -227,6 +445,15 @@ export class AlarmOutbox {
     clearTimeout(item.timer);
     item.timer = undefined;
     if (this.isTooOld(item)) return;
+    const a = item.alarm;
+    if (a.sendBy !== undefined) {
+      if (a.body.latitude === null)
+        log(`alarm of ${iso(a.createdAt)} goes without a position; it follows once known`);
+      a.sendBy = undefined;
+    }
+    const firstTry = !a.tried;
+    a.tried = true;
+    if (firstTry) this.persist(item);
     item.inFlight = true;
     // told once: when the body is on the wire, or else when the first try has its outcome
     const handedOver = item.onHandedOver;
@@ -239,18 +466,15 @@ export class AlarmOutbox {
     };
     const send = (): Promise<AlarmAnswer> => {
       try {
-        return this.post(
-          item.alarm.body,
-          item.alarm.key,
-          item.token,
-          handedOver ? tell : undefined,
-        );
+        return this.post(a.body, a.key, item.token, handedOver ? tell : undefined);
       } catch (error) {
         return Promise.reject(error);
       }
     };
     // a fresh alarm goes at once; one of an earlier run first reads its session
-    (item.tokenReady ? item.tokenReady.then(send) : send())
+    const request = item.tokenReady ? item.tokenReady.then(send) : send();
+    if (!a.trouble) this.report(item);
+    request
       .catch((error: unknown): AlarmAnswer => {
         log('alarm request broke:', error);
         return { status: undefined, reason: 'broke' };
@@ -258,37 +482,58 @@ export class AlarmOutbox {
       .then((answer) => {
         item.inFlight = false;
         tell();
-        if (this.pending.get(item.alarm.key) === item) this.settle(item, answer);
+        if (this.pending.get(a.key) === item) void this.settle(item, answer);
       });
   }
 
-  private settle(item: Pending, answer: AlarmAnswer): void {
-    const created = new Date(item.alarm.createdAt).toISOString();
-    if (answer.status === 200) {
-      log(`alarm of ${created} delivered`);
-      this.report(item, { kind: 'delivered', at: this.now() });
-      this.finish(item, 200);
+  private async settle(item: Pending, answer: AlarmAnswer): Promise<void> {
+    const a = item.alarm;
+    if (isReceiptFor(answer, a.key)) {
+      log(`alarm of ${iso(a.createdAt)} delivered as ${answer.receipt.id}`);
+      a.receiptId = answer.receipt.id;
+      a.deliveredAt = this.now();
+      a.trouble = undefined;
+      item.retryMs = this.firstRetryMs;
+      this.afterChange(item);
+      for (const resolve of item.waiters.splice(0)) resolve(200);
+      this.advance(item);
     } else if (answer.status === 401 && !item.guestTaken) {
-      log(`alarm of ${created}: its session has ended; it goes again under a guest session`);
+      log(
+        `alarm of ${iso(a.createdAt)}: its session has ended; it goes again under a guest session`,
+      );
       this.sendAsGuest(item);
-    } else if (answer.status !== 401 && !isRetryable(answer)) {
-      log(`alarm of ${created} dropped: the back-end refused it with status ${answer.status}`);
-      this.report(item, { kind: 'refused' });
+    } else if (answer.status !== 401 && isRefusal(answer)) {
+      log(`alarm of ${iso(a.createdAt)} refused by the back-end with status ${answer.status}`);
+      a.refused = true;
       this.finish(item, undefined);
     } else {
       const why =
-        answer.status === undefined ? `no answer (${answer.reason})` : `status ${answer.status}`;
+        answer.status === undefined
+          ? `no answer (${answer.reason})`
+          : `status ${answer.status}${answer.status === 200 ? ' without our receipt' : ''}`;
+      let trouble: StoredAlarm['trouble'] = 'notAnswering';
+      if (answer.status === undefined) {
+        const up = await this.hasNetwork().catch(() => true);
+        if (!up) trouble = 'offline';
+      }
+      if (this.pending.get(a.key) !== item) return;
+      if (a.trouble !== trouble) {
+        a.trouble = trouble;
+        this.afterChange(item);
+      }
       this.retryLater(item, why);
     }
   }
 
   private retryLater(item: Pending, why: string): void {
     if (this.isTooOld(item)) return;
-    const created = new Date(item.alarm.createdAt).toISOString();
-    log(`alarm of ${created} kept after ${why}; next try in ${item.retryMs} ms`);
+    log(`alarm of ${iso(item.alarm.createdAt)} kept after ${why}; next try in ${item.retryMs} ms`);
     // a later 401 may take a fresh guest session again
     item.guestTaken = false;
-    item.timer = setTimeout(() => this.attempt(item), item.retryMs);
+    item.timer = setTimeout(() => {
+      item.timer = undefined;
+      this.attempt(item);
+    }, item.retryMs);
     item.retryMs = Math.min(item.retryMs * 2, this.maxRetryMs);
     this.watchNetwork();
   }
@@ -316,32 +561,140 @@ export class AlarmOutbox {
       });
   }
 
+  /** A fix for every alarm that still owes its position. */
+  private onFix(seen: SeenFix): void {
+    for (const item of this.pending.values()) {
+      const a = item.alarm;
+      if (!this.needsPosition(a)) continue;
+      if (!a.tried && a.body.latitude === null) {
+        // not yet on its way: it takes the position in its own body, and goes now
+        a.body = alarmBody(
+          seen.fix.latitude,
+          seen.fix.longitude,
+          a.body.emergencySituationId,
+          a.body.raisedAt,
+        );
+        a.fixedAt = seen.at;
+        this.persist(item);
+        clearTimeout(item.timer);
+        item.timer = undefined;
+        this.attempt(item);
+        continue;
+      }
+      a.follow = {
+        latitude: seen.fix.latitude,
+        longitude: seen.fix.longitude,
+        accuracy: seen.fix.accuracy ?? null,
+        fixedAt: new Date(seen.at).toISOString(),
+      };
+      this.persist(item);
+      this.sendFollow(item);
+    }
+    this.watchPositionIfNeeded();
+  }
+
+  private sendFollow(item: Pending): void {
+    const a = item.alarm;
+    if (a.receiptId === undefined || !a.follow || a.followed) return;
+    let state = this.following.get(a.key);
+    if (!state) {
+      state = { inFlight: false, retryMs: this.firstRetryMs };
+      this.following.set(a.key, state);
+    }
+    if (state.inFlight) return;
+    clearTimeout(state.timer);
+    state.timer = undefined;
+    state.inFlight = true;
+    const follow = a.follow;
+    const id = a.receiptId;
+    const current = state;
+    const send = () => this.postPosition(id, a.key, follow, item.token);
+    (item.tokenReady ? item.tokenReady.then(send) : send())
+      .catch((error: unknown): AlarmAnswer => {
+        log("alarm's position request broke:", error);
+        return { status: undefined, reason: 'broke' };
+      })
+      .then((answer) => {
+        current.inFlight = false;
+        if (this.pending.get(a.key) !== item) return;
+        if (isReceiptFor(answer, a.key)) {
+          log(`alarm ${id}: its position followed`);
+          a.followed = true;
+          this.following.delete(a.key);
+          this.afterChange(item);
+          if (a.closed) this.forget(item);
+          return;
+        }
+        if (isRefusal(answer) || answer.status === 404 || answer.status === 401) {
+          // the back-end will not take it under this alarm: nothing more to try
+          log(`alarm ${id}: its position was refused with status ${answer.status}`);
+          a.followed = true;
+          a.follow = undefined;
+          this.following.delete(a.key);
+          this.afterChange(item);
+          return;
+        }
+        if (this.isTooOld(item)) return;
+        current.timer = setTimeout(() => this.sendFollow(item), current.retryMs);
+        current.retryMs = Math.min(current.retryMs * 2, this.maxRetryMs);
+        this.watchNetwork();
+      });
+  }
+
   private isTooOld(item: Pending): boolean {
     if (this.now() - item.alarm.createdAt < this.maxAgeMs) return false;
-    const created = new Date(item.alarm.createdAt).toISOString();
-    log(`alarm of ${created} dropped: not delivered within ${this.maxAgeMs / HOUR_MS} hours`);
-    this.report(item, { kind: 'refused' });
-    this.finish(item, undefined);
+    if (item.alarm.receiptId === undefined) {
+      log(
+        `alarm of ${iso(item.alarm.createdAt)} dropped: not delivered within ${this.maxAgeMs / HOUR_MS} hours`,
+      );
+      item.alarm.refused = true;
+      this.finish(item, undefined);
+    } else {
+      this.forget(item);
+    }
     return true;
   }
 
+  /** Given up: the card says so until it is closed. */
   private finish(item: Pending, result: CommandResult): void {
     clearTimeout(item.timer);
-    this.pending.delete(item.alarm.key);
-    this.persist();
+    this.report(item);
+    if (item.alarm.closed) this.forget(item);
+    else this.persist(item);
     this.queueWrite(() => this.secrets.deleteItem(tokenKey(item.alarm.key)));
-    if (this.pending.size === 0) this.unwatchNetwork();
     for (const resolve of item.waiters.splice(0)) resolve(result);
+    this.watchPositionIfNeeded();
+    this.unwatchNetworkIfIdle();
   }
 
-  /** Writes are chained, each with the state at its turn, so the last one on the device is the newest. */
-  private persist(): void {
+  private forget(item: Pending): void {
+    clearTimeout(item.timer);
+    clearTimeout(this.following.get(item.alarm.key)?.timer);
+    this.following.delete(item.alarm.key);
+    this.pending.delete(item.alarm.key);
+    const store = this.store();
+    this.queueWrite(() => store.remove(entryKey(item.alarm.key)));
+    this.queueWrite(() => this.secrets.deleteItem(tokenKey(item.alarm.key)));
+    this.watchPositionIfNeeded();
+    this.unwatchNetworkIfIdle();
+  }
+
+  private afterChange(item: Pending): void {
+    this.report(item);
+    this.persist(item);
+    // nothing more goes under its session
+    if (this.isSettled(item.alarm))
+      this.queueWrite(() => this.secrets.deleteItem(tokenKey(item.alarm.key)));
+    this.watchPositionIfNeeded();
+    this.unwatchNetworkIfIdle();
+  }
+
+  /** Each alarm writes only its own entry; writes are chained, so the last one is the newest. */
+  private persist(item: Pending): void {
+    const store = this.store();
     this.queueWrite(() => {
-      const alarms = [...this.pending.values()].map((item) => item.alarm);
-      const store = this.store();
-      return alarms.length === 0
-        ? store.remove(STORE_KEY)
-        : store.setString(STORE_KEY, JSON.stringify(alarms));
+      if (this.pending.get(item.alarm.key) !== item) return Promise.resolve();
+      return store.setString(entryKey(item.alarm.key), JSON.stringify(item.alarm));
     });
   }
 
@@ -349,6 +702,51 @@ export class AlarmOutbox {
     this.writes = this.writes
       .then(write)
       .catch((error: unknown) => log('alarm outbox not saved:', error));
+  }
+
+  private watchPosition(): void {
+    if (this.stopWatch || this.rewatchTimer) return;
+    this.stopWatch = this.watchFixes(
+      (seen) => this.onFix(seen),
+      (error) => {
+        log('position watch for the alarm failed:', error);
+        this.unwatchPosition();
+        // refused or off: an alarm held back for its position goes now, without one
+        for (const item of this.pending.values()) {
+          if (item.alarm.receiptId === undefined && item.alarm.sendBy !== undefined) {
+            item.alarm.sendBy = this.now();
+            this.advance(item);
+          }
+        }
+        if (this.anyNeedsPosition())
+          this.rewatchTimer = setTimeout(() => {
+            this.rewatchTimer = undefined;
+            this.watchPositionIfNeeded();
+          }, REWATCH_MS);
+      },
+    );
+  }
+
+  private anyNeedsPosition(): boolean {
+    for (const item of this.pending.values()) if (this.needsPosition(item.alarm)) return true;
+    return false;
+  }
+
+  private watchPositionIfNeeded(): void {
+    if (this.anyNeedsPosition()) this.watchPosition();
+    else this.unwatchPosition();
+  }
+
+  private unwatchPosition(): void {
+    const stop = this.stopWatch;
+    this.stopWatch = undefined;
+    clearTimeout(this.rewatchTimer);
+    this.rewatchTimer = undefined;
+    try {
+      stop?.();
+    } catch (error) {
+      log('position watch for the alarm not ended:', error);
+    }
   }
 
   private watchNetwork(): void {
@@ -361,9 +759,20 @@ export class AlarmOutbox {
       for (const item of this.pending.values()) {
         if (item.inFlight) continue;
         item.retryMs = this.firstRetryMs;
-        this.attempt(item);
+        if (item.alarm.receiptId === undefined) {
+          if (item.alarm.tried) this.attempt(item);
+        } else this.sendFollow(item);
       }
     });
+  }
+
+  private unwatchNetworkIfIdle(): void {
+    for (const { alarm: a } of this.pending.values()) {
+      const owed = a.receiptId === undefined ? !a.refused : a.follow !== undefined && !a.followed;
+      if (owed) return;
+    }
+    this.unsubscribeNetwork?.();
+    this.unsubscribeNetwork = undefined;
   }
 
   private unwatchNetwork(): void {
@@ -372,7 +781,9 @@ export class AlarmOutbox {
   }
 }
 
-function readStored(text: string | undefined): StoredAlarm[] {
+const iso = (ms: number) => new Date(ms).toISOString();
+
+function readLegacy(text: string | undefined): StoredAlarm[] {
   if (text === undefined) return [];
   let value: unknown;
   try {
@@ -385,11 +796,27 @@ function readStored(text: string | undefined): StoredAlarm[] {
     log('alarm outbox is not a list, dropped');
     return [];
   }
-  const alarms = value.filter(isStoredAlarm);
+  // an earlier version may have sent them already: their bodies stay as they were
+  const alarms = value.filter(isStoredAlarm).map((a) => ({ ...a, tried: true }));
   if (alarms.length < value.length)
     log(`alarm outbox: ${value.length - alarms.length} malformed entries dropped`);
   return alarms;
 }
+
+function readEntry(storeKey: string, text: string | undefined): StoredAlarm | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (isStoredAlarm(value) && storeKey === entryKey(value.key)) return value;
+  } catch (error) {
+    log(`alarm entry ${storeKey} unreadable:`, error);
+    return undefined;
+  }
+  log(`alarm entry ${storeKey} malformed, left out`);
+  return undefined;
+}
+
+const isCoordinate = (v: unknown) => v === null || (typeof v === 'number' && Number.isFinite(v));
 
 function isStoredAlarm(value: unknown): value is StoredAlarm {
   if (typeof value !== 'object' || value === null) return false;
@@ -398,30 +825,14 @@ function isStoredAlarm(value: unknown): value is StoredAlarm {
   if (typeof body !== 'object' || body === null) return false;
   const { latitude, longitude, emergencySituationId } = body as Record<string, unknown>;
   return (
-    typeof latitude === 'number' &&
-    typeof longitude === 'number' &&
+    isCoordinate(latitude) &&
+    isCoordinate(longitude) &&
+    (latitude === null) === (longitude === null) &&
     typeof emergencySituationId === 'number'
   );
 }
 
-/** A random version-4 UUID. */
-export function newIdempotencyKey(): string {
-  const source = globalThis.crypto;
-  if (typeof source?.randomUUID === 'function') return source.randomUUID();
-  const bytes = new Uint8Array(16);
-  if (typeof source?.getRandomValues === 'function') {
-    source.getRandomValues(bytes);
-  } else {
-    log('no secure random source: the alarm key is made with Math.random');
-    for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
-  }
-  bytes[6] = (bytes[6] & 0x0f) | 0x40;
-  bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
-// a dropped outbox stops its timers and its watch on the network
+// a dropped outbox stops its timers and its watches
 const outbox = singleton(
   () => new AlarmOutbox(),
   (dropped) => dropped.stop(),

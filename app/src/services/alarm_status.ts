@@ -1,42 +1,71 @@
-// Where the newest alarm stands, for the card on the map page. Process-wide: the alarm goes on
-// after its page has closed, and a kept alarm is picked up again after a restart.
+// Where each alarm stands, for the card on the map page. Process-wide: an alarm goes on after its
+// page has closed, and a kept alarm (with its last state) is picked up again after a restart.
 import { useSyncExternalStore } from 'react';
 
 import { ChangeNotifier } from '../provider/change_notifier';
 import { singleton } from '../util/singletons';
 
 export type AlarmStatus =
-  /** Kept and retried until the back-end answers. */
+  /** Raised, and held back for a few seconds while a first fix may still come. */
+  | { kind: 'waitingPosition' }
+  /** On its way, no answer yet. */
   | { kind: 'sending' }
-  /** Stored by the back-end at `at` (milliseconds since the epoch). */
-  | { kind: 'delivered'; at: number }
-  /** No position could be had, so nothing was sent. */
-  | { kind: 'noPosition' }
-  /** The back-end refused it for good. */
+  /** Kept: no network at the last try. */
+  | { kind: 'offline' }
+  /** Kept: the network is up but the back-end gave no receipt (5xx, a portal, a proxy). */
+  | { kind: 'notAnswering' }
+  /**
+   * Stored by the back-end at `at` (milliseconds since the epoch). `withPosition` false: it went
+   * without one, which follows. `positionAgeMs`: how old its position was when it was raised.
+   */
+  | { kind: 'delivered'; at: number; withPosition: boolean; positionAgeMs?: number }
+  /** The back-end refused it for good, or it could not be delivered within a day. */
   | { kind: 'refused' };
 
-export class AlarmStatusHolder extends ChangeNotifier {
-  private current?: { key: string; createdAt: number; status: AlarmStatus };
-  private readonly closed = new Set<string>();
+export interface AlarmStatusEntry {
+  key: string;
+  createdAt: number;
+  status: AlarmStatus;
+}
 
+/** Every alarm the person has not closed the card of, newest first. */
+export class AlarmStatusHolder extends ChangeNotifier {
+  private readonly shown = new Map<string, AlarmStatusEntry>();
+  private readonly closed = new Set<string>();
+  private list: readonly AlarmStatusEntry[] = [];
+
+  /** The newest alarm's state. */
   get status(): AlarmStatus | undefined {
-    return this.current?.status;
+    return this.list[0]?.status;
   }
 
-  /** An alarm's news; an older alarm's news never covers a newer one's, nor a closed card. */
+  get entries(): readonly AlarmStatusEntry[] {
+    return this.list;
+  }
+
+  statusOf(key: string): AlarmStatus | undefined {
+    return this.shown.get(key)?.status;
+  }
+
+  /** An alarm's news; a closed alarm's stays quiet. */
   report(key: string, createdAt: number, status: AlarmStatus): void {
     if (this.closed.has(key)) return;
-    const shown = this.current;
-    if (shown && shown.key !== key && shown.createdAt > createdAt) return;
-    this.current = { key, createdAt, status };
-    this.notifyListeners();
+    this.shown.set(key, { key, createdAt, status });
+    this.changed();
   }
 
-  /** The person closed the card: this alarm's later news stays quiet. */
-  close(): void {
-    if (!this.current) return;
-    this.closed.add(this.current.key);
-    this.current = undefined;
+  /** The person closed this alarm's line (every line without a key). */
+  close(key?: string): void {
+    const keys = key === undefined ? [...this.shown.keys()] : [key];
+    for (const k of keys) {
+      this.closed.add(k);
+      this.shown.delete(k);
+    }
+    this.changed();
+  }
+
+  private changed(): void {
+    this.list = [...this.shown.values()].sort((a, b) => b.createdAt - a.createdAt);
     this.notifyListeners();
   }
 }
@@ -51,8 +80,8 @@ export function registerAlarmStatus(next: AlarmStatusHolder): void {
   holder.register(next);
 }
 
-export function useAlarmStatus(): AlarmStatus | undefined {
+export function useAlarmStatuses(): readonly AlarmStatusEntry[] {
   const source = alarmStatus();
   useSyncExternalStore(source.subscribe, source.getVersion);
-  return source.status;
+  return source.entries;
 }

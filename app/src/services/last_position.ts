@@ -6,7 +6,14 @@ import { onFreshSingletons } from '../util/singletons';
 
 export const LAST_POSITION_MAX_AGE_MS = 10 * 60_000;
 
-let last: { fix: Fix; at: number } | undefined;
+/** A position with the moment it was seen. */
+export interface SeenFix {
+  fix: Fix;
+  /** Milliseconds since the epoch. */
+  at: number;
+}
+
+let last: SeenFix | undefined;
 onFreshSingletons(() => {
   last = undefined;
 });
@@ -21,8 +28,13 @@ export function rememberFix(fix: Fix, now: number = Date.now()): void {
 
 /** The last fix when it is at most ten minutes old. */
 export function recentFix(now: number = Date.now()): Fix | undefined {
+  return recentSeenFix(now)?.fix;
+}
+
+/** As recentFix, with the moment it was seen. */
+export function recentSeenFix(now: number = Date.now()): SeenFix | undefined {
   if (!last || now - last.at > LAST_POSITION_MAX_AGE_MS || now < last.at) return undefined;
-  return last.fix;
+  return last;
 }
 
 export function forgetLastFix(): void {

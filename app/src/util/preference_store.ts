@@ -10,14 +10,20 @@ export type PreferenceKey =
   | 'passed_intro'
   | 'device_type'
   | 'showCustomLocationDialog'
-  /** Alarms not yet acknowledged by the back-end, as a JSON text. */
+  /** Alarms not yet acknowledged by the back-end, as one JSON list (the form of earlier versions). */
   | 'alarm_outbox'
+  /** One alarm of the outbox each, as a JSON text: two tabs never write over each other's. */
+  | `${typeof ALARM_ENTRY_PREFIX}${string}`
+  /** The countdown on screen, as a JSON text, so that a reload resumes it. */
+  | 'alarm_countdown'
   /** What a language switch still owes: "topic", "backend", comma-separated. */
   | 'language_sync'
   /** Relatives' alarms whose full-screen alert the person has answered, as a JSON list of ids. */
   | 'opened_relative_alarms';
 
 export type PreferenceValue = string | boolean;
+
+export const ALARM_ENTRY_PREFIX = 'alarm.';
 
 // Kept in the platform's secure storage instead of the plain store.
 const SECRET_KEYS: ReadonlySet<string> = new Set(['token']);
@@ -31,9 +37,12 @@ const ALL_KEYS: PreferenceKey[] = [
   'device_type',
   'showCustomLocationDialog',
   'alarm_outbox',
+  'alarm_countdown',
   'language_sync',
   'opened_relative_alarms',
 ];
+// Families of keys, one key per item, loaded whatever their number.
+const KEY_PREFIXES: readonly string[] = [ALARM_ENTRY_PREFIX];
 
 /**
  * The device's key-value store. Reads come from memory (loaded once at start), so they are
@@ -42,9 +51,16 @@ const ALL_KEYS: PreferenceKey[] = [
 export class PreferenceStore {
   private constructor(private readonly cache: Map<string, PreferenceValue>) {}
 
-  static async open(keys: readonly string[] = ALL_KEYS): Promise<PreferenceStore> {
+  static async open(
+    keys: readonly string[] = ALL_KEYS,
+    prefixes: readonly string[] = KEY_PREFIXES,
+  ): Promise<PreferenceStore> {
     const cache = new Map<string, PreferenceValue>();
     const plainKeys = keys.filter((k) => !SECRET_KEYS.has(k));
+    if (prefixes.length > 0) {
+      const stored = await AsyncStorage.getAllKeys();
+      plainKeys.push(...stored.filter((k) => prefixes.some((prefix) => k.startsWith(prefix))));
+    }
     const pairs = await AsyncStorage.multiGet(plainKeys);
     for (const [key, raw] of pairs) {
       const value = decode(raw);
@@ -73,6 +89,13 @@ export class PreferenceStore {
 
   has(key: PreferenceKey): boolean {
     return this.cache.has(key);
+  }
+
+  /** The keys of one family held now, e.g. every alarm of the outbox. */
+  keysWith(prefix: typeof ALARM_ENTRY_PREFIX): `${typeof ALARM_ENTRY_PREFIX}${string}`[] {
+    return [...this.cache.keys()].filter((k): k is `${typeof ALARM_ENTRY_PREFIX}${string}` =>
+      k.startsWith(prefix),
+    );
   }
 
   setString(key: PreferenceKey, value: string): Promise<void> {

@@ -39,7 +39,10 @@ export async function startTestServer(): Promise<TestServer> {
     res.setHeader('Access-Control-Allow-Origin', '*');
     if (req.method === 'OPTIONS') {
       res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE');
-      res.setHeader('Access-Control-Allow-Headers', 'accept, content-type, authorization');
+      res.setHeader(
+        'Access-Control-Allow-Headers',
+        'accept, content-type, authorization, idempotency-key',
+      );
       res.statusCode = 204;
       res.end();
       return;

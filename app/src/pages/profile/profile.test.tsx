@@ -2,6 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { freshSingletons } from '../../injection';
+import { AlarmOutbox, alarmOutbox, registerAlarmOutbox } from '../../services/alarm_outbox';
+import { showToast } from '../../ui/toast';
 import { ProfileResponse } from '../../model/response/profile_response';
 import { ShellProviders } from '../../../test/support/render_with_shell';
 import { createHolders, type Holders } from '../../provider/holders';
@@ -14,6 +16,7 @@ import { loadEnv } from '../../util/util';
 import { ProfilePage } from './profile';
 
 jest.mock('../../services/auth_service', () => ({ AuthService: jest.fn() }));
+jest.mock('../../ui/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../../util/navigation', () => ({ replaceAll: jest.fn(() => true) }));
 jest.mock('../../util/helper', () => ({ isDeviceIsTablet: () => false }));
 // the icon font loads after the first draw; a plain text stands in for it
@@ -247,6 +250,48 @@ describe('ProfilePage', () => {
       // nothing else is forgotten
       expect(store.getString('fcm_token')).toBe('push-1');
     },
+  );
+
+  it.each([
+    ['logout', 'profile-logout'],
+    ['deletion', 'profile-delete'],
+  ])(
+    'before a %s an alarm still on its way is tried again, and the person is told',
+    async (_case, button) => {
+      deleteAccount.mockImplementation(async () => {
+        steps.push('deleteAccount');
+        return 200;
+      });
+      const post = jest.fn(async () => {
+        steps.push('alarm');
+        return { status: 503 };
+      });
+      registerAlarmOutbox(
+        new AlarmOutbox({
+          post,
+          store: () => store,
+          firstRetryMs: 60_000,
+          onNetworkChange: () => () => {},
+          hasNetwork: async () => true,
+          watchFixes: () => () => {},
+        }),
+      );
+      void alarmOutbox().raise({
+        emergencySituationId: 1,
+        token: 'bearer-1',
+        fix: { fix: { latitude: 40.4, longitude: 49.8 }, at: Date.now() },
+      });
+      await showAs('Citizen', full);
+      fireEvent.press(screen.getByTestId(button));
+      if (button === 'profile-delete')
+        fireEvent.press(await screen.findByTestId('delete-account-acceptBtn'));
+      await waitFor(() => expect(steps).toContain('replaceAll SplashPage'), { timeout: 8_000 });
+      expect(steps.slice(0, 2)).toEqual(['alarm', 'alarm']);
+      expect(jest.mocked(showToast)).toHaveBeenCalledWith(
+        'An alarm is still being sent. It will be sent without your account.',
+      );
+    },
+    15_000,
   );
 
   it('a second tap on logout while the first is under way does nothing', async () => {

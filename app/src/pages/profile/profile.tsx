@@ -8,10 +8,12 @@ import { CustomAppBar } from '../../components/custom_app_bar';
 import { preferences } from '../../injection';
 import type { ProfileResponse } from '../../model/response/profile_response';
 import { useHolder } from '../../provider/holders';
+import { alarmOutbox } from '../../services/alarm_outbox';
 import { AuthService } from '../../services/auth_service';
 import { colors } from '../../theme/colors';
 import { textSizeFor } from '../../theme/sizes';
 import { showDialog } from '../../ui/dialog';
+import { showToast } from '../../ui/toast';
 import { isDeviceIsTablet } from '../../util/helper';
 import { translate, type TranslationKey, useTranslate } from '../../util/i18n';
 import { log } from '../../util/log';
@@ -33,8 +35,26 @@ export async function leaveAsGuest(): Promise<void> {
   replaceAll('SplashPage');
 }
 
+/** How long leaving the account waits for alarms still on their way. */
+export const ALARM_SEND_WAIT_MS = 4_000;
+
+/**
+ * Before the account's session ends: alarms still on their way are tried at once, and the person
+ * is told when one is still not delivered (it goes on under a session of its own).
+ */
+export async function sendAlarmsBeforeLeaving(): Promise<void> {
+  let left = 0;
+  try {
+    left = await alarmOutbox().sendPendingNow(ALARM_SEND_WAIT_MS);
+  } catch (error) {
+    log('pending alarms not tried before leaving:', error);
+  }
+  if (left > 0) showToast(translate('alarmPendingOnLogout'));
+}
+
 /** Signs out on the back-end, then here, whatever the back-end answered or if it never did. */
 export async function logOut(service: AuthService): Promise<void> {
+  if (alarmOutbox().size > 0) await sendAlarmsBeforeLeaving();
   try {
     await service.logout();
   } catch (error) {
@@ -48,6 +68,7 @@ export async function logOut(service: AuthService): Promise<void> {
 
 /** Deletes the account; only a confirmed deletion ends the login here. */
 export async function deleteAccount(service: AuthService): Promise<boolean> {
+  if (alarmOutbox().size > 0) await sendAlarmsBeforeLeaving();
   const answer = await service.deleteAccount();
   if (answer !== 200) return false;
   await preferences().remove('token');

@@ -120,7 +120,7 @@ function raise(fix: Fix): AlarmRun {
   sharedValues.emergencySituationId = 1;
   const run = new AlarmRun();
   runs.push(run);
-  run.begin();
+  run.begin(1);
   giveFix(fix);
   return run;
 }
@@ -131,7 +131,12 @@ beforeEach(() => {
   store = fixture.store;
   configureApiClient({ timeoutMs: 0 });
   registerAlarmOutbox(
-    new AlarmOutbox({ firstRetryMs: 50, maxRetryMs: 200, onNetworkChange: () => () => {} }),
+    new AlarmOutbox({
+      firstRetryMs: 50,
+      maxRetryMs: 200,
+      onNetworkChange: () => () => {},
+      hasNetwork: async () => true,
+    }),
   );
   forgetLastFix();
   mockReplaceAll.mockClear();
@@ -154,7 +159,7 @@ describe('an alarm raised on the SOS page, on the reference back-end', () => {
 
     await eventually(() => alarmStatus().status?.kind === 'refused', 'the refusal', 10_000);
     expect(await alarmsSince(before)).toEqual([]);
-    expect(fixture.logLines.join('\n')).toContain('refused it with status 400');
+    expect(fixture.logLines.join('\n')).toContain('refused by the back-end with status 400');
     expect(store.getString('token')).toBe(token);
     expect(mockReplaceAll).not.toHaveBeenCalled();
   });
@@ -218,7 +223,7 @@ describe('an alarm raised on the SOS page, on the reference back-end', () => {
       () => fixture.logLines.some((l) => l.includes('kept after')),
       'the alarm kept',
     );
-    expect(alarmStatus().status?.kind).toBe('sending');
+    expect(alarmStatus().status?.kind).toBe('notAnswering');
 
     // the person logs out meanwhile: the session ends on the back-end and on the phone
     const token = store.getString('token')!;

@@ -1,26 +1,23 @@
 import { preferences } from '../../injection';
 import { platformLocation } from '../../platform/location';
 import type { Fix } from '../../platform/location_types';
-import { alarmOutbox, newIdempotencyKey } from '../../services/alarm_outbox';
-import { type AlarmStatus, alarmStatus } from '../../services/alarm_status';
-import { alarmBody } from '../../services/emergency_service';
+import { alarmOutbox, newIdempotencyKey, type SeenFix } from '../../services/alarm_outbox';
 import { holdLoginExpiry } from '../../services/http/login_expiry';
-import { fixSeen, recentFix, rememberFix } from '../../services/last_position';
+import { fixSeen, recentSeenFix, rememberFix } from '../../services/last_position';
 import { callNumber } from '../../util/call_number';
 import { events, Value } from '../../util/event';
 import { log } from '../../util/log';
 import { sharedValues } from '../../util/shared_values';
+import { onFreshSingletons } from '../../util/singletons';
 import {
   canReadPosition,
   checkLocationServiceAndPermission,
   codeForRequestAnswer,
-  determinePosition,
   UNDETERMINED,
 } from '../map/location';
+import { COUNTDOWN_MS } from './widget/countdown_text';
 
 export const HOME_DELAY_MS = 1_000;
-/** After zero, the watch waits this long for a first fix before the person is told. */
-export const NO_FIX_LIMIT_MS = 60_000;
 /** The call waits at most this long for the request to be handed to the network. */
 export const HAND_OVER_LIMIT_MS = 500;
 
@@ -28,6 +25,18 @@ type Phase = 'idle' | 'counting' | 'fired' | 'cancelled' | 'disposed';
 
 // The newest alarm: only its own answer may put the shared emergency type back.
 let newestRun: AlarmRun | undefined;
+// The kept countdown that a page has taken up again after a restart.
+let claimedCountdown: number | undefined;
+// Kept countdowns raised at start-up: a page that takes one up late must not raise it again.
+const raisedKept = new Set<number>();
+let takeOverTimer: ReturnType<typeof setTimeout> | undefined;
+onFreshSingletons(() => {
+  newestRun = undefined;
+  claimedCountdown = undefined;
+  raisedKept.clear();
+  clearTimeout(takeOverTimer);
+  takeOverTimer = undefined;
+});
 
 function storedToken(): string | undefined {
   try {
@@ -38,35 +47,146 @@ function storedToken(): string | undefined {
   }
 }
 
+/** The countdown on screen, kept so that a reload or a killed app does not lose it. */
+export interface KeptCountdown {
+  /** When the countdown started, milliseconds since the epoch. */
+  startedAt: number;
+  emergencySituationId: number;
+}
+
+export function keptCountdown(): KeptCountdown | undefined {
+  let text: string | undefined;
+  try {
+    text = preferences().getString('alarm_countdown');
+  } catch (error) {
+    log('no preference store for the countdown:', error);
+    return undefined;
+  }
+  if (text === undefined) return undefined;
+  try {
+    const value = JSON.parse(text) as Partial<KeptCountdown>;
+    if (typeof value.startedAt === 'number' && typeof value.emergencySituationId === 'number')
+      return { startedAt: value.startedAt, emergencySituationId: value.emergencySituationId };
+  } catch (error) {
+    log('kept countdown unreadable:', error);
+  }
+  return undefined;
+}
+
+function keepCountdown(countdown: KeptCountdown): void {
+  try {
+    preferences()
+      .setString('alarm_countdown', JSON.stringify(countdown))
+      .catch((error: unknown) => log('countdown not kept:', error));
+  } catch (error) {
+    log('countdown not kept:', error);
+  }
+}
+
+/** Forgets the kept countdown, unless another one has taken its place meanwhile. */
+function dropCountdown(startedAt: number): void {
+  if (keptCountdown()?.startedAt !== startedAt) return;
+  try {
+    preferences()
+      .remove('alarm_countdown')
+      .catch((error: unknown) => log('kept countdown not removed:', error));
+  } catch (error) {
+    log('kept countdown not removed:', error);
+  }
+}
+
+/** A kept countdown that has not reached zero yet: its page comes back. */
+export function hasLiveCountdown(now: number = Date.now()): boolean {
+  const kept = keptCountdown();
+  return kept !== undefined && kept.startedAt + COUNTDOWN_MS > now;
+}
+
 /**
- * One alarm, from the start of its countdown to its request. A cold position fix can take many
- * seconds, so the position is sought from the start and the freshest one goes out at zero. The
- * emergency type and the account are taken when the countdown starts and kept: what happens to
- * the shared values later (another alarm, a logout, a new login) does not change this alarm.
+ * At start-up: a countdown that ran out while the app was gone is raised now; one still running
+ * is raised at its zero unless its page has taken it up again by then.
+ */
+export function takeOverKeptCountdown(now: number = Date.now()): void {
+  const kept = keptCountdown();
+  if (!kept) return;
+  const zero = kept.startedAt + COUNTDOWN_MS;
+  clearTimeout(takeOverTimer);
+  takeOverTimer = undefined;
+  if (zero <= now) {
+    raiseKept(kept);
+    return;
+  }
+  takeOverTimer = setTimeout(() => {
+    takeOverTimer = undefined;
+    const still = keptCountdown();
+    if (still?.startedAt === kept.startedAt && claimedCountdown !== kept.startedAt)
+      raiseKept(still);
+  }, zero - now);
+}
+
+function raiseKept(kept: KeptCountdown): void {
+  log('a countdown cut short by a restart has reached zero: the alarm goes now');
+  const startedAt = kept.startedAt;
+  raisedKept.add(startedAt);
+  try {
+    void alarmOutbox().raise({
+      key: newIdempotencyKey(),
+      emergencySituationId: kept.emergencySituationId,
+      token: storedToken(),
+      createdAt: startedAt + COUNTDOWN_MS,
+      fix: recentSeenFix(),
+    });
+    void alarmOutbox()
+      .flushed()
+      .then(() => dropCountdown(startedAt));
+  } catch (error) {
+    log('kept alarm not raised:', error);
+  }
+  // a browser may refuse this without a tap: the card then offers "Call 112"
+  void callNumber().catch(() => {
+    // logged by callNumber
+  });
+}
+
+/**
+ * One alarm, from the start of its countdown to zero. A cold position fix can take many seconds,
+ * so the position is sought from the start and the freshest one goes out at zero; without one the
+ * outbox takes over the wait. The emergency type and the account are taken when the countdown
+ * starts and kept: what happens to the shared values later (another alarm, a logout, a new login)
+ * does not change this alarm.
  */
 export class AlarmRun {
   private phase: Phase = 'idle';
-  private latest?: Fix;
+  private latest?: SeenFix;
   private stopWatch?: () => void;
   private stopListening?: () => void;
   private watchFailed = false;
-  /** The request has gone to the outbox, or no position will come: nothing more to send. */
-  private settled = false;
   private homeTimer?: ReturnType<typeof setTimeout>;
-  private noFixTimer?: ReturnType<typeof setTimeout>;
-  private emergencySituationId = -1;
+  private emergencySituationId = 1;
   private token: string | undefined;
-  private key = '';
-  private raisedAt = 0;
+  private startedAt = 0;
   private releaseLogin?: () => void;
   private dialled = false;
+  /** Its countdown was kept over a restart and has been raised already. */
+  private raisedBefore = false;
 
-  /** The countdown has started. */
-  begin(): void {
+  /**
+   * The countdown has started (at `startedAt` when it is one kept from before a restart), for an
+   * alarm of this type.
+   */
+  begin(emergencySituationId: number, startedAt: number = Date.now()): void {
     if (this.phase !== 'idle') return;
     this.phase = 'counting';
     newestRun = this;
-    this.emergencySituationId = sharedValues.emergencySituationId;
+    // an alarm never goes with a type that the back-end refuses
+    this.emergencySituationId =
+      Number.isSafeInteger(emergencySituationId) && emergencySituationId >= 1
+        ? emergencySituationId
+        : 1;
+    this.startedAt = startedAt;
+    claimedCountdown = startedAt;
+    this.raisedBefore = raisedKept.has(startedAt);
+    if (this.raisedBefore) return;
+    keepCountdown({ startedAt, emergencySituationId: this.emergencySituationId });
     this.token = storedToken();
     // a 401 of some other request must not throw the person out while the alarm is raised
     this.releaseLogin = holdLoginExpiry();
@@ -74,29 +194,54 @@ export class AlarmRun {
     void this.askForPermission();
   }
 
-  /** The countdown has reached zero: the request (once a position is known), the call, home. */
+  /** The countdown is running (its page must not close on "back"). */
+  get counting(): boolean {
+    return this.phase === 'counting';
+  }
+
+  /** The countdown has reached zero: the alarm is kept and sent, the call, home. */
   fire(): void {
     if (this.phase !== 'idle' && this.phase !== 'counting') return;
     this.phase = 'fired';
-    this.key = newIdempotencyKey();
-    this.raisedAt = Date.now();
-    if (this.latest) {
-      // the request first: handing the call to the dialler can hold up or suspend the page
-      this.send(this.latest);
-    } else {
-      this.report({ kind: 'sending' });
-      // nothing yet: the first fix from the watch, a fresh request or the map page goes out
-      this.watch();
-      determinePosition().then(
-        (fix) => this.onFix(fix),
-        (error: unknown) => this.noPosition(error),
+    if (this.raisedBefore) {
+      this.homeTimer = setTimeout(
+        () => events().navigateToHome.broadcast(new Value(1)),
+        HOME_DELAY_MS,
       );
-      this.noFixTimer = setTimeout(
-        () => this.noPosition(new Error(`no fix within ${NO_FIX_LIMIT_MS / 1000} s`)),
-        NO_FIX_LIMIT_MS,
-      );
-      this.dial();
+      return;
     }
+    const fix = this.latest ?? recentSeenFix();
+    this.unwatch();
+    const startedAt = this.startedAt;
+    // the alarm's key goes out with the request at once, so it is made here
+    const limit = fix ? setTimeout(() => this.dial(), HAND_OVER_LIMIT_MS) : undefined;
+    try {
+      const sent = alarmOutbox().raise({
+        key: newIdempotencyKey(),
+        emergencySituationId: this.emergencySituationId,
+        token: this.token,
+        createdAt: Date.now(),
+        fix,
+        // the request first: handing the call to the dialler can hold up or suspend the page
+        onHandedOver: () => {
+          clearTimeout(limit);
+          this.dial();
+        },
+      });
+      void sent.then((result) => {
+        if (result !== 200) return;
+        if (newestRun === this) sharedValues.emergencySituationId = -1;
+        log('emergency request delivered');
+      });
+      // the countdown is forgotten only once the alarm is on the device
+      void alarmOutbox()
+        .flushed()
+        .then(() => dropCountdown(startedAt));
+    } catch (error) {
+      log('emergency request not kept:', error);
+    }
+    // without a position the alarm waits a little; the call does not
+    if (!fix) this.dial();
     this.homeTimer = setTimeout(() => {
       this.homeTimer = undefined;
       this.release();
@@ -108,20 +253,22 @@ export class AlarmRun {
   cancel(): void {
     if (this.phase !== 'idle' && this.phase !== 'counting') return;
     this.phase = 'cancelled';
+    dropCountdown(this.startedAt);
     this.latest = undefined;
     this.unwatch();
     this.release();
   }
 
   /**
-   * The page is gone. An alarm that was never raised ends here; one already raised still sends its
-   * request when the position comes, but no longer takes the user home from another alarm's page.
+   * The page is gone. An alarm that was never raised ends here; one already raised goes on in the
+   * outbox, but no longer takes the user home from another alarm's page.
    */
   dispose(): void {
     clearTimeout(this.homeTimer);
     this.homeTimer = undefined;
     this.release();
     if (this.phase === 'fired') return;
+    if (this.phase === 'counting') dropCountdown(this.startedAt);
     this.phase = 'disposed';
     this.latest = undefined;
     this.unwatch();
@@ -148,7 +295,7 @@ export class AlarmRun {
         code = codeForRequestAnswer(await platformLocation.requestPermission());
       events().checkPermissionStatus.broadcast(new Value(code));
       // the watch started before the answer has failed for want of it
-      if (canReadPosition(code) && this.watchFailed && !this.settled && this.isLive()) {
+      if (canReadPosition(code) && this.watchFailed && this.phase === 'counting') {
         this.unwatch();
         this.watch();
       }
@@ -157,11 +304,7 @@ export class AlarmRun {
     }
   }
 
-  private isLive(): boolean {
-    return this.phase === 'counting' || this.phase === 'fired';
-  }
-
-  /** Fixes reach the alarm from its own watch and from whoever else asks (the map page). */
+  /** Fixes reach the countdown from its own watch and from whoever else asks (the map page). */
   private watch(): void {
     this.stopListening ??= fixSeen.subscribe((fix) => this.onFix(fix));
     if (this.stopWatch) return;
@@ -180,65 +323,9 @@ export class AlarmRun {
     this.stopWatch = undefined;
     this.stopListening?.();
     this.stopListening = undefined;
-    clearTimeout(this.noFixTimer);
-    this.noFixTimer = undefined;
   }
 
   private onFix(fix: Fix): void {
-    if (this.settled) return;
-    if (this.phase === 'counting') this.latest = fix;
-    else if (this.phase === 'fired') this.send(fix);
-  }
-
-  private report(status: AlarmStatus): void {
-    try {
-      alarmStatus().report(this.key, this.raisedAt, status);
-    } catch (error) {
-      log('alarm status not shown:', error);
-    }
-  }
-
-  private send(fix: Fix): void {
-    this.settled = true;
-    this.unwatch();
-    const body = alarmBody(fix.latitude, fix.longitude, this.emergencySituationId);
-    let sent: Promise<200 | undefined>;
-    // the call never waits long for the network
-    const limit = setTimeout(() => this.dial(), HAND_OVER_LIMIT_MS);
-    try {
-      sent = alarmOutbox().send(body, {
-        token: this.token,
-        key: this.key,
-        createdAt: this.raisedAt,
-        onHandedOver: () => {
-          clearTimeout(limit);
-          this.dial();
-        },
-      });
-    } catch (error) {
-      clearTimeout(limit);
-      this.dial();
-      log('emergency request not sent:', error);
-      return;
-    }
-    void sent.then((result) => {
-      if (result !== 200) return;
-      if (newestRun === this) sharedValues.emergencySituationId = -1;
-      log('emergency request delivered');
-    });
-  }
-
-  private noPosition(error: unknown): void {
-    if (this.settled) return;
-    const recent = recentFix();
-    if (recent) {
-      log('no fresh position for the alarm; it goes with the last one seen:', error);
-      this.send(recent);
-      return;
-    }
-    this.settled = true;
-    this.unwatch();
-    this.report({ kind: 'noPosition' });
-    log('no position for the alarm, so no emergency request was sent:', error);
+    if (this.phase === 'counting') this.latest = { fix, at: Date.now() };
   }
 }

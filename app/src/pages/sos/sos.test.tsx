@@ -2,15 +2,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { Fix } from '../../platform/location_types';
-import type { RaisedBy } from '../../services/alarm_outbox';
-import type { AlarmBody } from '../../services/emergency_service';
-import { freshSingletons } from '../../injection';
-import { alarmStatus } from '../../services/alarm_status';
+import type { RaisedAlarm } from '../../services/alarm_outbox';
+import { freshSingletons, preferences } from '../../injection';
 import { forgetLastFix, rememberFix } from '../../services/last_position';
+import { PreferenceStore } from '../../util/preference_store';
 import { events, type Value } from '../../util/event';
 import { initLocalisation, translate } from '../../util/i18n';
 import { setLogSink } from '../../util/log';
 import { sharedValues } from '../../util/shared_values';
+import { takeOverKeptCountdown } from './alarm_run';
 import { SosPage } from './sos';
 import { confirmsAt } from './widget/slide_to_cancel';
 
@@ -34,21 +34,19 @@ jest.mock('../../platform/location', () => ({
     requestPermission: () => mockRequestPermission(),
   },
 }));
-const mockDeterminePosition = jest.fn<Promise<Fix>, []>();
 const mockPermissionCode = jest.fn(async () => 2);
 jest.mock('../map/location', () => ({
   ...jest.requireActual<typeof import('../map/location')>('../map/location'),
-  determinePosition: () => mockDeterminePosition(),
   checkLocationServiceAndPermission: () => mockPermissionCode(),
 }));
 const mockCallNumber = jest.fn(async () => {});
 jest.mock('../../util/call_number', () => ({ callNumber: () => mockCallNumber() }));
-const mockSend = jest.fn<Promise<200 | undefined>, [AlarmBody, RaisedBy?]>();
+const mockRaise = jest.fn<Promise<200 | undefined>, [RaisedAlarm]>();
 jest.mock('../../services/alarm_outbox', () => ({
   ...jest.requireActual<typeof import('../../services/alarm_outbox')>(
     '../../services/alarm_outbox',
   ),
-  alarmOutbox: () => ({ send: mockSend }),
+  alarmOutbox: () => ({ raise: mockRaise, flushed: async () => {} }),
 }));
 jest.mock('../../services/notification_service', () => ({
   NotificationService: jest.fn(() => ({ getNotificationForCount: jest.fn() })),
@@ -68,25 +66,14 @@ let logLines: string[];
 let unsubscribeHome: () => void;
 let previousSink: (line: string) => void;
 
-/** A promise the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 /** Lets promise callbacks run under fake timers. */
 const settle = () => act(async () => {});
 const text = () => screen.getByTestId('countdown-text').props.children[0] as string;
 
 /** Renders the page and lets its first frame pass, which starts the countdown. */
-function open() {
-  render(<SosPage />);
+function open(props: Parameters<typeof SosPage>[0] = {}) {
+  render(<SosPage {...props} />);
   expect(text()).toBe('00:00');
   advance(20);
 }
@@ -136,7 +123,8 @@ function slide(share: number) {
 
 beforeAll(() => initLocalisation());
 
-beforeEach(() => {
+beforeEach(async () => {
+  freshSingletons({ preferences: await PreferenceStore.open() });
   jest.useFakeTimers();
   jest.clearAllMocks();
   watch.onFix = undefined;
@@ -145,20 +133,16 @@ beforeEach(() => {
   order = [];
   home = [];
   sharedValues.emergencySituationId = 1;
-  mockDeterminePosition.mockImplementation(() => {
-    order.push('determinePosition');
-    return new Promise(() => {});
-  });
   mockCallNumber.mockImplementation(async () => {
     order.push('callNumber');
   });
-  mockSend.mockImplementation(async (_body, raisedBy) => {
+  // an alarm with a position goes out at once; one without waits in the outbox
+  mockRaise.mockImplementation(async (raised) => {
     order.push('send');
-    raisedBy?.onHandedOver?.();
+    if (raised.fix) raised.onHandedOver?.();
     return 200;
   });
   forgetLastFix();
-  freshSingletons();
   mockPermissionCode.mockResolvedValue(2);
   watch.stop.mockImplementation(() => order.push('stopWatch'));
   unsubscribeHome = events().navigateToHome.subscribe((v: Value<number>) => {
@@ -169,9 +153,7 @@ beforeEach(() => {
   previousSink = setLogSink((line) => logLines.push(line));
 });
 
-afterEach(() => {
-  // an alarm still waiting for its position gives up, so it cannot take the next test's fixes
-  act(() => jest.advanceTimersByTime(60_000));
+afterEach(async () => {
   unsubscribeHome();
   setLogSink(previousSink);
   jest.useRealTimers();
@@ -202,7 +184,9 @@ describe('the countdown', () => {
 
     expect(text()).toBe('00:00');
     expect(screen.getByTestId('glow-off')).toBeTruthy();
-    expect(order).toEqual(['determinePosition', 'callNumber']);
+    // no fix yet: the alarm is kept at once and waits for one in the outbox; the call does not
+    expect(order).toEqual(['stopWatch', 'send', 'callNumber']);
+    expect(mockRaise.mock.calls[0][0]).toMatchObject({ emergencySituationId: 1, fix: undefined });
     advance(900);
     expect(home).toEqual([]);
     advance(100);
@@ -213,7 +197,7 @@ describe('the countdown', () => {
 });
 
 describe('the position', () => {
-  it('freshest fix of the countdown goes out at zero, without a new request', async () => {
+  it('freshest fix of the countdown goes out at zero', async () => {
     open();
     act(() => watch.onFix!(FIX_A));
     advance(2000);
@@ -221,80 +205,42 @@ describe('the position', () => {
     advance(4000);
     await settle();
 
-    expect(mockDeterminePosition).not.toHaveBeenCalled();
-    expect(mockSend).toHaveBeenCalledTimes(1);
-    expect(JSON.stringify(mockSend.mock.calls[0][0])).toBe(
-      '{"latitude":40.4093,"longitude":49.8671,"emergencySituationId":1}',
-    );
+    expect(mockRaise).toHaveBeenCalledTimes(1);
+    expect(mockRaise.mock.calls[0][0]).toMatchObject({
+      emergencySituationId: 1,
+      fix: { fix: FIX_B },
+      createdAt: expect.any(Number),
+      key: expect.stringMatching(/^[0-9a-f-]{36}$/),
+    });
     // the watch ends once the alarm is on its way, before the call
     expect(order).toEqual(['stopWatch', 'send', 'callNumber']);
   });
 
-  it.each([
-    ['the watch', () => act(() => watch.onFix!(FIX_B))],
-    ['the fresh request', () => act(() => fixRequest.resolve(FIX_B))],
-  ])(
-    'with none by zero the call does not wait, and the first fix, from %s, goes out',
-    async (_case, deliver) => {
-      fixRequest = deferred<Fix>();
-      mockDeterminePosition.mockImplementation(() => fixRequest.promise);
-      open();
-      advance(6000);
-      expect(mockCallNumber).toHaveBeenCalledTimes(1);
-      expect(mockSend).not.toHaveBeenCalled();
-
-      await deliver();
-      await settle();
-      // the other source answers too: still one alarm
-      act(() => watch.onFix?.(FIX_A));
-      fixRequest.resolve(FIX_A);
-      await settle();
-
-      expect(mockSend).toHaveBeenCalledTimes(1);
-      expect(mockSend.mock.calls[0][0]).toEqual({ ...FIX_B, emergencySituationId: 1 });
-      expect(watch.stop).toHaveBeenCalled();
-    },
-  );
-
-  it.each([
-    ['before', true],
-    ['after', false],
-  ])('home comes a second after zero with the fix arriving %s it', async (_case, early) => {
-    fixRequest = deferred<Fix>();
-    mockDeterminePosition.mockImplementation(() => fixRequest.promise);
-    open();
-    if (early) act(() => watch.onFix!(FIX_A));
-    advance(6000);
-    advance(1000);
-    expect(home).toEqual([1]);
-    if (!early) {
-      fixRequest.resolve(FIX_A);
-      await settle();
-    }
-    expect(mockSend).toHaveBeenCalledTimes(1);
-  });
-
-  it('none at all: no request, but the call and home, and the reason in the log', async () => {
-    mockDeterminePosition.mockRejectedValue(new Error('permission refused'));
+  it('none by zero: the alarm is kept all the same, the call and home follow', async () => {
     open();
     act(() => watch.onError!(new Error('permission refused')));
     advance(6000);
     await settle();
     advance(1000);
 
-    expect(mockSend).not.toHaveBeenCalled();
+    expect(mockRaise).toHaveBeenCalledTimes(1);
+    expect(mockRaise.mock.calls[0][0].fix).toBeUndefined();
     expect(mockCallNumber).toHaveBeenCalledTimes(1);
     expect(home).toEqual([1]);
-    expect(watch.stop).toHaveBeenCalled();
-    expect(logLines.join('\n')).toContain(
-      'no position for the alarm, so no emergency request was sent',
-    );
   });
-});
 
-let fixRequest: ReturnType<typeof deferred<Fix>>;
+  it.each([
+    ['9 minutes', 9, true],
+    ['11 minutes', 11, false],
+  ])('a position seen %s before goes out when none came: %p', async (_c, minutes, used) => {
+    const seenAt = Date.now() - minutes * 60_000;
+    rememberFix(FIX_B, seenAt);
+    open();
+    advance(6000);
+    await settle();
+    expect(mockRaise.mock.calls[0][0].fix).toEqual(used ? { fix: FIX_B, at: seenAt } : undefined);
+  });
 
-describe('without a position', () => {
   it.each([
     ['never asked', -1, 1],
     ['granted', 2, 0],
@@ -309,52 +255,12 @@ describe('without a position', () => {
     },
   );
 
-  it('a fix that the map page gets after zero goes out at once', async () => {
-    open();
-    advance(6000);
-    act(() => rememberFix(FIX_B));
-    await settle();
-    expect(mockSend).toHaveBeenCalledTimes(1);
-    expect(mockSend.mock.calls[0][0]).toEqual({ ...FIX_B, emergencySituationId: 1 });
-  });
-
-  it('the watch ends 60 s after zero without a fix, and the person is told', async () => {
-    open();
-    advance(6000);
-    expect(alarmStatus().status).toEqual({ kind: 'sending' });
-    advance(59_000);
-    expect(watch.stop).not.toHaveBeenCalled();
-    advance(1_000);
-    await settle();
-    expect(watch.stop).toHaveBeenCalled();
-    expect(mockSend).not.toHaveBeenCalled();
-    expect(alarmStatus().status).toEqual({ kind: 'noPosition' });
-  });
-
-  it.each([
-    ['9 minutes', 9, true],
-    ['11 minutes', 11, false],
-  ])('a position seen %s before goes out instead: %p', async (_c, minutes, sent) => {
-    mockDeterminePosition.mockRejectedValue(new Error('permission refused'));
-    rememberFix(FIX_B, Date.now() - minutes * 60_000);
-    open();
-    advance(6000);
-    await settle();
-    if (sent) {
-      expect(mockSend).toHaveBeenCalledTimes(1);
-      expect(mockSend.mock.calls[0][0]).toEqual({ ...FIX_B, emergencySituationId: 1 });
-    } else {
-      expect(mockSend).not.toHaveBeenCalled();
-      expect(alarmStatus().status).toEqual({ kind: 'noPosition' });
-    }
-  });
-
   it('the call waits for the request to be on its way, but never more than half a second', async () => {
-    mockSend.mockImplementation(() => new Promise(() => {}));
+    mockRaise.mockImplementation(() => new Promise(() => {}));
     open();
     act(() => watch.onFix!(FIX_A));
     advance(6000);
-    expect(mockSend).toHaveBeenCalledTimes(1);
+    expect(mockRaise).toHaveBeenCalledTimes(1);
     expect(mockCallNumber).not.toHaveBeenCalled();
     advance(500);
     expect(mockCallNumber).toHaveBeenCalledTimes(1);
@@ -366,13 +272,105 @@ describe('the emergency type', () => {
     ['delivered', 200, -1],
     ['not delivered', undefined, 1],
   ])('after an alarm %s is %p', async (_case, result, after) => {
-    mockSend.mockResolvedValue(result as 200 | undefined);
+    mockRaise.mockResolvedValue(result as 200 | undefined);
     open();
     act(() => watch.onFix!(FIX_A));
     advance(6000);
     await settle();
-    expect(mockSend).toHaveBeenCalledTimes(1);
+    expect(mockRaise).toHaveBeenCalledTimes(1);
     expect(sharedValues.emergencySituationId).toBe(after);
+  });
+
+  it.each([
+    [3, 3],
+    [-1, 1],
+    [0, 1],
+  ])(
+    'handed %p with the press, goes as %p, whatever the shared value is by then',
+    async (handed, sent) => {
+      open({ emergencySituationId: handed });
+      // a late answer of an earlier alarm puts the shared value back before the first frame
+      sharedValues.emergencySituationId = -1;
+      advance(6000);
+      await settle();
+      expect(mockRaise.mock.calls[0][0].emergencySituationId).toBe(sent);
+    },
+  );
+});
+
+describe('the kept countdown', () => {
+  const kept = () => preferences().getString('alarm_countdown');
+
+  it('is on the device while it counts, and gone after a cancel', async () => {
+    open({ emergencySituationId: 2 });
+    expect(JSON.parse(kept()!)).toEqual({ startedAt: expect.any(Number), emergencySituationId: 2 });
+    advance(1000);
+    slide(0.9);
+    advance(600);
+    await settle();
+    expect(kept()).toBeUndefined();
+  });
+
+  it('is gone once the alarm is kept at zero', async () => {
+    open();
+    advance(6000);
+    await settle();
+    expect(mockRaise).toHaveBeenCalledTimes(1);
+    expect(kept()).toBeUndefined();
+  });
+
+  it.each([
+    ['ran out while the app was gone: raised at start-up, at its own zero', 9_000, 0],
+    ['still running, with no page to take it up: raised at its zero', 2_000, 4_000],
+  ])('%s', async (_case, ago, wait) => {
+    const startedAt = Date.now() - ago;
+    await preferences().setString(
+      'alarm_countdown',
+      JSON.stringify({ startedAt, emergencySituationId: 5 }),
+    );
+    takeOverKeptCountdown();
+    if (wait > 0) {
+      advance(wait - 50);
+      expect(mockRaise).not.toHaveBeenCalled();
+      advance(50);
+    }
+    await settle();
+    expect(mockRaise).toHaveBeenCalledTimes(1);
+    expect(mockRaise.mock.calls[0][0]).toMatchObject({
+      emergencySituationId: 5,
+      createdAt: startedAt + 6_000,
+    });
+    expect(mockCallNumber).toHaveBeenCalledTimes(1);
+    expect(preferences().getString('alarm_countdown')).toBeUndefined();
+  });
+
+  it('taken up by its page after a reload, and raised once', async () => {
+    const startedAt = Date.now() - 3_000;
+    await preferences().setString(
+      'alarm_countdown',
+      JSON.stringify({ startedAt, emergencySituationId: 1 }),
+    );
+    takeOverKeptCountdown();
+    open({ resumeCountdown: true });
+    advance(4_000);
+    await settle();
+    expect(mockRaise).toHaveBeenCalledTimes(1);
+  });
+
+  it('after a reload resumes where it stood, with its own type', async () => {
+    const startedAt = Date.now() - 4_200;
+    await preferences().setString(
+      'alarm_countdown',
+      JSON.stringify({ startedAt, emergencySituationId: 4 }),
+    );
+    open({ resumeCountdown: true });
+    expect(text()).toBe('00:01');
+    advance(1_500);
+    expect(mockRaise).not.toHaveBeenCalled();
+    advance(400);
+    await settle();
+    expect(mockRaise).toHaveBeenCalledTimes(1);
+    expect(mockRaise.mock.calls[0][0].emergencySituationId).toBe(4);
   });
 });
 
@@ -399,7 +397,7 @@ describe('slide to cancel', () => {
     advance(6000);
     await settle();
     expect(mockCallNumber).toHaveBeenCalledTimes(1);
-    expect(mockSend).toHaveBeenCalledTimes(1);
+    expect(mockRaise).toHaveBeenCalledTimes(1);
   });
 
   it('released beyond 80 % turns into a check, then stops the alarm: nothing is sent or called', async () => {
@@ -420,9 +418,8 @@ describe('slide to cancel', () => {
     advance(10_000);
     await settle();
     expect(text()).toBe(frozen);
-    expect(mockSend).not.toHaveBeenCalled();
+    expect(mockRaise).not.toHaveBeenCalled();
     expect(mockCallNumber).not.toHaveBeenCalled();
-    expect(mockDeterminePosition).not.toHaveBeenCalled();
     expect(home).toEqual([1]);
   });
 
@@ -433,7 +430,7 @@ describe('slide to cancel', () => {
     slide(0.9);
     advance(600);
     await settle();
-    expect(mockSend).not.toHaveBeenCalled();
+    expect(mockRaise).not.toHaveBeenCalled();
     expect(mockCallNumber).not.toHaveBeenCalled();
     expect(home).toEqual([1]);
   });
@@ -449,7 +446,7 @@ describe('slide to cancel', () => {
 
     expect(home).toEqual([1, 1]);
     expect(screen.queryByTestId('slide-to-cancel')).toBeNull();
-    expect(mockSend).toHaveBeenCalledTimes(1);
+    expect(mockRaise).toHaveBeenCalledTimes(1);
     expect(mockCallNumber).toHaveBeenCalledTimes(1);
   });
 
@@ -477,18 +474,16 @@ describe('leaving the page', () => {
     advance(7000);
     await settle();
     expect(watch.stop).toHaveBeenCalled();
-    expect(mockSend).not.toHaveBeenCalled();
+    expect(mockRaise).not.toHaveBeenCalled();
     expect(mockCallNumber).not.toHaveBeenCalled();
   });
 
-  it('after zero still sends the alarm when the fix comes', async () => {
-    fixRequest = deferred<Fix>();
-    mockDeterminePosition.mockImplementation(() => fixRequest.promise);
+  it('after zero leaves the alarm to the outbox: kept once, never ended with the page', async () => {
     open();
     advance(6000);
     screen.unmount();
-    fixRequest.resolve(FIX_A);
     await settle();
-    expect(mockSend).toHaveBeenCalledTimes(1);
+    expect(mockRaise).toHaveBeenCalledTimes(1);
+    expect(preferences().getString('alarm_countdown')).toBeUndefined();
   });
 });

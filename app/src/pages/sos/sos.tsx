@@ -1,22 +1,52 @@
 import { useContext, useEffect, useRef, useState } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { BackHandler, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { CustomAppBar } from '../../components/custom_app_bar';
+import { onBrowserBack } from '../../platform/browser_back';
 import { colors } from '../../theme/colors';
 import { events, Value } from '../../util/event';
 import { useTranslate } from '../../util/i18n';
 import { isDeviceIsTablet } from '../../util/helper';
 import { BodyText, TitleText } from '../../widgets/text_widget';
 import { MIN_TOUCH, rootLayout } from '../root_layout';
-import { AlarmRun } from './alarm_run';
+import type { TabPageProps } from '../root_tabs';
+import { AlarmRun, keptCountdown } from './alarm_run';
 import { CountDownTimer, type CountdownEnd } from './widget/count_down_timer';
 import { CountDownController } from './widget/countdown_controller';
 import { AlarmGlow } from './widget/glow';
 import { SlideToCancel } from './widget/slide_to_cancel';
 
-/** The alarm screen: six seconds to slide the alarm away, then the request, the call and home. */
-export function SosPage() {
+/**
+ * "Back" while the countdown runs is ignored: only the slide stops an alarm. The browser's back
+ * takes our history entry, which is put back at once.
+ */
+function holdBackWhileCounting(run: () => AlarmRun | undefined): () => void {
+  let stopBrowser: (() => void) | undefined;
+  let ended = false;
+  const arm = () => {
+    stopBrowser = onBrowserBack(() => {
+      stopBrowser = undefined;
+      if (!ended && run()?.counting) arm();
+    });
+  };
+  arm();
+  const hardware = BackHandler.addEventListener(
+    'hardwareBackPress',
+    () => run()?.counting ?? false,
+  );
+  return () => {
+    ended = true;
+    hardware.remove();
+    stopBrowser?.();
+  };
+}
+
+/**
+ * The alarm screen: six seconds to slide the alarm away, then the request, the call and home.
+ * The type comes with the press of "112"; a countdown cut short by a restart resumes where it stood.
+ */
+export function SosPage({ emergencySituationId = 1, resumeCountdown = false }: TabPageProps) {
   const t = useTranslate();
   const { width, height } = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext);
@@ -24,29 +54,51 @@ export function SosPage() {
   const [glow, setGlow] = useState(true);
   const [cancelShown, setCancelShown] = useState(true);
   const run = useRef<AlarmRun | undefined>(undefined);
-  const [end] = useState<CountdownEnd>(() => ({ fire: () => run.current?.fire() }));
+  const backHold = useRef<(() => void) | undefined>(undefined);
+  const releaseBack = () => {
+    backHold.current?.();
+    backHold.current = undefined;
+  };
+  const [end] = useState<CountdownEnd>(() => ({
+    fire: () => {
+      run.current?.fire();
+      releaseBack();
+    },
+  }));
+
+  const [start] = useState(() => {
+    const kept = resumeCountdown ? keptCountdown() : undefined;
+    return kept
+      ? { type: kept.emergencySituationId, startedAt: kept.startedAt }
+      : { type: emergencySituationId, startedAt: undefined };
+  });
 
   useEffect(() => {
     const alarm = new AlarmRun();
     run.current = alarm;
     // after the first frame has been drawn
     const frame = requestAnimationFrame(() => {
-      controller.start();
-      alarm.begin();
+      const startedAt = start.startedAt ?? Date.now();
+      alarm.begin(start.type, startedAt);
+      controller.start(Date.now() - startedAt);
     });
+    backHold.current = holdBackWhileCounting(() => run.current);
     return () => {
       cancelAnimationFrame(frame);
+      backHold.current?.();
+      backHold.current = undefined;
       controller.pause();
       alarm.dispose();
       if (run.current === alarm) run.current = undefined;
     };
-  }, [controller]);
+  }, [controller, start]);
 
   const cancel = () => {
     controller.pause();
     setGlow(false);
     setCancelShown(false);
     run.current?.cancel();
+    releaseBack();
     events().navigateToHome.broadcast(new Value(1));
   };
 

@@ -19,10 +19,13 @@ const en = supportedLocales.find((l) => l.languageCode === 'en')!;
 const az = supportedLocales.find((l) => l.languageCode === 'az')!;
 const ALL_TEXTS = [
   'Sending alarm…',
+  'Waiting for your position…',
   'It will be sent as soon as the network is back.',
+  'The emergency service is not answering. Trying again…',
   'Alarm delivered',
   '09:05',
-  'Your position could not be sent',
+  'Sent without your position. It follows as soon as it is known.',
+  'Position from 3 min ago',
   'Alarm not delivered',
   'Tell the operator where you are.',
 ];
@@ -43,34 +46,60 @@ beforeEach(() => freshSingletons());
 describe('the alarm status card', () => {
   const at = new Date(2026, 11, 21, 9, 5).getTime();
   it.each<[AlarmStatus, string[]]>([
-    [{ kind: 'sending' }, ['Sending alarm…', 'It will be sent as soon as the network is back.']],
-    [{ kind: 'delivered', at }, ['Alarm delivered', '09:05']],
+    [{ kind: 'waitingPosition' }, ['Sending alarm…', 'Waiting for your position…']],
+    [{ kind: 'sending' }, ['Sending alarm…']],
+    [{ kind: 'offline' }, ['Sending alarm…', 'It will be sent as soon as the network is back.']],
     [
-      { kind: 'noPosition' },
-      ['Your position could not be sent', 'Tell the operator where you are.'],
+      { kind: 'notAnswering' },
+      ['Sending alarm…', 'The emergency service is not answering. Trying again…'],
+    ],
+    [{ kind: 'delivered', at, withPosition: true }, ['Alarm delivered', '09:05']],
+    [
+      { kind: 'delivered', at, withPosition: true, positionAgeMs: 59_000 },
+      ['Alarm delivered', '09:05'],
+    ],
+    [
+      { kind: 'delivered', at, withPosition: true, positionAgeMs: 200_000 },
+      ['Alarm delivered', '09:05', 'Position from 3 min ago'],
+    ],
+    [
+      { kind: 'delivered', at, withPosition: false },
+      [
+        'Alarm delivered',
+        '09:05',
+        'Sent without your position. It follows as soon as it is known.',
+      ],
     ],
     [{ kind: 'refused' }, ['Alarm not delivered', 'Tell the operator where you are.']],
-  ])('for %j reads %j, in a polite live region', (status, texts) => {
+  ])('for %j reads %j, in a polite live region, with "Call 112"', (status, texts) => {
     render(<MapInfoOverlay position={undefined} />);
     expect(shown()).toBeUndefined();
     act(() => alarmStatus().report('k', 1, status));
     expect(shown()).toEqual(texts);
     expect(screen.getByTestId('alarm-status-region').props.accessibilityLiveRegion).toBe('polite');
+    expect(screen.getByRole('button', { name: translate('call112') })).toBeTruthy();
   });
 
-  it('follows the newest alarm, and stays closed for that alarm once closed', () => {
+  it('follows every alarm, newest first, each until its line is closed', () => {
     render(<MapInfoOverlay position={undefined} />);
-    act(() => alarmStatus().report('new', 20, { kind: 'sending' }));
-    // an older alarm's answer does not cover the newer one
-    act(() => alarmStatus().report('old', 10, { kind: 'refused' }));
-    expect(shown()).toContain('Sending alarm…');
+    act(() => alarmStatus().report('new', 20, { kind: 'offline' }));
+    // an older alarm still on its way keeps its own line
+    act(() => alarmStatus().report('old', 10, { kind: 'notAnswering' }));
+    const lines = () =>
+      screen
+        .queryAllByTestId('alarm-status-line')
+        .map((line) => ALL_TEXTS.filter((text) => within(line).queryByText(text) !== null));
+    expect(lines()).toEqual([
+      ['Sending alarm…', 'It will be sent as soon as the network is back.'],
+      ['Sending alarm…', 'The emergency service is not answering. Trying again…'],
+    ]);
 
+    fireEvent.press(screen.getAllByLabelText(translate('a11yCloseAlarmStatus'))[0]);
+    expect(lines()).toHaveLength(1);
+    act(() => alarmStatus().report('new', 20, { kind: 'delivered', at: 0, withPosition: true }));
+    expect(lines()).toHaveLength(1);
     fireEvent.press(screen.getByLabelText(translate('a11yCloseAlarmStatus')));
     expect(shown()).toBeUndefined();
-    act(() => alarmStatus().report('new', 20, { kind: 'delivered', at: 0 }));
-    expect(shown()).toBeUndefined();
-    act(() => alarmStatus().report('next', 30, { kind: 'noPosition' }));
-    expect(shown()).toContain('Your position could not be sent');
   });
 });
 

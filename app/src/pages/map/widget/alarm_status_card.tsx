@@ -1,35 +1,61 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { format } from 'date-fns';
+import { useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { type AlarmStatus, alarmStatus, useAlarmStatus } from '../../../services/alarm_status';
+import { alarmOutbox } from '../../../services/alarm_outbox';
+import {
+  type AlarmStatus,
+  type AlarmStatusEntry,
+  useAlarmStatuses,
+} from '../../../services/alarm_status';
 import { colors } from '../../../theme/colors';
+import { LARGE_BOLD_SIZE } from '../../../theme/fonts';
+import { callNumber } from '../../../util/call_number';
 import type { TranslationKey } from '../../../util/i18n';
 import { useTranslate } from '../../../util/i18n';
+import { log } from '../../../util/log';
 import { TextWidget } from '../../../widgets/text_widget';
+
+/** A translation key, with the number for its "#count"; or a text as it is (a local time). */
+export type AlarmStatusLine = { key: TranslationKey; count?: number } | { text: string };
 
 export interface AlarmStatusTexts {
   title: TranslationKey;
-  /** A translation key, or the local time of delivery. */
-  detail: { key: TranslationKey } | { text: string };
+  details: AlarmStatusLine[];
   tone: 'pending' | 'done' | 'failed';
 }
 
-/** What the card says for each state of the alarm. */
+const MINUTE_MS = 60_000;
+
+/** What the card says for each state of an alarm. */
 export function alarmStatusTexts(status: AlarmStatus): AlarmStatusTexts {
   switch (status.kind) {
+    case 'waitingPosition':
+      return { title: 'alarmSending', details: [{ key: 'alarmWaitingPosition' }], tone: 'pending' };
     case 'sending':
-      return { title: 'alarmSending', detail: { key: 'alarmSendingDetail' }, tone: 'pending' };
-    case 'delivered':
-      return {
-        title: 'alarmDelivered',
-        detail: { text: format(status.at, 'HH:mm') },
-        tone: 'done',
-      };
-    case 'noPosition':
-      return { title: 'alarmNoPosition', detail: { key: 'alarmTellOperator' }, tone: 'failed' };
+      return { title: 'alarmSending', details: [], tone: 'pending' };
+    case 'offline':
+      return { title: 'alarmSending', details: [{ key: 'alarmSendingDetail' }], tone: 'pending' };
+    case 'notAnswering':
+      return { title: 'alarmSending', details: [{ key: 'alarmNotAnswering' }], tone: 'pending' };
+    case 'delivered': {
+      // the phone's own clock, as every other time the app shows
+      const details: AlarmStatusLine[] = [{ text: format(status.at, 'HH:mm') }];
+      if (!status.withPosition) details.push({ key: 'alarmSentWithoutPosition' });
+      else if (status.positionAgeMs !== undefined && status.positionAgeMs >= MINUTE_MS)
+        details.push({
+          key: 'alarmPositionAge',
+          count: Math.floor(status.positionAgeMs / MINUTE_MS),
+        });
+      return { title: 'alarmDelivered', details, tone: 'done' };
+    }
     case 'refused':
-      return { title: 'alarmNotDelivered', detail: { key: 'alarmTellOperator' }, tone: 'failed' };
+      return {
+        title: 'alarmNotDelivered',
+        details: [{ key: 'alarmTellOperator' }],
+        tone: 'failed',
+      };
   }
 }
 
@@ -39,33 +65,48 @@ const TONE_COLOURS = {
   failed: colors.alarm,
 } as const;
 
-/** Where the last alarm stands, until the person closes the card; screen readers hear each change. */
+/**
+ * Where every alarm not closed stands, newest first, until the person closes its line; screen
+ * readers hear each change. "Call 112" stays on it: the phone may have refused to dial by itself.
+ */
 export function AlarmStatusCard({ fontSize }: { fontSize: number }) {
   const t = useTranslate();
-  const status = useAlarmStatus();
+  const entries = useAlarmStatuses();
   return (
     // the region stays while the card comes and goes, so each change is announced
     <View accessibilityLiveRegion="polite" testID="alarm-status-region">
-      {status && <Card status={status} fontSize={fontSize} label={t} />}
+      {entries.length > 0 && (
+        <View style={styles.card} testID="alarm-status-card">
+          {entries.map((entry) => (
+            <Line key={entry.key} entry={entry} fontSize={fontSize} label={t} />
+          ))}
+          <CallButton label={t('call112')} fontSize={fontSize} />
+        </View>
+      )}
     </View>
   );
 }
 
-function Card({
-  status,
+function lineText(line: AlarmStatusLine, label: (key: TranslationKey) => string): string {
+  if ('text' in line) return line.text;
+  const text = label(line.key);
+  return line.count === undefined ? text : text.replace('#count', String(line.count));
+}
+
+function Line({
+  entry,
   fontSize,
   label,
 }: {
-  status: AlarmStatus;
+  entry: AlarmStatusEntry;
   fontSize: number;
   label: (key: TranslationKey) => string;
 }) {
-  const texts = alarmStatusTexts(status);
-  const detail = 'key' in texts.detail ? label(texts.detail.key) : texts.detail.text;
+  const texts = alarmStatusTexts(entry.status);
   return (
     <View
-      style={[styles.card, { borderLeftColor: TONE_COLOURS[texts.tone] }]}
-      testID="alarm-status-card"
+      style={[styles.line, { borderLeftColor: TONE_COLOURS[texts.tone] }]}
+      testID="alarm-status-line"
     >
       <View style={styles.texts}>
         <TextWidget
@@ -74,16 +115,19 @@ function Card({
           fontSize={fontSize}
           color={texts.tone === 'failed' ? colors.alarm : colors.text}
         />
-        <TextWidget
-          text={detail}
-          fontWeight={400}
-          fontSize={fontSize * 0.85}
-          color={colors.text}
-          maxLines={3}
-        />
+        {texts.details.map((line, i) => (
+          <TextWidget
+            key={i}
+            text={lineText(line, label)}
+            fontWeight={400}
+            fontSize={fontSize * 0.85}
+            color={colors.text}
+            maxLines={3}
+          />
+        ))}
       </View>
       <Pressable
-        onPress={() => alarmStatus().close()}
+        onPress={() => alarmOutbox().close(entry.key)}
         style={styles.close}
         accessibilityRole="button"
         accessibilityLabel={label('a11yCloseAlarmStatus')}
@@ -95,21 +139,67 @@ function Card({
   );
 }
 
+function CallButton({ label, fontSize }: { label: string; fontSize: number }) {
+  // one call at a time, however often it is tapped
+  const calling = useRef(false);
+  const call = () => {
+    if (calling.current) return;
+    calling.current = true;
+    callNumber()
+      .catch((error: unknown) => log('call from the alarm card failed:', error))
+      .finally(() => {
+        calling.current = false;
+      });
+  };
+  return (
+    <Pressable
+      onPress={call}
+      style={({ pressed }) => [styles.call, pressed && styles.pressed]}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID="alarm-status-call"
+    >
+      <MaterialIcons name="call" size={fontSize * 1.4} color={colors.white} />
+      <TextWidget
+        text={label}
+        fontWeight={700}
+        // white on the alarm red reads only as large bold text
+        fontSize={Math.max(fontSize * 1.2, LARGE_BOLD_SIZE + 0.5)}
+        color={colors.white}
+      />
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   card: {
-    flexDirection: 'row',
-    alignItems: 'center',
     backgroundColor: colors.white,
     borderRadius: 10,
-    borderLeftWidth: 6,
-    paddingLeft: 12,
     paddingVertical: 8,
+    paddingHorizontal: 8,
+    gap: 8,
     shadowColor: colors.black,
     shadowOpacity: 0.2,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
     elevation: 4,
   },
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderLeftWidth: 6,
+    paddingLeft: 12,
+  },
   texts: { flex: 1, gap: 2 },
   close: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  call: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    minHeight: 56,
+    borderRadius: 10,
+    backgroundColor: colors.alarm,
+  },
+  pressed: { opacity: 0.85 },
 });

@@ -83,10 +83,14 @@ export function CountDownTimer({ controller, onGlowChange, end, radius }: CountD
     };
 
     const handle = {
-      start() {
+      start(alreadyMs?: number) {
         if (done || startedAt !== undefined) return;
+        // a countdown taken up again after a restart goes on where it stood
+        if (alreadyMs !== undefined && alreadyMs > elapsedBefore)
+          elapsedBefore = Math.min(alreadyMs, COUNTDOWN_MS);
         startedAt = Date.now();
         const left = COUNTDOWN_MS - elapsedBefore;
+        remaining.setValue(left / COUNTDOWN_MS);
         showText();
         endTimer = setTimeout(finish, left);
         Animated.timing(remaining, {

@@ -1,6 +1,7 @@
 /** What a countdown on screen does when its page starts or pauses it. */
 export interface CountdownHandle {
-  start(): void;
+  /** Starts or goes on; `elapsedMs`: part of it that has already run (a countdown resumed). */
+  start(elapsedMs?: number): void;
   pause(): void;
 }
 
@@ -11,18 +12,20 @@ export interface CountdownHandle {
 export class CountDownController {
   private target?: CountdownHandle;
   private startWanted = false;
+  private elapsedMs?: number;
 
   attach(target: CountdownHandle): () => void {
     this.target = target;
-    if (this.startWanted) target.start();
+    if (this.startWanted) target.start(this.elapsedMs);
     return () => {
       if (this.target === target) this.target = undefined;
     };
   }
 
-  start(): void {
+  start(elapsedMs?: number): void {
     this.startWanted = true;
-    this.target?.start();
+    this.elapsedMs = elapsedMs;
+    this.target?.start(elapsedMs);
   }
 
   pause(): void {
