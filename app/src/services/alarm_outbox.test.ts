@@ -451,6 +451,20 @@ describe('without a position', () => {
     await eventually(() => watch.watching === 0, 'the watch ended');
   });
 
+  it("tries the position again after a proxy's 404, and stops at the back-end's own", async () => {
+    const watch = fakeWatch();
+    const box = outbox({ watchFixes: watch.watchFixes, noFixLimitMs: 0 });
+    server.positionScript = [
+      { status: 404, type: 'text/html', body: 'Not found' },
+      { status: 404, type: 'application/json', body: '{"Message":"The alarm was not found."}' },
+    ];
+    expect(await box.raise(raised({ fix: undefined }))).toBe(200);
+    watch.fix();
+    await eventually(() => server.positions.length === 2, 'a second try');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(server.positions).toHaveLength(2);
+  });
+
   it('a fix before the deadline goes in the alarm itself, at once', async () => {
     const watch = fakeWatch();
     const box = outbox({ watchFixes: watch.watchFixes, noFixLimitMs: 60_000 });

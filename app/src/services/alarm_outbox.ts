@@ -625,8 +625,12 @@ export class AlarmOutbox {
           if (a.closed) this.forget(item);
           return;
         }
-        if (isRefusal(answer) || answer.status === 404 || answer.status === 401) {
-          // the back-end will not take it under this alarm: nothing more to try
+        const backEndSaysNo =
+          answer.status !== undefined &&
+          (answer.status === 401 || (answer.status === 404 && answer.refusal !== undefined));
+        if (isRefusal(answer) || backEndSaysNo) {
+          // the back-end will not take it under this alarm: nothing more to try (a proxy's or a
+          // portal's 404 is no word of the back-end's, and is tried again)
           log(`alarm ${id}: its position was refused with status ${answer.status}`);
           a.followed = true;
           a.follow = undefined;
