@@ -15,6 +15,7 @@ import {
   type TestServer,
   type User,
   runCommand,
+  waitFor,
 } from './helpers.ts';
 
 let server: TestServer;
@@ -193,6 +194,10 @@ describe('alarms', () => {
     assert.equal(rows.length, 1);
     assert.equal(rows[0]?.phone_number, raiser.phone);
     assert.equal(rows[0]?.role, 'Foreigner');
+    // the alert follows the alarm's answer
+    await waitFor('the alert', async () =>
+      (await alertsOf(relative)).length > 0 ? true : undefined,
+    );
     assert.equal((await alertsOf(relative)).length, 1);
     // The same key with another alarm is refused, whoever sends it.
     assertFailure(
