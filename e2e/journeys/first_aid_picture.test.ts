@@ -35,15 +35,15 @@ async function settled(pending: () => number): Promise<void> {
   });
 }
 
-// The picture itself, not the pattern under it, has pixels: a string, since the runner's
-// transpiler would add helpers the page lacks.
-const PAINTED = `(() => {
+// The picture itself, not the pattern under it, has pixels. A function, not a string: the pages
+// run under a content policy that refuses eval.
+function PAINTED(): boolean {
   const box = document.querySelector('[data-testid="information-detail-picture"]');
   if (!box) return false;
-  return [...box.querySelectorAll('img')].some(
+  return Array.from(box.querySelectorAll('img')).some(
     (i) => !i.src.includes('first_aid_bg') && i.complete && i.naturalWidth > 0,
   );
-})()`;
+}
 
 async function pictureDrawn(page: Page, pending: () => number, when: string): Promise<void> {
   await page.getByTestId('information-detail-title').waitFor(T);

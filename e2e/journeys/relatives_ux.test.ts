@@ -166,7 +166,11 @@ test('English picked before sign-in: pushes come in English; an invitation waits
 
   // the back-end writes to this person in English
   assert.equal(await invite(otherToken, who.phoneNumber), 200);
-  await page.waitForFunction('(window.__notifications || []).length > 0', undefined, T);
+  await page.waitForFunction(
+    () => ((window as unknown as { __notifications?: unknown[] }).__notifications ?? []).length > 0,
+    undefined,
+    T,
+  );
   const [push] = await shownNotifications(page);
   assert.equal(push.title, 'New invitation');
 
