@@ -1,6 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { format } from 'date-fns';
-import { useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { alarmOutbox } from '../../../services/alarm_outbox';
@@ -10,11 +9,9 @@ import {
   useAlarmStatuses,
 } from '../../../services/alarm_status';
 import { colors } from '../../../theme/colors';
-import { LARGE_BOLD_SIZE } from '../../../theme/fonts';
-import { callNumber } from '../../../util/call_number';
+import { Call112Button } from '../../../ui/call_112_button';
 import type { TranslationKey } from '../../../util/i18n';
 import { useTranslate } from '../../../util/i18n';
-import { log } from '../../../util/log';
 import { TextWidget } from '../../../widgets/text_widget';
 
 /** A translation key, with the number for its "#count"; or a text as it is (a local time). */
@@ -80,7 +77,11 @@ export function AlarmStatusCard({ fontSize }: { fontSize: number }) {
           {entries.map((entry) => (
             <Line key={entry.key} entry={entry} fontSize={fontSize} label={t} />
           ))}
-          <CallButton label={t('call112')} fontSize={fontSize} />
+          <Call112Button
+            label={t('call112')}
+            fontSize={fontSize * 1.2}
+            testID="alarm-status-call"
+          />
         </View>
       )}
     </View>
@@ -139,38 +140,6 @@ function Line({
   );
 }
 
-function CallButton({ label, fontSize }: { label: string; fontSize: number }) {
-  // one call at a time, however often it is tapped
-  const calling = useRef(false);
-  const call = () => {
-    if (calling.current) return;
-    calling.current = true;
-    callNumber()
-      .catch((error: unknown) => log('call from the alarm card failed:', error))
-      .finally(() => {
-        calling.current = false;
-      });
-  };
-  return (
-    <Pressable
-      onPress={call}
-      style={({ pressed }) => [styles.call, pressed && styles.pressed]}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      testID="alarm-status-call"
-    >
-      <MaterialIcons name="call" size={fontSize * 1.4} color={colors.white} />
-      <TextWidget
-        text={label}
-        fontWeight={700}
-        // white on the alarm red reads only as large bold text
-        fontSize={Math.max(fontSize * 1.2, LARGE_BOLD_SIZE + 0.5)}
-        color={colors.white}
-      />
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   card: {
     backgroundColor: colors.white,
@@ -192,14 +161,4 @@ const styles = StyleSheet.create({
   },
   texts: { flex: 1, gap: 2 },
   close: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  call: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    minHeight: 56,
-    borderRadius: 10,
-    backgroundColor: colors.alarm,
-  },
-  pressed: { opacity: 0.85 },
 });
