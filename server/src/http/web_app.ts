@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { serverRoot } from '../settings.ts';
+import { CompressedCopies, sendWebFile } from './web_delivery.ts';
 
 // The static web build (`npm run build:web` writes app/dist), served from this server's own
 // origin when it exists: the app then reaches the API without any CORS setting.
@@ -63,6 +64,7 @@ function fileIn(root: string, urlPath: string): string | undefined {
 export function webAppRoutes(app: FastifyInstance, root: string = defaultWebRoot): void {
   const absolute = path.resolve(root);
   const index = path.join(absolute, 'index.html');
+  const copies = new CompressedCopies();
 
   app.get('/*', { config: { access: 'public' } }, async (request, reply) => {
     const urlPath = request.url.split('?')[0] ?? '/';
@@ -72,8 +74,6 @@ export function webAppRoutes(app: FastifyInstance, root: string = defaultWebRoot
     const served = file ?? (path.extname(urlPath) === '' ? index : undefined);
     if (!served) return reply.callNotFound();
     const type = contentTypes[path.extname(served).toLowerCase()] ?? 'application/octet-stream';
-    // the page must always be the latest build; the bundles carry their hash in their names
-    const cache = served === index ? 'no-cache' : 'public, max-age=3600';
-    return reply.type(type).header('cache-control', cache).send(fs.createReadStream(served));
+    return sendWebFile(request, reply, served, type, copies);
   });
 }
