@@ -11,7 +11,11 @@ import { leaveAlarmPage, openAlarm } from './alarm_entry';
 
 jest.mock('../util/navigation', () => ({
   replaceAll: jest.fn(() => true),
-  globalNavigatorKey: { isReady: jest.fn(() => true), getCurrentRoute: jest.fn() },
+  globalNavigatorKey: {
+    isReady: jest.fn(() => true),
+    getCurrentRoute: jest.fn(),
+    addListener: jest.fn(),
+  },
 }));
 const navigateTo = jest.mocked(replaceAll);
 const currentRoute = jest.mocked(globalNavigatorKey.getCurrentRoute);
@@ -38,6 +42,27 @@ it.each([
   await stored(values);
   openAlarm();
   expect(navigateTo.mock.calls).toEqual([move]);
+});
+
+it('a tap before the navigator is ready opens the countdown once it is, once for several taps', async () => {
+  await stored({ token: 'tok' });
+  const ready = jest.mocked(globalNavigatorKey.isReady);
+  const listen = jest.mocked(globalNavigatorKey.addListener);
+  let fire: () => void = () => undefined;
+  const off = jest.fn();
+  listen.mockImplementation(((_event: string, listener: () => void) => {
+    fire = listener;
+    return off;
+  }) as never);
+  ready.mockReturnValue(false);
+  openAlarm();
+  openAlarm();
+  expect(navigateTo).not.toHaveBeenCalled();
+  expect(listen).toHaveBeenCalledTimes(1);
+  ready.mockReturnValue(true);
+  fire();
+  expect(off).toHaveBeenCalled();
+  expect(navigateTo.mock.calls).toEqual([['RootPage', { alarm: true }]]);
 });
 
 it('takes away a loader left by the page, which would cover the countdown', async () => {

@@ -10,10 +10,24 @@ import { splashTarget, type SplashTarget } from './splash_route';
 // that does not exist and take the person away mid-countdown. That alarm goes without a token,
 // and the outbox takes a guest session for it alone.
 
+let waitingForNavigator = false;
+
 /** The alarm opened from outside the shell: whoever is signed in, or a guest's. */
 export function openAlarm(target: SplashTarget = currentTarget()): void {
   // a loader of the page left behind would cover the countdown and its cancel
   Loader.hide();
+  // a tap in the splash's first moments, before the navigator can take it, is carried out once it
+  // can; taps made meanwhile are the same one alarm
+  if (!globalNavigatorKey.isReady()) {
+    if (waitingForNavigator) return;
+    waitingForNavigator = true;
+    const off = globalNavigatorKey.addListener('ready', () => {
+      off();
+      waitingForNavigator = false;
+      openAlarm(target);
+    });
+    return;
+  }
   if (target === 'RootPage') {
     replaceAll('RootPage', { alarm: true });
     return;
