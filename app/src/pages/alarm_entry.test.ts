@@ -14,7 +14,6 @@ jest.mock('../util/navigation', () => ({
   globalNavigatorKey: {
     isReady: jest.fn(() => true),
     getCurrentRoute: jest.fn(),
-    addListener: jest.fn(),
   },
 }));
 const navigateTo = jest.mocked(replaceAll);
@@ -46,23 +45,17 @@ it.each([
 
 it('a tap before the navigator is ready opens the countdown once it is, once for several taps', async () => {
   await stored({ token: 'tok' });
+  jest.useFakeTimers();
   const ready = jest.mocked(globalNavigatorKey.isReady);
-  const listen = jest.mocked(globalNavigatorKey.addListener);
-  let fire: () => void = () => undefined;
-  const off = jest.fn();
-  listen.mockImplementation(((_event: string, listener: () => void) => {
-    fire = listener;
-    return off;
-  }) as never);
   ready.mockReturnValue(false);
   openAlarm();
   openAlarm();
+  jest.advanceTimersByTime(200);
   expect(navigateTo).not.toHaveBeenCalled();
-  expect(listen).toHaveBeenCalledTimes(1);
   ready.mockReturnValue(true);
-  fire();
-  expect(off).toHaveBeenCalled();
+  jest.advanceTimersByTime(100);
   expect(navigateTo.mock.calls).toEqual([['RootPage', { alarm: true }]]);
+  jest.useRealTimers();
 });
 
 it('takes away a loader left by the page, which would cover the countdown', async () => {

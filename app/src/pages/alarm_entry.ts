@@ -11,6 +11,7 @@ import { splashTarget, type SplashTarget } from './splash_route';
 // and the outbox takes a guest session for it alone.
 
 let waitingForNavigator = false;
+const NAVIGATOR_WAIT_MS = 10_000;
 
 /** The alarm opened from outside the shell: whoever is signed in, or a guest's. */
 export function openAlarm(target: SplashTarget = currentTarget()): void {
@@ -21,11 +22,18 @@ export function openAlarm(target: SplashTarget = currentTarget()): void {
   if (!globalNavigatorKey.isReady()) {
     if (waitingForNavigator) return;
     waitingForNavigator = true;
-    const off = globalNavigatorKey.addListener('ready', () => {
-      off();
-      waitingForNavigator = false;
-      openAlarm(target);
-    });
+    // polled, and given up (logged) after a while, so that nothing waits for ever
+    const started = Date.now();
+    const retry = () => {
+      if (globalNavigatorKey.isReady() || Date.now() - started > NAVIGATOR_WAIT_MS) {
+        waitingForNavigator = false;
+        if (globalNavigatorKey.isReady()) openAlarm(target);
+        else log('alarm: the navigator never became ready');
+        return;
+      }
+      setTimeout(retry, 20);
+    };
+    setTimeout(retry, 0);
     return;
   }
   if (target === 'RootPage') {
