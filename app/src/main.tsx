@@ -7,7 +7,7 @@ import { StartUpFailurePage } from './pages/crash_page';
 import { takeOverKeptCountdown } from './pages/sos/alarm_run';
 import { registerShareDialog } from './pages/contacts/share_dialog';
 import { createTabSlots, registerTabSlots } from './pages/root_tab_stack';
-import { hideLaunchScreen } from './platform/launch_screen';
+import { hideLaunchScreen, takeOverLaunchCall } from './platform/launch_screen';
 import { localNotifications } from './platform/local_notifications';
 import { registerOfflineShell } from './platform/offline_shell';
 import { lockPortrait } from './platform/orientation';
@@ -60,6 +60,8 @@ export function composeProcess(): void {
 
 /** The start-up order; where a step is awaited the next one waits for it. */
 export async function startUp(): Promise<void> {
+  // the bundle runs: a tap on the launch screen's "112" now waits for the app's countdown
+  takeOverLaunchCall();
   composeProcess();
   // 1. the UI binding exists once the bundle runs
   await initLocalisation();

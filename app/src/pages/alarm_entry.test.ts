@@ -11,7 +11,10 @@ import { leaveAlarmPage, openAlarm } from './alarm_entry';
 
 jest.mock('../util/navigation', () => ({
   replaceAll: jest.fn(() => true),
-  globalNavigatorKey: { isReady: jest.fn(() => true), getCurrentRoute: jest.fn() },
+  globalNavigatorKey: {
+    isReady: jest.fn(() => true),
+    getCurrentRoute: jest.fn(),
+  },
 }));
 const navigateTo = jest.mocked(replaceAll);
 const currentRoute = jest.mocked(globalNavigatorKey.getCurrentRoute);
@@ -38,6 +41,21 @@ it.each([
   await stored(values);
   openAlarm();
   expect(navigateTo.mock.calls).toEqual([move]);
+});
+
+it('a tap before the navigator is ready opens the countdown once it is, once for several taps', async () => {
+  await stored({ token: 'tok' });
+  jest.useFakeTimers();
+  const ready = jest.mocked(globalNavigatorKey.isReady);
+  ready.mockReturnValue(false);
+  openAlarm();
+  openAlarm();
+  jest.advanceTimersByTime(200);
+  expect(navigateTo).not.toHaveBeenCalled();
+  ready.mockReturnValue(true);
+  jest.advanceTimersByTime(100);
+  expect(navigateTo.mock.calls).toEqual([['RootPage', { alarm: true }]]);
+  jest.useRealTimers();
 });
 
 it('takes away a loader left by the page, which would cover the countdown', async () => {

@@ -10,10 +10,32 @@ import { splashTarget, type SplashTarget } from './splash_route';
 // that does not exist and take the person away mid-countdown. That alarm goes without a token,
 // and the outbox takes a guest session for it alone.
 
+let waitingForNavigator = false;
+const NAVIGATOR_WAIT_MS = 10_000;
+
 /** The alarm opened from outside the shell: whoever is signed in, or a guest's. */
 export function openAlarm(target: SplashTarget = currentTarget()): void {
   // a loader of the page left behind would cover the countdown and its cancel
   Loader.hide();
+  // a tap in the splash's first moments, before the navigator can take it, is carried out once it
+  // can; taps made meanwhile are the same one alarm
+  if (!globalNavigatorKey.isReady()) {
+    if (waitingForNavigator) return;
+    waitingForNavigator = true;
+    // polled, and given up (logged) after a while, so that nothing waits for ever
+    const started = Date.now();
+    const retry = () => {
+      if (globalNavigatorKey.isReady() || Date.now() - started > NAVIGATOR_WAIT_MS) {
+        waitingForNavigator = false;
+        if (globalNavigatorKey.isReady()) openAlarm(target);
+        else log('alarm: the navigator never became ready');
+        return;
+      }
+      setTimeout(retry, 20);
+    };
+    setTimeout(retry, 0);
+    return;
+  }
   if (target === 'RootPage') {
     replaceAll('RootPage', { alarm: true });
     return;

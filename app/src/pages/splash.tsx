@@ -3,6 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { preferences } from '../injection';
 import { homeShortcuts } from '../platform/home_shortcuts';
+import { onLaunchCall } from '../platform/launch_screen';
 import { useHolders } from '../provider/holders';
 import { replaceAll } from '../util/navigation';
 import { openAlarm } from './alarm_entry';
@@ -40,6 +41,17 @@ export function SplashPage() {
     homeShortcuts.clearLaunchAction();
     openAlarm();
   };
+
+  // the same for the launch screen's "112", also when it was tapped before this page was drawn;
+  // a task later, as for the shortcut, so that the navigator is ready for it
+  useEffect(
+    () =>
+      onLaunchCall(() => {
+        clearTimeout(timer.current);
+        timer.current = setTimeout(raise, 0);
+      }),
+    [],
+  );
 
   useEffect(() => {
     // after the first frame the sign-in inputs become editable

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { serverRoot } from '../settings.ts';
 import { webAppHeaders } from './security_headers.ts';
+import { CompressedCopies, sendWebFile } from './web_delivery.ts';
 
 // The static web build (`npm run build:web` writes app/dist), served from this server's own
 // origin when it exists: the app then reaches the API without any CORS setting.
@@ -71,6 +72,7 @@ export function webAppRoutes(
 ): void {
   const absolute = path.resolve(root);
   const index = path.join(absolute, 'index.html');
+  const copies = new CompressedCopies();
 
   const options = { config: { access: 'public' as const }, helmet: webAppHeaders(sources) };
   app.get('/*', options, async (request, reply) => {
@@ -81,8 +83,6 @@ export function webAppRoutes(
     const served = file ?? (path.extname(urlPath) === '' ? index : undefined);
     if (!served) return reply.callNotFound();
     const type = contentTypes[path.extname(served).toLowerCase()] ?? 'application/octet-stream';
-    // the page must always be the latest build; the bundles carry their hash in their names
-    const cache = served === index ? 'no-cache' : 'public, max-age=3600';
-    return reply.type(type).header('cache-control', cache).send(fs.createReadStream(served));
+    return sendWebFile(request, reply, served, type, copies);
   });
 }
