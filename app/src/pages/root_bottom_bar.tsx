@@ -44,6 +44,8 @@ const RIGHT: readonly BarItem[] = [
 ];
 
 const BAR_FILL = colors.background;
+// a multiple of the label size
+const LINE_HEIGHT = 1.2;
 const BAR_EDGE = colors.lightGrey;
 
 export interface RootBottomBarProps {
@@ -69,6 +71,16 @@ export function RootBottomBar({
   // the items' own width and the share of free space beside each
   const labelWidth =
     layout.itemWidth + Math.max(0, (width - 4 * layout.itemWidth - layout.centreGap) / 6);
+  // Every icon sits at the foot of a box as tall as the tallest, and the items start at one height,
+  // so a label on two lines grows downwards instead of lifting its icon out of the row.
+  const iconBox = Math.max(...Object.values(layout.icons).map((i) => i.height));
+  const widestGap = Math.max(...Object.values(layout.icons).map((i) => i.gap));
+  const line = layout.labelSize * LINE_HEIGHT;
+  const oneLine = iconBox + widestGap + line;
+  const itemTop = Math.max(
+    0,
+    Math.min((layout.barHeight - oneLine) / 2, layout.barHeight - oneLine - line),
+  );
   const item = ({ index, icon, label }: BarItem) => {
     const isSelected = index === selected;
     const tint = isSelected ? colors.accent : colors.text;
@@ -82,16 +94,18 @@ export function RootBottomBar({
         accessibilityRole="tab"
         aria-selected={isSelected}
         accessibilityLabel={text}
-        style={[styles.item, { width: layout.itemWidth }]}
+        style={[styles.item, { width: layout.itemWidth, paddingTop: itemTop }]}
       >
-        <Image
-          accessibilityLabel=""
-          accessible={false}
-          source={ICONS[getIcon(icon)]}
-          tintColor={tint}
-          contentFit="contain"
-          style={{ width: size.height, height: size.height, marginBottom: size.gap }}
-        />
+        <View style={[styles.iconBox, { height: iconBox, marginBottom: size.gap }]}>
+          <Image
+            accessibilityLabel=""
+            accessible={false}
+            source={ICONS[getIcon(icon)]}
+            tintColor={tint}
+            contentFit="contain"
+            style={{ width: size.height, height: size.height }}
+          />
+        </View>
         {/* laid out by an unseen bold copy, so the label breaks the same way selected or not,
             and given the room between the items, so the bold word fits on its line */}
         <View style={{ width: labelWidth }} testID={`root-tab-label-${index}`}>
@@ -101,6 +115,7 @@ export function RootBottomBar({
             fontSize={layout.labelSize}
             textAlign="center"
             maxLines={2}
+            lineHeight={LINE_HEIGHT}
             style={styles.sizer}
             accessible={false}
             aria-hidden
@@ -113,6 +128,7 @@ export function RootBottomBar({
               fontSize={layout.labelSize}
               textAlign="center"
               maxLines={2}
+              lineHeight={LINE_HEIGHT}
             />
           </View>
         </View>
@@ -152,10 +168,11 @@ const styles = StyleSheet.create({
   items: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },
   item: {
     alignItems: 'center',
-    justifyContent: 'center',
+    justifyContent: 'flex-start',
     alignSelf: 'stretch',
     minHeight: MIN_TOUCH,
   },
+  iconBox: { justifyContent: 'flex-end', alignItems: 'center' },
   sizer: { opacity: 0 },
-  label: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  label: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'flex-start' },
 });

@@ -33,6 +33,17 @@ jest.mock('../../platform/location', () => ({
   },
 }));
 
+// ---- the settings seam: how location is turned back on
+const mockSettings = {
+  way: 'open' as 'open' | 'instructions',
+  open: jest.fn<Promise<void>, [boolean]>(async () => {}),
+};
+jest.mock('../../platform/location_settings', () => ({
+  get locationSettings() {
+    return mockSettings;
+  },
+}));
+
 // ---- the map seam: a fake view that records what it is given and the camera moves
 
 const mockMap = {
@@ -488,5 +499,57 @@ describe("a relative's alarm position", () => {
     await settle(REFRESH_MS);
     expect(lastMove()).toEqual({ ...LATER_FIX, zoom: 12 });
     stopHome();
+  });
+});
+
+describe('location off', () => {
+  const NOTICE = 'Məkan söndürülüb. Təcili xidmət harada olduğunuzu görməyəcək.';
+
+  beforeEach(() => {
+    mockSettings.way = 'open';
+  });
+
+  it.each([
+    ['refused forever', true, 'denied-forever' as const, false],
+    ['the service switched off', false, 'granted-always' as const, true],
+  ])(
+    '%s: the map says so, and both buttons open the settings once per tap',
+    async (_c, on, state, serviceOff) => {
+      mockLocation.isServiceEnabled.mockResolvedValue(on);
+      mockLocation.getPermission.mockResolvedValue(state);
+      await startPage({ dialogFlag: true });
+
+      expect(screen.getByText(NOTICE)).toBeTruthy();
+      fireEvent.press(screen.getByTestId('location-off-button'));
+      fireEvent.press(screen.getByTestId('location-off-button'));
+      await settle();
+      expect(mockSettings.open.mock.calls).toEqual([[serviceOff]]);
+      // the red status button is no dead end either
+      fireEvent.press(screen.getByTestId('map-status-button'));
+      await settle();
+      expect(mockSettings.open.mock.calls).toEqual([[serviceOff], [serviceOff]]);
+    },
+  );
+
+  it('on the web the button shows the browser steps instead', async () => {
+    mockSettings.way = 'instructions';
+    grant('denied-forever');
+    await startPage({ dialogFlag: true });
+    expect(screen.queryByTestId('location-off-steps')).toBeNull();
+    fireEvent.press(screen.getByTestId('map-status-button'));
+    expect(screen.getByTestId('location-off-steps')).toBeTruthy();
+    expect(mockSettings.open).not.toHaveBeenCalled();
+  });
+
+  it('goes once location is back, and the status button is only a redraw then', async () => {
+    grant('denied-forever');
+    await startPage({ dialogFlag: true });
+    expect(screen.getByTestId('location-off-notice')).toBeTruthy();
+    grant('granted-while-in-use');
+    await appState('background');
+    await appState('active');
+    expect(screen.queryByTestId('location-off-notice')).toBeNull();
+    fireEvent.press(screen.getByTestId('map-status-button'));
+    expect(mockSettings.open).not.toHaveBeenCalled();
   });
 });

@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
-import { AppState, StyleSheet, View, type AppStateStatus } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { AppState, StyleSheet, useWindowDimensions, View, type AppStateStatus } from 'react-native';
 
 import { CustomAppBar } from '../../components/custom_app_bar';
 import { preferences } from '../../injection';
+import { locationSettings } from '../../platform/location_settings';
 import type { Fix } from '../../platform/location_types';
 import { MapViewWidget } from '../../platform/map_view';
 import type {
@@ -12,12 +13,19 @@ import type {
   MapType,
 } from '../../platform/map_view_types';
 import { NotificationService } from '../../services/notification_service';
+import { textSizeFor } from '../../theme/sizes';
 import { events, Value } from '../../util/event';
 import { log } from '../../util/log';
 import { sharedValues } from '../../util/shared_values';
 import { useEvent } from '../../util/use_event';
 import { askLocationAccess, type LocationAccessQuestion } from './location_access_dialog';
-import { canReadPosition, checkLocationServiceAndPermission, determinePosition } from './location';
+import {
+  canReadPosition,
+  checkLocationServiceAndPermission,
+  determinePosition,
+  SERVICE_OFF,
+} from './location';
+import { LocationOffNotice } from './widget/location_off_notice';
 import { MapControlButtons } from './widget/map_control_buttons';
 import { MapInfoOverlay } from './widget/map_info_overlay';
 import { RelativePositionCard, relativeMarker, useRelativeOnMap } from './widget/relative_on_map';
@@ -200,6 +208,8 @@ export function MapPage() {
 
   useEvent(events().refreshNotificationsCount, () => void page.refreshCount());
   const relative = useRelativeOnMap(page);
+  const { width } = useWindowDimensions();
+  const locationOff = useLocationOff();
 
   const guest = preferences().getString('permission') === 'Guest';
 
@@ -221,14 +231,52 @@ export function MapPage() {
           controller={controller}
           onMapTypeChange={setMapType}
           position={position}
+          onStatusPress={locationOff.code === undefined ? undefined : locationOff.turnOn}
         />
         <MapInfoOverlay position={position} />
+        {locationOff.code !== undefined && !relative.target && (
+          <LocationOffNotice
+            way={locationSettings.way}
+            stepsShown={locationOff.stepsShown}
+            onTurnOn={locationOff.turnOn}
+            fontSize={Math.max(14, textSizeFor(width, 11))}
+          />
+        )}
         {relative.target && (
           <RelativePositionCard target={relative.target} onClose={relative.dismiss} />
         )}
       </View>
     </View>
   );
+}
+
+/**
+ * The last location result while it says the position cannot be read (undefined otherwise), and
+ * the way to turn location on: the settings on a phone, the browser's steps on the web.
+ */
+function useLocationOff() {
+  const [code, setCode] = useState<number>();
+  const [stepsShown, setStepsShown] = useState(false);
+  const opening = useRef(false);
+  useEvent(events().checkPermissionStatus, ({ value }) => {
+    setCode(canReadPosition(value) ? undefined : value);
+  });
+  const turnOn = () => {
+    if (locationSettings.way === 'instructions') {
+      setStepsShown(true);
+      return;
+    }
+    // one settings page however often it is tapped
+    if (opening.current) return;
+    opening.current = true;
+    locationSettings
+      .open(code === SERVICE_OFF)
+      .catch((e: unknown) => log('location settings did not open:', e))
+      .finally(() => {
+        opening.current = false;
+      });
+  };
+  return { code, stepsShown, turnOn };
 }
 
 const styles = StyleSheet.create({

@@ -196,6 +196,21 @@ describe('the countdown', () => {
   });
 });
 
+describe('the explanation', () => {
+  it.each([
+    [2, 'callingHelpDescription'],
+    [3, 'callingHelpDescription'],
+    [0, 'callingHelpDescriptionNoLocation'],
+    [-2, 'callingHelpDescriptionNoLocation'],
+    [-3, 'callingHelpDescriptionNoLocation'],
+  ] as const)('location code %i: %s', async (code, key) => {
+    mockPermissionCode.mockResolvedValue(code);
+    open();
+    await settle();
+    expect(screen.getByText(translate(key))).toBeTruthy();
+  });
+});
+
 describe('the position', () => {
   it('freshest fix of the countdown goes out at zero', async () => {
     open();

@@ -7,6 +7,8 @@ import { onBrowserBack } from '../../platform/browser_back';
 import { colors } from '../../theme/colors';
 import { events, Value } from '../../util/event';
 import { useTranslate } from '../../util/i18n';
+import { useEvent } from '../../util/use_event';
+import { canReadPosition } from '../map/location';
 import { isDeviceIsTablet } from '../../util/helper';
 import { BodyText, TitleText } from '../../widgets/text_widget';
 import { MIN_TOUCH, rootLayout } from '../root_layout';
@@ -53,6 +55,9 @@ export function SosPage({ emergencySituationId = 1, resumeCountdown = false }: T
   const [controller] = useState(() => new CountDownController());
   const [glow, setGlow] = useState(true);
   const [cancelShown, setCancelShown] = useState(true);
+  // the alarm's own location check reports here; until then the position may still come
+  const [locationOff, setLocationOff] = useState(false);
+  useEvent(events().checkPermissionStatus, ({ value }) => setLocationOff(!canReadPosition(value)));
   const run = useRef<AlarmRun | undefined>(undefined);
   const backHold = useRef<(() => void) | undefined>(undefined);
   const releaseBack = () => {
@@ -122,7 +127,7 @@ export function SosPage({ emergencySituationId = 1, resumeCountdown = false }: T
           style={{ marginTop: height * 0.01 }}
         />
         <BodyText
-          text={t('callingHelpDescription')}
+          text={t(locationOff ? 'callingHelpDescriptionNoLocation' : 'callingHelpDescription')}
           size={13}
           color={colors.text}
           textAlign="center"

@@ -3,17 +3,30 @@ import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 're
 
 import type { SafetyInstructions } from '../../../model/response/first_aid_response';
 import { colors } from '../../../theme/colors';
-import { MIN_TOUCH } from '../../../theme/sizes';
+import { MIN_TOUCH, textSizeFor } from '../../../theme/sizes';
 import { isDeviceIsTablet } from '../../../util/helper';
 import { pushPage } from '../../../util/navigation';
 import { getIcon } from '../../../util/util';
-import { LabelText, TitleText } from '../../../widgets/text_widget';
+import { TextWidget, TitleText } from '../../../widgets/text_widget';
 
 const ICONS: Readonly<Record<string, number>> = {
   [getIcon('info')]: require('../../../../assets/icons/info.svg'),
   [getIcon('weather')]: require('../../../../assets/icons/weather.svg'),
 };
 const cardBackground = require('../../../../assets/images/first_aid_bg.png');
+
+// Roughly the widest glyph of the card font at weight 600, as a share of its size; Cyrillic runs
+// widest. A word longer than the card shrinks the title rather than being cut in two; a line may
+// break after a hyphen.
+const WIDE_GLYPH = 0.66;
+const MIN_TITLE_SIZE = 10;
+
+/** The title size at which its longest word still fits `room` pixels. */
+export function titleSizeFor(title: string | undefined, base: number, room: number): number {
+  const longest = Math.max(0, ...(title ?? '').split(/\s+|(?<=-)/).map((w) => w.length));
+  if (longest === 0) return base;
+  return Math.max(MIN_TITLE_SIZE, Math.min(base, room / (longest * WIDE_GLYPH)));
+}
 
 /** The category with id 1 is the general one; every other category is about the weather. */
 export const iconNameFor = (categoryId: number | undefined) =>
@@ -36,6 +49,8 @@ export function InfoList({ id, name, safetyInstructions }: InfoListProps) {
   const rowHeight = Math.max(MIN_TOUCH, height * 0.15);
   const cardWidth = Math.max(MIN_TOUCH, width * 0.3);
   const circle = Math.min(rowHeight * 0.4, cardWidth * 0.45);
+  const padding = cardWidth * 0.05;
+  const titleBase = textSizeFor(width, tablet ? 6 : 9.5);
   const icon = ICONS[getIcon(iconNameFor(id))];
 
   return (
@@ -51,7 +66,8 @@ export function InfoList({ id, name, safetyInstructions }: InfoListProps) {
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
-        style={{ height: rowHeight, flexGrow: 0 }}
+        // cards grow with a title of several lines; the row takes the tallest
+        style={{ minHeight: rowHeight, flexGrow: 0 }}
         contentContainerStyle={{ paddingHorizontal: gap, gap }}
       >
         {safetyInstructions.map((instruction) => (
@@ -63,7 +79,7 @@ export function InfoList({ id, name, safetyInstructions }: InfoListProps) {
             testID={`info-card-${instruction.id}`}
             style={({ pressed }) => [
               styles.card,
-              { width: cardWidth, height: rowHeight, borderRadius: height * 0.015 },
+              { width: cardWidth, minHeight: rowHeight, borderRadius: height * 0.015 },
               pressed && styles.pressed,
             ]}
           >
@@ -74,7 +90,7 @@ export function InfoList({ id, name, safetyInstructions }: InfoListProps) {
               contentFit="cover"
               accessible={false}
             />
-            <View style={[styles.content, { padding: cardWidth * 0.06, gap: rowHeight * 0.06 }]}>
+            <View style={[styles.content, { padding, gap: rowHeight * 0.06 }]}>
               <View
                 style={[styles.circle, { width: circle, height: circle, borderRadius: circle / 2 }]}
               >
@@ -88,12 +104,13 @@ export function InfoList({ id, name, safetyInstructions }: InfoListProps) {
                   testID={`info-card-icon-${iconNameFor(id)}`}
                 />
               </View>
-              <LabelText
+              {/* whole lines, as many as the title needs */}
+              <TextWidget
                 text={instruction.title}
-                size={tablet ? 6 : 9.5}
+                fontWeight={600}
+                fontSize={titleSizeFor(instruction.title, titleBase, cardWidth - 2 * padding)}
                 color={colors.text}
                 textAlign="center"
-                maxLines={2}
               />
             </View>
           </Pressable>

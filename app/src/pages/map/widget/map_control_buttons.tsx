@@ -29,6 +29,8 @@ export interface MapControlButtonsProps {
   onMapTypeChange(type: MapType): void;
   /** Absent until the page has a fix. */
   position?: Fix;
+  /** While location is off, the status button leads to where it is turned on. */
+  onStatusPress?(): void;
 }
 
 /** The status, map-type and my-location buttons over the map's bottom-right corner. */
@@ -37,6 +39,7 @@ export function MapControlButtons({
   controller,
   onMapTypeChange,
   position,
+  onStatusPress,
 }: MapControlButtonsProps) {
   const t = useTranslate();
   const { height } = useWindowDimensions();
@@ -110,7 +113,7 @@ export function MapControlButtons({
           iconColor={colors.white}
           // the state is in the label: a value is not spoken for a button in a browser
           label={`${t('a11yLocationStatus')}: ${t(spokenStatusKey(status.kind))}`}
-          onPress={redraw}
+          onPress={!status.available && onStatusPress ? onStatusPress : redraw}
           testID="map-status-button"
         />
       </Animated.View>

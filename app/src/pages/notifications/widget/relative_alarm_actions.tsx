@@ -61,9 +61,9 @@ export function RelativeAlarmActions({ id, target, size }: RelativeAlarmActionsP
 }
 
 const styles = StyleSheet.create({
-  buttons: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingBottom: 12 },
+  // one above the other: side by side, large bold labels broke in two on a phone in ru and az
+  buttons: { gap: 8, paddingHorizontal: 12, paddingBottom: 12 },
   button: {
-    flex: 1,
     minHeight: MIN_TOUCH,
     flexDirection: 'row',
     gap: 6,
