@@ -169,7 +169,9 @@ test('location denied: the alarm goes without a position, 112 is dialled, the ma
   assert.equal(alarm.emergencySituationId, 1);
   await cardSays(page, 'alarmDelivered', 10_000);
   await page.getByText(tr(AZ, 'alarmSentWithoutPosition'), { exact: true }).waitFor();
-  await page.getByRole('button', { name: tr(AZ, 'call112'), exact: true }).waitFor();
+  // a plain tel: link, which the person's own tap follows where the browser refused to dial
+  const call = page.getByRole('link', { name: tr(AZ, 'call112'), exact: true });
+  assert.equal(await call.getAttribute('href', { timeout: 30_000 }), 'tel:112');
   assert.equal(await page.getByTestId('position-text').count(), 0);
   await context.close();
 });
