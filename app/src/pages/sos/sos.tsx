@@ -62,7 +62,8 @@ export function SosPage({ emergencySituationId = 1, resumeCountdown = false }: T
   const [end] = useState<CountdownEnd>(() => ({
     fire: () => {
       run.current?.fire();
-      releaseBack();
+      // the alarm's request is on the network; the rest can wait for the next task
+      setTimeout(releaseBack, 0);
     },
   }));
 

@@ -57,29 +57,49 @@ export function CountDownTimer({ controller, onGlowChange, end, radius }: CountD
     let done = false;
     let textTimer: ReturnType<typeof setTimeout> | undefined;
     let endTimer: ReturnType<typeof setTimeout> | undefined;
+    // Zero on the clock, not the sum of timer waits: a busy or throttled page fires its timers
+    // late, and every tick that finds the clock past zero ends the countdown there.
+    let deadline: number | undefined;
 
     const elapsed = () =>
       startedAt === undefined ? elapsedBefore : elapsedBefore + Date.now() - startedAt;
 
+    const reachedZero = () => deadline !== undefined && Date.now() >= deadline;
+
     const showText = () => {
+      if (reachedZero()) {
+        finish();
+        return;
+      }
       const e = Math.min(elapsed(), COUNTDOWN_MS);
       setElapsedMs(e);
       textTimer = setTimeout(showText, Math.max(1, nextTextChangeAt(e) - e));
     };
 
+    const checkZero = () => {
+      if (done || deadline === undefined) return;
+      if (reachedZero()) finish();
+      else endTimer = setTimeout(checkZero, deadline - Date.now());
+    };
+
     const finish = () => {
+      if (done) return;
       clearTimeout(textTimer);
+      clearTimeout(endTimer);
       done = true;
       startedAt = undefined;
+      deadline = undefined;
       elapsedBefore = COUNTDOWN_MS;
       markZero();
-      // the alarm first: the drawing below must not hold up its request
+      // the alarm first; the drawing waits for a later task, so that it cannot hold up the request
       latest.end.fire();
-      remaining.stopAnimation();
-      remaining.setValue(0);
-      setElapsedMs(COUNTDOWN_MS);
-      setEnded(true);
-      latest.onGlowChange(false);
+      setTimeout(() => {
+        remaining.stopAnimation();
+        remaining.setValue(0);
+        setElapsedMs(COUNTDOWN_MS);
+        setEnded(true);
+        latest.onGlowChange(false);
+      }, 0);
     };
 
     const handle = {
@@ -90,9 +110,10 @@ export function CountDownTimer({ controller, onGlowChange, end, radius }: CountD
           elapsedBefore = Math.min(alreadyMs, COUNTDOWN_MS);
         startedAt = Date.now();
         const left = COUNTDOWN_MS - elapsedBefore;
+        deadline = startedAt + left;
         remaining.setValue(left / COUNTDOWN_MS);
         showText();
-        endTimer = setTimeout(finish, left);
+        endTimer = setTimeout(checkZero, left);
         Animated.timing(remaining, {
           toValue: 0,
           duration: left,
@@ -104,6 +125,7 @@ export function CountDownTimer({ controller, onGlowChange, end, radius }: CountD
         if (done || startedAt === undefined) return;
         elapsedBefore = elapsed();
         startedAt = undefined;
+        deadline = undefined;
         clearTimeout(textTimer);
         clearTimeout(endTimer);
         remaining.stopAnimation();
