@@ -32,13 +32,27 @@ let claimedCountdown: number | undefined;
 // Kept countdowns raised at start-up: a page that takes one up late must not raise it again.
 const raisedKept = new Set<number>();
 let takeOverTimer: ReturnType<typeof setTimeout> | undefined;
+// When "112" was last pressed: its page counts from then.
+let sosPressedAt: number | undefined;
 onFreshSingletons(() => {
+  sosPressedAt = undefined;
   newestRun = undefined;
   claimedCountdown = undefined;
   raisedKept.clear();
   clearTimeout(takeOverTimer);
   takeOverTimer = undefined;
 });
+
+export function noteSosPress(at: number = Date.now()): void {
+  sosPressedAt = at;
+}
+
+/** The press that opened the alarm page, taken once. */
+export function takeSosPress(): number | undefined {
+  const at = sosPressedAt;
+  sosPressedAt = undefined;
+  return at;
+}
 
 function storedToken(): string | undefined {
   try {

@@ -11,9 +11,10 @@ import { isDeviceIsTablet } from '../../util/helper';
 import { BodyText, TitleText } from '../../widgets/text_widget';
 import { MIN_TOUCH, rootLayout } from '../root_layout';
 import type { TabPageProps } from '../root_tabs';
-import { AlarmRun, keptCountdown } from './alarm_run';
+import { AlarmRun, keptCountdown, takeSosPress } from './alarm_run';
 import { CountDownTimer, type CountdownEnd } from './widget/count_down_timer';
 import { CountDownController } from './widget/countdown_controller';
+import { COUNTDOWN_MS } from './widget/countdown_text';
 import { AlarmGlow } from './widget/glow';
 import { SlideToCancel } from './widget/slide_to_cancel';
 
@@ -70,8 +71,8 @@ export function SosPage({ emergencySituationId = 1, resumeCountdown = false }: T
   const [start] = useState(() => {
     const kept = resumeCountdown ? keptCountdown() : undefined;
     return kept
-      ? { type: kept.emergencySituationId, startedAt: kept.startedAt }
-      : { type: emergencySituationId, startedAt: undefined };
+      ? { type: kept.emergencySituationId, startedAt: kept.startedAt, kept: true }
+      : { type: emergencySituationId, startedAt: takeSosPress(), kept: false };
   });
 
   useEffect(() => {
@@ -79,7 +80,14 @@ export function SosPage({ emergencySituationId = 1, resumeCountdown = false }: T
     run.current = alarm;
     // after the first frame has been drawn
     const frame = requestAnimationFrame(() => {
-      const startedAt = start.startedAt ?? Date.now();
+      const now = Date.now();
+      // a press time from the future (a clock set back) or long gone counts from now
+      const startedAt =
+        start.startedAt !== undefined &&
+        start.startedAt <= now &&
+        (start.kept || now - start.startedAt < COUNTDOWN_MS / 2)
+          ? start.startedAt
+          : now;
       alarm.begin(start.type, startedAt);
       controller.start(Date.now() - startedAt);
     });
