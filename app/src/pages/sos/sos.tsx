@@ -14,9 +14,11 @@ import type { TabPageProps } from '../root_tabs';
 import { AlarmRun, keptCountdown, takeSosPress } from './alarm_run';
 import { CountDownTimer, type CountdownEnd } from './widget/count_down_timer';
 import { CountDownController } from './widget/countdown_controller';
-import { COUNTDOWN_MS } from './widget/countdown_text';
 import { AlarmGlow } from './widget/glow';
 import { SlideToCancel } from './widget/slide_to_cancel';
+
+/** At most this long between the press and the page's first frame is counted. */
+const PRESS_COUNTS_MS = 500;
 
 /**
  * "Back" while the countdown runs is ignored: only the slide stops an alarm. The browser's back
@@ -81,11 +83,12 @@ export function SosPage({ emergencySituationId = 1, resumeCountdown = false }: T
     // after the first frame has been drawn
     const frame = requestAnimationFrame(() => {
       const now = Date.now();
-      // a press time from the future (a clock set back) or long gone counts from now
+      // a press time from the future (a clock set back) counts from now, and so does one long
+      // enough ago that the person would never see the first second
       const startedAt =
         start.startedAt !== undefined &&
         start.startedAt <= now &&
-        (start.kept || now - start.startedAt < COUNTDOWN_MS / 2)
+        (start.kept || now - start.startedAt < PRESS_COUNTS_MS)
           ? start.startedAt
           : now;
       alarm.begin(start.type, startedAt);
