@@ -1,34 +1,28 @@
-// Time from the SOS countdown reaching zero to the back-end having committed the alarm, in Chromium
-// against the reference back-end: with the browser's position known at once, and with the first
-// fix only 2 s after zero (so the branch without a position at zero is the one measured), and with
-// no fix ever (the alarm goes without a position once its wait for one has run out). Beside
-// them a floor: a bare page that POSTs the same body, with the same headers, to a minimal route that
-// does one insert with the same durability (WAL, synchronous=FULL).
-// Zero is performance.mark('sos-countdown-zero') on the page; the end is the moment the browser's
-// network stack received the answer's first byte, which the back-end sends only after the commit
-// (a page held up by the dialler would see it later). Both are this machine's wall clock.
-// The call to 112 is inside the window, as it is for a real person.
-// Usage: npm run bench:alarm   (ALARM_RUNS=<n> alarms per case, 5 by default, at most 3 of them
-// without a fix as each takes half a minute; E2E_APP_URL and
-// E2E_API_URL to measure a stack that is already running instead of building one)
+// Time from the SOS countdown's zero to the back-end having committed the alarm, in Chromium
+// against the reference back-end, at full speed and with the CPU slowed four times (as on a
+// mid-range phone). Zero is 6,000 ms after the press on "112", whatever the page's own timers did;
+// the end is the moment the browser's network stack received the answer's first byte, which the
+// back-end sends only after the commit (a page held up by the dialler would see it later). Both
+// are this machine's wall clock. The call to 112 is inside the window, as it is for a real person.
+// The floor is the same POST (same body, headers and account) from a bare page on the app's own
+// origin to the same back-end route, on a connection (and a CORS preflight) warmed by one POST
+// just before. Alarms and floors are interleaved. Beside them, at full speed: the first fix only
+// 2 s after zero, and no fix ever (the alarm goes without a position once its wait has run out).
+// Usage: npm run bench:alarm   (ALARM_RUNS=<n> runs per case, 5 by default, at most 3 of them
+// without a fix as each takes half a minute; E2E_APP_URL and E2E_API_URL to measure a stack that
+// is already running instead of building one)
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 
-import cors from '@fastify/cors';
-import Database from 'better-sqlite3';
-import Fastify from 'fastify';
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 
 import { launchBrowser, newContext } from '../e2e/support/browser.ts';
 import { startStack, type Stack } from '../e2e/support/stack.ts';
 
 const runs = Math.min(Math.max(Number(process.env.ALARM_RUNS ?? 5), 1), 50);
+const COUNTDOWN_MS = 6_000;
 const FIX_AFTER_ZERO_MS = 2_000;
-const BODY = { latitude: 40.4093, longitude: 49.8671, emergencySituationId: 1 };
+const RATES = [1, 4] as const;
+type Rate = (typeof RATES)[number];
 
 interface StoredAlarm {
   id: number;
@@ -53,6 +47,12 @@ async function until<T>(
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
+
+/** The press on "112", as the page saw it: the countdown's zero is 6,000 ms later. */
+const MARK_PRESS = `document.addEventListener('click', (event) => {
+  if (performance.getEntriesByName('bench-press').length === 0)
+    performance.mark('bench-press', { startTime: event.timeStamp });
+}, { capture: true });`;
 
 /**
  * Holds every answer of the browser's geolocation until `ms` after the countdown's zero, as a cold
@@ -96,10 +96,25 @@ const NEVER_A_FIX = `(() => {
 
 type Case = 'instant' | 'delayed' | 'noFix';
 
-async function guestPage(browser: Browser, stack: Pick<Stack, 'apiUrl' | 'appUrl'>, kind: Case) {
-  const response = await fetch(`${stack.apiUrl}/v1/Citizens/guest-register`, { method: 'POST' });
+async function guestToken(apiUrl: string): Promise<string> {
+  const response = await fetch(`${apiUrl}/v1/Citizens/guest-register`, { method: 'POST' });
   if (response.status !== 200) throw new Error(`guest registration answered ${response.status}`);
-  const token = await response.text();
+  return response.text();
+}
+
+async function slowDown(context: BrowserContext, page: Page, rate: Rate): Promise<void> {
+  if (rate === 1) return;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+async function guestPage(
+  browser: Browser,
+  stack: Pick<Stack, 'apiUrl' | 'appUrl'>,
+  kind: Case,
+  rate: Rate,
+) {
+  const token = await guestToken(stack.apiUrl);
   const context = await newContext(browser, stack.appUrl);
   await context.addInitScript(
     ([t]) => {
@@ -110,12 +125,15 @@ async function guestPage(browser: Browser, stack: Pick<Stack, 'apiUrl' | 'appUrl
     },
     [token],
   );
+  await context.addInitScript({ content: MARK_PRESS });
   if (kind === 'delayed')
     await context.addInitScript({ content: fixOnlyAfterZero(FIX_AFTER_ZERO_MS) });
   if (kind === 'noFix') await context.addInitScript({ content: NEVER_A_FIX });
   const page = await context.newPage();
   await page.goto(stack.appUrl);
   await page.getByTestId('sos-button').waitFor({ timeout: 30_000 });
+  // the person's phone is slow while they wait, not only while the app starts
+  await slowDown(context, page, rate);
   return { context, page };
 }
 
@@ -128,6 +146,8 @@ interface Figures {
   dial: number;
   /** Zero to the first fix (the delayed case only). */
   fix: number;
+  /** The page's own zero after the true one. */
+  lateZero: number;
 }
 
 /** Marks of the page on the wall clock (milliseconds since the epoch, fractions kept). */
@@ -135,12 +155,12 @@ const pageMarks = (page: Page) =>
   // no helper functions inside: the compiler would wrap them in helpers the page does not have
   page
     .evaluate(() =>
-      ['sos-countdown-zero', 'sos-dial', 'bench-fix'].map((name) => {
+      ['bench-press', 'sos-countdown-zero', 'sos-dial', 'bench-fix'].map((name) => {
         const mark = performance.getEntriesByName(name)[0];
         return mark ? performance.timeOrigin + mark.startTime : undefined;
       }),
     )
-    .then(([zero, dial, fix]) => ({ zero, dial, fix }));
+    .then(([press, pageZero, dial, fix]) => ({ press, pageZero, dial, fix }));
 
 /**
  * The commit, as the browser's network stack saw the first byte of the answer: the back-end
@@ -168,135 +188,126 @@ async function oneAlarm(page: Page, apiUrl: string, limitMs = 30_000): Promise<F
   );
   const marks = await until('the countdown mark', async () => {
     const m = await pageMarks(page);
-    return m.zero === undefined ? undefined : m;
+    return m.press === undefined || m.pageZero === undefined ? undefined : m;
   });
-  const zero = marks.zero!;
+  const zero = marks.press! + COUNTDOWN_MS;
   const timing = requestTiming(request);
   return {
     total: timing.committed - zero,
     requestStart: timing.start - zero,
     dial: marks.dial === undefined ? Number.NaN : marks.dial - zero,
     fix: marks.fix === undefined ? Number.NaN : marks.fix - zero,
+    lateZero: marks.pageZero! - zero,
   };
 }
 
-/** The minimal route: one insert, committed with the back-end's durability, then 200. */
-async function startFloor() {
-  const dir = mkdtempSync(path.join(tmpdir(), 'alarm-floor-'));
-  const db = new Database(path.join(dir, 'floor.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.exec(
-    `CREATE TABLE alarms (id INTEGER PRIMARY KEY, latitude REAL NOT NULL, longitude REAL NOT NULL,
-       emergency_situation_id INTEGER NOT NULL, idempotency_key TEXT, created_at INTEGER NOT NULL)`,
-  );
-  const insert = db.prepare(
-    'INSERT INTO alarms (latitude, longitude, emergency_situation_id, idempotency_key, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  // the bare page, served from an origin of its own as the app is
-  const pageServer = createServer((_req, res) => {
-    res.setHeader('Content-Type', 'text/html');
-    res.end('<!doctype html><title>floor</title><p>floor</p>');
-  });
-  await new Promise<void>((resolve) => pageServer.listen(0, '127.0.0.1', resolve));
-  const pageUrl = `http://127.0.0.1:${(pageServer.address() as AddressInfo).port}/`;
-
-  const app = Fastify({ logger: false });
-  await app.register(cors, {
-    origin: [new URL(pageUrl).origin],
-    methods: ['POST'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'accept', 'Idempotency-Key'],
-    maxAge: 600,
-  });
-  app.post<{ Body: typeof BODY }>('/v1/Request', async (request, reply) => {
-    const { latitude, longitude, emergencySituationId } = request.body;
-    const key = request.headers['idempotency-key'];
-    insert.run(
-      latitude,
-      longitude,
-      emergencySituationId,
-      typeof key === 'string' ? key : null,
-      Date.now(),
-    );
-    return reply.code(200).send();
-  });
-  const apiUrl = await app.listen({ host: '127.0.0.1', port: 0 });
-  return {
-    pageUrl,
-    apiUrl,
-    async stop() {
-      await app.close();
-      await new Promise<void>((resolve) => pageServer.close(() => resolve()));
-      db.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
-/** One POST from a fresh bare page, from the decision to send to the commit, on the same clocks. */
+/**
+ * The same POST as the app's (body, headers, account) from a bare page of the app's own origin,
+ * measured on a connection and a preflight that one POST just before has warmed.
+ */
 async function oneFloor(
   browser: Browser,
-  floor: Awaited<ReturnType<typeof startFloor>>,
+  stack: Pick<Stack, 'apiUrl' | 'appUrl'>,
+  rate: Rate,
 ): Promise<number> {
-  const context = await newContext(browser, floor.pageUrl);
+  const token = await guestToken(stack.apiUrl);
+  const context = await newContext(browser, stack.appUrl);
   try {
+    // a small file of the build: a page of the app's origin that runs none of the app
+    const pageUrl = new URL('/metadata.json', stack.appUrl).href;
     const page = await context.newPage();
-    await page.goto(floor.pageUrl);
-    const url = `${floor.apiUrl}/v1/Request`;
+    await page.goto(pageUrl);
+    await slowDown(context, page, rate);
+    const url = `${stack.apiUrl}/v1/Request`;
+    const post = (key: string) =>
+      page.evaluate(
+        ([target, bearer, idempotencyKey]) =>
+          new Promise<number>((resolve, reject) => {
+            const body = JSON.stringify({
+              latitude: 40.4093,
+              longitude: 49.8671,
+              emergencySituationId: 1,
+              raisedAt: new Date().toISOString(),
+            });
+            const start = performance.timeOrigin + performance.now();
+            const xhr = new XMLHttpRequest();
+            xhr.open('POST', target);
+            xhr.setRequestHeader('accept', 'text/plain');
+            xhr.setRequestHeader('Content-Type', 'application/json');
+            xhr.setRequestHeader('Authorization', `Bearer ${bearer}`);
+            xhr.setRequestHeader('Idempotency-Key', idempotencyKey);
+            xhr.onloadend = () =>
+              xhr.status === 200
+                ? resolve(start)
+                : reject(new Error(`floor answered ${xhr.status}`));
+            xhr.send(body);
+          }),
+        [url, token, key] as const,
+      );
+    await post(randomUUID());
+    const key = randomUUID();
     const finished = page.waitForEvent('requestfinished', {
-      predicate: (r) => r.method() === 'POST' && r.url() === url,
+      predicate: (r) =>
+        r.method() === 'POST' && r.url() === url && r.headers()['idempotency-key'] === key,
     });
-    const decided = await page.evaluate(
-      ([target, body, key]) =>
-        new Promise<number>((resolve, reject) => {
-          const start = performance.timeOrigin + performance.now();
-          const xhr = new XMLHttpRequest();
-          xhr.open('POST', target);
-          xhr.setRequestHeader('accept', 'text/plain');
-          xhr.setRequestHeader('Content-Type', 'application/json');
-          xhr.setRequestHeader('Authorization', 'Bearer floor-token');
-          xhr.setRequestHeader('Idempotency-Key', key);
-          xhr.onloadend = () =>
-            xhr.status === 200 ? resolve(start) : reject(new Error(`floor answered ${xhr.status}`));
-          xhr.send(body);
-        }),
-      [url, JSON.stringify(BODY), randomUUID()] as const,
-    );
-    const timing = requestTiming(await finished);
-    return timing.committed - decided;
+    const decided = await post(key);
+    return requestTiming(await finished).committed - decided;
   } finally {
     await context.close();
   }
 }
 
+const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
 const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  const s = sorted(values);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 };
 const list = (values: number[]) => values.map((v) => v.toFixed(1)).join(', ');
+/** min/median/max */
+const spread = (values: number[], digits = 0) => {
+  const s = sorted(values);
+  return [s[0], median(s), s[s.length - 1]].map((v) => v.toFixed(digits)).join('/');
+};
 
 const given = process.env.E2E_APP_URL && process.env.E2E_API_URL;
 const stack: Pick<Stack, 'apiUrl' | 'appUrl'> & { stop?: () => Promise<void> } = given
   ? { appUrl: process.env.E2E_APP_URL!, apiUrl: process.env.E2E_API_URL! }
   : await startStack();
-const floor = await startFloor();
 const browser = await launchBrowser();
-const medians: Record<string, number> = {};
+const alarms: Record<Rate, Figures[]> = { 1: [], 4: [] };
+const floors: Record<Rate, number[]> = { 1: [], 4: [] };
+const others: Partial<Record<'delayed' | 'noFix', Figures[]>> = {};
 try {
-  const floorFigures: number[] = [];
-  for (let i = 0; i < runs; i++) floorFigures.push(await oneFloor(browser, floor));
-  medians.floor = median(floorFigures);
-  console.log(
-    `floor (bare page, one insert): ${list(floorFigures)} ms; median ${medians.floor.toFixed(1)} ms`,
-  );
+  // interleaved, so that a drift of the machine falls on every figure alike
+  for (let i = 0; i < runs; i++) {
+    for (const rate of RATES) {
+      floors[rate].push(await oneFloor(browser, stack, rate));
+      // a fresh page for each alarm: headless Chromium ignores input once a page has opened "tel:"
+      const { context, page } = await guestPage(browser, stack, 'instant', rate);
+      const one = await oneAlarm(page, stack.apiUrl);
+      await context.close();
+      alarms[rate].push(one);
+      console.error(
+        `run ${i + 1}, ${rate}x CPU: alarm ${one.total.toFixed(1)} ms, floor ${floors[rate][i].toFixed(1)} ms`,
+      );
+    }
+  }
+  for (const rate of RATES) {
+    const f = alarms[rate];
+    console.log(
+      `${rate}x CPU, position at once: zero to commit ${list(f.map((x) => x.total))} ms; warm floor ${list(floors[rate])} ms`,
+    );
+    console.log(
+      `  request leaves after zero: ${list(f.map((x) => x.requestStart))} ms; dial after zero: ${list(f.map((x) => x.dial))} ms; page's zero late by ${list(f.map((x) => x.lateZero))} ms`,
+    );
+  }
 
-  for (const name of ['instant', 'delayed', 'noFix'] as const) {
+  for (const name of ['delayed', 'noFix'] as const) {
     const delayed = name === 'delayed';
     const figures: Figures[] = [];
     for (let i = 0; i < (name === 'noFix' ? Math.min(runs, 3) : runs); i++) {
-      // a fresh page for each alarm: headless Chromium ignores input once a page has opened "tel:"
-      const { context, page } = await guestPage(browser, stack, name);
+      const { context, page } = await guestPage(browser, stack, name, 1);
       const one = await oneAlarm(page, stack.apiUrl, name === 'noFix' ? 60_000 : 30_000);
       await context.close();
       if (delayed && !(one.fix >= FIX_AFTER_ZERO_MS * 0.95 && one.requestStart >= one.fix - 1)) {
@@ -306,35 +317,37 @@ try {
       }
       figures.push(one);
     }
-    medians[name] = median(figures.map((f) => f.total));
-    const label = {
-      instant: 'position at once',
-      delayed: `first fix ${FIX_AFTER_ZERO_MS} ms after zero`,
-      noFix: 'no fix ever',
-    }[name];
-    console.log(
-      `${name} (${label}): ${list(figures.map((f) => f.total))} ms; median ${medians[name].toFixed(1)} ms`,
-    );
+    others[name] = figures;
+    const label = delayed ? `first fix ${FIX_AFTER_ZERO_MS} ms after zero` : 'no fix ever';
+    console.log(`${name} (${label}): ${list(figures.map((f) => f.total))} ms`);
     console.log(
       `  request leaves after zero: ${list(figures.map((f) => f.requestStart))} ms; dial after zero: ${list(figures.map((f) => f.dial))} ms`,
     );
-    if (delayed) {
-      medians.fix = median(figures.map((f) => f.fix));
-      console.log(`  first fix after zero: ${list(figures.map((f) => f.fix))} ms`);
-    }
+    if (delayed) console.log(`  first fix after zero: ${list(figures.map((f) => f.fix))} ms`);
   }
 } finally {
   await browser.close();
-  await floor.stop();
   await stack.stop?.();
 }
-const goal = 1.5 * medians.floor;
-const delayedGoal = goal + medians.fix;
-// the alarm's own wait for a first fix, then the same exchange as any other
-const noFixGoal = 20_000 + medians.floor;
+
+/** Each alarm over the floor measured just before it. */
+const ratios = (rate: Rate) => alarms[rate].map((a, i) => a.total / floors[rate][i]);
+const totals = (rate: Rate) => alarms[rate].map((a) => a.total);
+const goal = 2.0;
+const ratio4 = median(ratios(4));
 console.log(
-  `goal: instant <= ${goal.toFixed(1)} ms (${medians.instant <= goal ? 'met' : 'missed'}), delayed <= ${delayedGoal.toFixed(1)} ms (${medians.delayed <= delayedGoal ? 'met' : 'missed'}), no fix <= ${noFixGoal.toFixed(1)} ms (${medians.noFix <= noFixGoal ? 'met' : 'missed'})`,
+  `goal: alarm_ratio <= ${goal.toFixed(1)} at 4x CPU (median ${ratio4.toFixed(2)}: ${ratio4 <= goal ? 'met' : 'missed'})`,
 );
 console.log(
-  `alarm_latency instant_ms=${Math.round(medians.instant)} delayed_ms=${Math.round(medians.delayed)} floor_ms=${Math.round(medians.floor)} no_fix_ms=${Math.round(medians.noFix)}`,
+  [
+    'alarm_latency',
+    `delayed_ms=${spread(others.delayed!.map((f) => f.total))}`,
+    `no_fix_ms=${spread(others.noFix!.map((f) => f.total))}`,
+    `zero_to_committed_1x_ms=${spread(totals(1))}`,
+    `warm_floor_1x_ms=${spread(floors[1], 1)}`,
+    `alarm_ratio_1x=${spread(ratios(1), 2)}`,
+    `zero_to_committed_ms=${spread(totals(4))}`,
+    `warm_floor_ms=${spread(floors[4], 1)}`,
+    `alarm_ratio=${spread(ratios(4), 2)}`,
+  ].join(' '),
 );

@@ -14,7 +14,7 @@ import { panelController, sharedValues } from '../util/shared_values';
 import { useEvent } from '../util/use_event';
 import { useRelativeAlarmAlerts } from './notifications/use_relative_alarm_alerts';
 import { RootBottomBar } from './root_bottom_bar';
-import { hasLiveCountdown } from './sos/alarm_run';
+import { hasLiveCountdown, noteSosPress } from './sos/alarm_run';
 import { useKeyboardOpen } from './root_keyboard';
 import { MIN_TOUCH, rootLayout } from './root_layout';
 import { SosButton } from './root_sos_button';
@@ -114,7 +114,11 @@ export function RootPage() {
 
   const selectTab = (index: BarIndex) =>
     apply(barTabChange(index, state.selected, isDeviceIsTablet()));
-  const pressSos = () => apply(sosButtonChange(sharedValues.selectedIndexGlobal));
+  const pressSos = () => {
+    // the six seconds run from the press, not from the moment a slow phone has drawn the page
+    noteSosPress();
+    apply(sosButtonChange(sharedValues.selectedIndexGlobal));
+  };
 
   const layout = rootLayout(width, height, tablet);
   const buttonBox = Math.max(MIN_TOUCH, layout.buttonSize);

@@ -473,7 +473,19 @@ export class AlarmOutbox {
     };
     // a fresh alarm goes at once; one of an earlier run first reads its session
     const request = item.tokenReady ? item.tokenReady.then(send) : send();
-    if (!a.trouble) this.report(item);
+    // The entry was queued for the device before this try and is written in this same task, just
+    // after the request has been handed to the network; the card's redraw waits for a later task.
+    if (firstTry)
+      setTimeout(() => {
+        if (
+          this.pending.get(a.key) === item &&
+          !a.trouble &&
+          !a.refused &&
+          a.receiptId === undefined
+        )
+          this.report(item);
+      }, 0);
+    else if (!a.trouble) this.report(item);
     request
       .catch((error: unknown): AlarmAnswer => {
         log('alarm request broke:', error);

@@ -200,8 +200,8 @@ export class EmergencyService {
         background: options.background,
         ...(options.onSent ? { onUploadProgress: uploadDone(options.onSent) } : {}),
       });
-      // written once the request is under way: the log must not hold up an alarm
-      log(what, text);
+      // written in a later task: the request is under way, and nothing in this one holds it up
+      setTimeout(() => log(what, text), 0);
       return alarmAnswerOf(await request);
     } catch (error) {
       if (isAxiosError(error)) {
@@ -211,6 +211,27 @@ export class EmergencyService {
       // not a failure of the exchange itself: logged, and taken as no answer so the alarm is kept
       log(`${what} failed:`, error);
       return { status: undefined, reason: error instanceof Error ? error.message : String(error) };
+    }
+  }
+
+  /**
+   * Opens the connection to the alarm's route (and its CORS preflight, where there is one) so
+   * that the alarm itself need not. Its answer means nothing; a failure is only logged.
+   */
+  async warmUp(token: string | undefined): Promise<void> {
+    try {
+      await apiClient().request<unknown>({
+        method: 'GET',
+        url: apiUrl('/Request'),
+        // the alarm's own headers, so that the preflight's answer covers the alarm's POST
+        headers: { 'Idempotency-Key': newIdempotencyKey() },
+        bearer: { token },
+        skipLoginExpiry: true,
+        background: true,
+      });
+    } catch (error) {
+      // the route takes only POST: a refusal is the expected answer
+      if (!isAxiosError(error) || !error.response) log('alarm route not warmed:', error);
     }
   }
 

@@ -1,7 +1,9 @@
 import { preferences } from '../../injection';
 import { platformLocation } from '../../platform/location';
 import type { Fix } from '../../platform/location_types';
+import { connectivity } from '../../platform/connectivity';
 import { alarmOutbox, newIdempotencyKey, type SeenFix } from '../../services/alarm_outbox';
+import { EmergencyService } from '../../services/emergency_service';
 import { holdLoginExpiry } from '../../services/http/login_expiry';
 import { fixSeen, recentSeenFix, rememberFix } from '../../services/last_position';
 import { callNumber } from '../../util/call_number';
@@ -30,13 +32,27 @@ let claimedCountdown: number | undefined;
 // Kept countdowns raised at start-up: a page that takes one up late must not raise it again.
 const raisedKept = new Set<number>();
 let takeOverTimer: ReturnType<typeof setTimeout> | undefined;
+// When "112" was last pressed: its page counts from then.
+let sosPressedAt: number | undefined;
 onFreshSingletons(() => {
+  sosPressedAt = undefined;
   newestRun = undefined;
   claimedCountdown = undefined;
   raisedKept.clear();
   clearTimeout(takeOverTimer);
   takeOverTimer = undefined;
 });
+
+export function noteSosPress(at: number = Date.now()): void {
+  sosPressedAt = at;
+}
+
+/** The press that opened the alarm page, taken once. */
+export function takeSosPress(): number | undefined {
+  const at = sosPressedAt;
+  sosPressedAt = undefined;
+  return at;
+}
 
 function storedToken(): string | undefined {
   try {
@@ -166,6 +182,8 @@ export class AlarmRun {
   private startedAt = 0;
   private releaseLogin?: () => void;
   private dialled = false;
+  /** Made when the countdown starts: at zero nothing is left to prepare but the body. */
+  private key = '';
   /** Its countdown was kept over a restart and has been raised already. */
   private raisedBefore = false;
 
@@ -188,10 +206,22 @@ export class AlarmRun {
     if (this.raisedBefore) return;
     keepCountdown({ startedAt, emergencySituationId: this.emergencySituationId });
     this.token = storedToken();
+    this.key = newIdempotencyKey();
     // a 401 of some other request must not throw the person out while the alarm is raised
     this.releaseLogin = holdLoginExpiry();
     this.watch();
     void this.askForPermission();
+    void this.warmUp();
+  }
+
+  /** The connection to the back-end is opened during the countdown, not at zero. */
+  private async warmUp(): Promise<void> {
+    try {
+      if (!(await connectivity.hasAnyNetwork()) || this.phase !== 'counting') return;
+      await new EmergencyService().warmUp(this.token);
+    } catch (error) {
+      log('alarm route not warmed:', error);
+    }
   }
 
   /** The countdown is running (its page must not close on "back"). */
@@ -211,13 +241,15 @@ export class AlarmRun {
       return;
     }
     const fix = this.latest ?? recentSeenFix();
+    // a later fix must not reach the alarm after its body is made
     this.unwatch();
     const startedAt = this.startedAt;
-    // the alarm's key goes out with the request at once, so it is made here
-    const limit = fix ? setTimeout(() => this.dial(), HAND_OVER_LIMIT_MS) : undefined;
+    let limit: ReturnType<typeof setTimeout> | undefined;
     try {
+      // The request leaves inside `raise`, before anything else of this task; the alarm's entry
+      // is written right after it in the same task, the rest follows.
       const sent = alarmOutbox().raise({
-        key: newIdempotencyKey(),
+        key: this.key || newIdempotencyKey(),
         emergencySituationId: this.emergencySituationId,
         token: this.token,
         createdAt: Date.now(),
@@ -240,6 +272,8 @@ export class AlarmRun {
     } catch (error) {
       log('emergency request not kept:', error);
     }
+    // the call waits for the request's hand-over, but not for long
+    if (fix && !this.dialled) limit = setTimeout(() => this.dial(), HAND_OVER_LIMIT_MS);
     // without a position the alarm waits a little; the call does not
     if (!fix) this.dial();
     this.homeTimer = setTimeout(() => {

@@ -211,6 +211,46 @@ describe('the explanation', () => {
   });
 });
 
+describe('zero', () => {
+  /** Runs one timer at a time until the alarm is raised: what that task did, and nothing after. */
+  function runUntilRaised() {
+    advance(5_900);
+    for (let i = 0; i < 1_000 && mockRaise.mock.calls.length === 0; i++)
+      act(() => {
+        jest.advanceTimersToNextTimer();
+      });
+    expect(mockRaise).toHaveBeenCalledTimes(1);
+  }
+
+  it('hands the alarm over before the page changes anything; the redraw comes in a later task', () => {
+    open();
+    act(() => watch.onFix!(FIX_B));
+    runUntilRaised();
+    // the task that raised the alarm has ended: the page still shows the countdown as it was
+    expect(screen.getByTestId('glow-on')).toBeTruthy();
+    expect(home).toEqual([]);
+    advance(1);
+    expect(screen.getByTestId('glow-off')).toBeTruthy();
+    expect(order).toEqual(['stopWatch', 'send', 'callNumber']);
+  });
+
+  it.each([
+    ['the page was busy for the whole countdown', 6_000],
+    ['the page was suspended long past zero', 60_000],
+  ])('follows the clock when the timers come late: %s', (_case, late) => {
+    open();
+    const startedAt = Date.now();
+    // the clock runs on while no timer fires
+    act(() => jest.setSystemTime(startedAt + late));
+    expect(mockRaise).not.toHaveBeenCalled();
+    // the next tick of the text finds the clock past zero
+    advance(1_000);
+    expect(mockRaise).toHaveBeenCalledTimes(1);
+    expect(text()).toBe('00:00');
+    expect(mockCallNumber).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('the position', () => {
   it('freshest fix of the countdown goes out at zero', async () => {
     open();

@@ -13,11 +13,14 @@ import { isDeviceIsTablet } from '../../util/helper';
 import { BodyText, TitleText } from '../../widgets/text_widget';
 import { MIN_TOUCH, rootLayout } from '../root_layout';
 import type { TabPageProps } from '../root_tabs';
-import { AlarmRun, keptCountdown } from './alarm_run';
+import { AlarmRun, keptCountdown, takeSosPress } from './alarm_run';
 import { CountDownTimer, type CountdownEnd } from './widget/count_down_timer';
 import { CountDownController } from './widget/countdown_controller';
 import { AlarmGlow } from './widget/glow';
 import { SlideToCancel } from './widget/slide_to_cancel';
+
+/** At most this long between the press and the page's first frame is counted. */
+const PRESS_COUNTS_MS = 500;
 
 /**
  * "Back" while the countdown runs is ignored: only the slide stops an alarm. The browser's back
@@ -67,15 +70,16 @@ export function SosPage({ emergencySituationId = 1, resumeCountdown = false }: T
   const [end] = useState<CountdownEnd>(() => ({
     fire: () => {
       run.current?.fire();
-      releaseBack();
+      // the alarm's request is on the network; the rest can wait for the next task
+      setTimeout(releaseBack, 0);
     },
   }));
 
   const [start] = useState(() => {
     const kept = resumeCountdown ? keptCountdown() : undefined;
     return kept
-      ? { type: kept.emergencySituationId, startedAt: kept.startedAt }
-      : { type: emergencySituationId, startedAt: undefined };
+      ? { type: kept.emergencySituationId, startedAt: kept.startedAt, kept: true }
+      : { type: emergencySituationId, startedAt: takeSosPress(), kept: false };
   });
 
   useEffect(() => {
@@ -83,7 +87,15 @@ export function SosPage({ emergencySituationId = 1, resumeCountdown = false }: T
     run.current = alarm;
     // after the first frame has been drawn
     const frame = requestAnimationFrame(() => {
-      const startedAt = start.startedAt ?? Date.now();
+      const now = Date.now();
+      // a press time from the future (a clock set back) counts from now, and so does one long
+      // enough ago that the person would never see the first second
+      const startedAt =
+        start.startedAt !== undefined &&
+        start.startedAt <= now &&
+        (start.kept || now - start.startedAt < PRESS_COUNTS_MS)
+          ? start.startedAt
+          : now;
       alarm.begin(start.type, startedAt);
       controller.start(Date.now() - startedAt);
     });

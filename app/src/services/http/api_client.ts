@@ -79,7 +79,9 @@ export function createClient(
     validateStatus: (status) => status >= 200 && status < 300,
   });
   const interceptor = new ApiInterceptor();
-  client.interceptors.request.use(interceptor.onRequest);
+  // synchronous: the request is on the network when `request()` returns, not after a few
+  // promise hops behind whatever else the caller's task queued (an alarm goes before a redraw)
+  client.interceptors.request.use(interceptor.onRequest, undefined, { synchronous: true });
   client.interceptors.response.use(interceptor.onAnswer, interceptor.onFailure);
   return client;
 }

@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import { colors } from '../../../theme/colors';
@@ -23,6 +23,13 @@ export interface CountDownTimerProps {
 }
 
 const AnimatedCircle = Animated.createAnimatedComponent(Circle);
+const WEB = Platform.OS === 'web';
+
+/** The arc's CSS run in a browser: from `fromMs` of the countdown on, or held where it stands. */
+interface WebArc {
+  fromMs: number;
+  paused: boolean;
+}
 
 /** Lets a benchmark or the browser's tools see the moment the alarm is raised. */
 function markZero(): void {
@@ -35,6 +42,7 @@ export function CountDownTimer({ controller, onGlowChange, end, radius }: CountD
   const t = useTranslate();
   const [elapsedMs, setElapsedMs] = useState(0);
   const [ended, setEnded] = useState(false);
+  const [webArc, setWebArc] = useState<WebArc | undefined>(undefined);
   // what is left, 1 → 0; drawn by the arc
   const [remaining] = useState(() => new Animated.Value(1));
   // read when the countdown ends, long after the draw that set them
@@ -57,29 +65,49 @@ export function CountDownTimer({ controller, onGlowChange, end, radius }: CountD
     let done = false;
     let textTimer: ReturnType<typeof setTimeout> | undefined;
     let endTimer: ReturnType<typeof setTimeout> | undefined;
+    // Zero on the clock, not the sum of timer waits: a busy or throttled page fires its timers
+    // late, and every tick that finds the clock past zero ends the countdown there.
+    let deadline: number | undefined;
 
     const elapsed = () =>
       startedAt === undefined ? elapsedBefore : elapsedBefore + Date.now() - startedAt;
 
+    const reachedZero = () => deadline !== undefined && Date.now() >= deadline;
+
     const showText = () => {
+      if (reachedZero()) {
+        finish();
+        return;
+      }
       const e = Math.min(elapsed(), COUNTDOWN_MS);
       setElapsedMs(e);
       textTimer = setTimeout(showText, Math.max(1, nextTextChangeAt(e) - e));
     };
 
+    const checkZero = () => {
+      if (done || deadline === undefined) return;
+      if (reachedZero()) finish();
+      else endTimer = setTimeout(checkZero, deadline - Date.now());
+    };
+
     const finish = () => {
+      if (done) return;
       clearTimeout(textTimer);
+      clearTimeout(endTimer);
       done = true;
       startedAt = undefined;
+      deadline = undefined;
       elapsedBefore = COUNTDOWN_MS;
       markZero();
-      // the alarm first: the drawing below must not hold up its request
+      // the alarm first; the drawing waits for a later task, so that it cannot hold up the request
       latest.end.fire();
-      remaining.stopAnimation();
-      remaining.setValue(0);
-      setElapsedMs(COUNTDOWN_MS);
-      setEnded(true);
-      latest.onGlowChange(false);
+      setTimeout(() => {
+        remaining.stopAnimation();
+        remaining.setValue(0);
+        setElapsedMs(COUNTDOWN_MS);
+        setEnded(true);
+        latest.onGlowChange(false);
+      }, 0);
     };
 
     const handle = {
@@ -90,9 +118,14 @@ export function CountDownTimer({ controller, onGlowChange, end, radius }: CountD
           elapsedBefore = Math.min(alreadyMs, COUNTDOWN_MS);
         startedAt = Date.now();
         const left = COUNTDOWN_MS - elapsedBefore;
+        deadline = startedAt + left;
         remaining.setValue(left / COUNTDOWN_MS);
         showText();
-        endTimer = setTimeout(finish, left);
+        endTimer = setTimeout(checkZero, left);
+        if (WEB) {
+          setWebArc({ fromMs: elapsedBefore, paused: false });
+          return;
+        }
         Animated.timing(remaining, {
           toValue: 0,
           duration: left,
@@ -104,9 +137,11 @@ export function CountDownTimer({ controller, onGlowChange, end, radius }: CountD
         if (done || startedAt === undefined) return;
         elapsedBefore = elapsed();
         startedAt = undefined;
+        deadline = undefined;
         clearTimeout(textTimer);
         clearTimeout(endTimer);
         remaining.stopAnimation();
+        if (WEB) setWebArc((arc) => arc && { ...arc, paused: true });
       },
     };
     const detach = controller.attach(handle);
@@ -121,6 +156,32 @@ export function CountDownTimer({ controller, onGlowChange, end, radius }: CountD
   const ringRadius = radius * 0.82 - stroke / 2;
   const circumference = 2 * Math.PI * ringRadius;
   const size = radius * 2;
+  // In a browser the arc is a CSS animation: no script runs on every frame while it counts
+  // (react-native-web's own style keys).
+  const drain = useMemo(
+    () =>
+      StyleSheet.create({
+        run: {
+          animationKeyframes: [
+            { from: { strokeDashoffset: 0 }, to: { strokeDashoffset: circumference } },
+          ],
+          animationDuration: `${COUNTDOWN_MS}ms`,
+          animationTimingFunction: 'linear',
+          animationFillMode: 'forwards',
+        } as unknown as ViewStyle,
+      }),
+    [circumference],
+  );
+  const webArcStyle =
+    WEB && webArc && !ended
+      ? [
+          drain.run,
+          {
+            animationDelay: `${-webArc.fromMs}ms`,
+            animationPlayState: webArc.paused ? 'paused' : 'running',
+          } as unknown as ViewStyle,
+        ]
+      : undefined;
 
   return (
     <View
@@ -152,10 +213,18 @@ export function CountDownTimer({ controller, onGlowChange, end, radius }: CountD
             strokeLinecap="butt"
             fill="none"
             strokeDasharray={`${circumference} ${circumference}`}
-            strokeDashoffset={remaining.interpolate({
-              inputRange: [0, 1],
-              outputRange: [circumference, 0],
-            })}
+            strokeDashoffset={
+              WEB
+                ? ended
+                  ? circumference
+                  : 0
+                : remaining.interpolate({
+                    inputRange: [0, 1],
+                    outputRange: [circumference, 0],
+                  })
+            }
+            // the browser's element takes the CSS run; the types know only the native props
+            {...(webArcStyle ? { style: webArcStyle } : {})}
             // from the top, clockwise
             transform={`rotate(-90 ${radius} ${radius})`}
             testID="countdown-arc"

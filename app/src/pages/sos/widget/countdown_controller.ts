@@ -13,10 +13,15 @@ export class CountDownController {
   private target?: CountdownHandle;
   private startWanted = false;
   private elapsedMs?: number;
+  private askedAt = 0;
 
   attach(target: CountdownHandle): () => void {
     this.target = target;
-    if (this.startWanted) target.start(this.elapsedMs);
+    // the time between the start and the attach counts: zero stays where the start put it
+    if (this.startWanted)
+      target.start(
+        this.elapsedMs === undefined ? undefined : this.elapsedMs + Date.now() - this.askedAt,
+      );
     return () => {
       if (this.target === target) this.target = undefined;
     };
@@ -25,6 +30,7 @@ export class CountDownController {
   start(elapsedMs?: number): void {
     this.startWanted = true;
     this.elapsedMs = elapsedMs;
+    this.askedAt = Date.now();
     this.target?.start(elapsedMs);
   }
 
