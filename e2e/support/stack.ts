@@ -91,7 +91,8 @@ export async function buildWebApp(
   outDir: string,
 ): Promise<string> {
   fs.mkdirSync(runDir, { recursive: true });
-  const envFile = path.join(runDir, 'app.env');
+  // one settings file per build: stacks of a sharded run are built one after another
+  const envFile = path.join(runDir, `${path.basename(outDir)}.env`);
   fs.writeFileSync(
     envFile,
     Object.entries(settings)
@@ -172,7 +173,8 @@ export async function serveStatic(
   };
 }
 
-export async function startStack(): Promise<Stack> {
+/** `name`: the build's folder under the run directory, one per stack of a sharded run. */
+export async function startStack(name = 'web'): Promise<Stack> {
   const appPort = await freePort();
   const appOrigin = `http://127.0.0.1:${appPort}`;
   const dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rescora-e2e-'));
@@ -181,7 +183,7 @@ export async function startStack(): Promise<Stack> {
     registry,
     JSON.stringify(makeIdentities(90).map(({ phoneNumber: _, ...entry }) => entry)),
   );
-  const outDir = path.join(runDir, 'web');
+  const outDir = path.join(runDir, name);
   const server = await startServer({
     DATABASE: path.join(dbDir, 'e2e.sqlite'),
     // the same build is also served from the back-end's own origin
