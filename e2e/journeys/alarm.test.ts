@@ -69,7 +69,8 @@ test('a guest presses "112": after the countdown the alarm is stored, 112 is dia
   const before = (await storedAlarms()).length;
   const { context, page } = await guestPage();
   await raiseAlarm(page);
-  await checkA11y(page, 'SOS page');
+  // nothing is dialled while it counts (checked first: the checks below take time on a busy machine)
+  assert.equal(await dialled(page), undefined);
   // the time left is spoken as it runs
   const timer = page.getByRole('timer');
   assert.equal(await timer.getAttribute('aria-live'), 'polite');
@@ -77,7 +78,7 @@ test('a guest presses "112": after the countdown the alarm is stored, 112 is dia
     (await timer.getAttribute('aria-label')) ?? '',
     new RegExp(`^${tr(AZ, 'a11yCountdown')} 00:0\\d$`),
   );
-  assert.equal(await dialled(page), undefined);
+  await checkA11y(page, 'SOS page');
 
   const alarm = await waitFor('the stored alarm', async () => (await storedAlarms())[before]);
   assert.equal(alarm.role, 'Guest');
