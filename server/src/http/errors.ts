@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { storeFault, type StoreFault } from '../db/errors.ts';
+import { DomainError, type RefusalKind } from '../domain/errors.ts';
 import {
   personMessage,
   requestLanguage,
@@ -16,6 +17,16 @@ export class HttpError extends Error {
     super(message);
   }
 }
+
+const statusOfRefusal: Record<RefusalKind, number> = {
+  invalid: 400,
+  forbidden: 403,
+  notFound: 404,
+  conflict: 409,
+  gone: 410,
+  unprocessable: 422,
+  tooMany: 429,
+};
 
 export interface ErrorHandlerOptions {
   /**
@@ -61,8 +72,17 @@ export function installErrorHandlers(
   app: FastifyInstance,
   options: ErrorHandlerOptions = {},
 ): void {
-  app.setErrorHandler(async (caught: FastifyError | HttpError, request, reply) => {
+  app.setErrorHandler(async (caught: FastifyError | HttpError | DomainError, request, reply) => {
     const language = requestLanguage(request);
+    if (caught instanceof DomainError) {
+      return reply
+        .code(statusOfRefusal[caught.kind])
+        .type('application/json')
+        .send({
+          ...caught.details,
+          Message: personMessage(caught.message, language) ?? unreadableRequest[language],
+        });
+    }
     let error = caught;
     const fault = storeFault(caught);
     if (fault) {
