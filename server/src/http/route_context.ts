@@ -7,7 +7,7 @@ import type { Notifier } from '../notifications/notifier.ts';
 import type { OtpService } from '../otp/otp_service.ts';
 import type { Outbox } from '../otp/code_sender.ts';
 import type { AlarmWriter } from '../alarms/alarm_writer.ts';
-import type { SessionCache } from '../http/session_cache.ts';
+import type { SessionCache } from './session_cache.ts';
 
 /** Per-address limits of the routes that cost a code, a look-up or a stored row; false when off. */
 export interface RouteLimits {
