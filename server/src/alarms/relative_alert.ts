@@ -5,7 +5,7 @@ import type { PendingAlert } from '../db/alarm_alerts.ts';
 import type { Repositories, Store } from '../db/store.ts';
 import { pushDataFor } from '../notifications/notifier.ts';
 import type { PushSender } from '../push/push_sender.ts';
-import { displayName } from '../http/route_context.ts';
+import { displayName } from '../domain/names.ts';
 
 /** The service's own zone: the time in the message is the one its centre and the family read. */
 export const serviceTimeZone = 'Asia/Baku';

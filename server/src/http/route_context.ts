@@ -31,10 +31,6 @@ export interface RouteContext {
   outbox?: Outbox;
 }
 
-export function displayName(row: { name: string | null; surname: string | null }): string {
-  return [row.name, row.surname].filter((part) => part !== null && part.trim() !== '').join(' ');
-}
-
 export function sendText(reply: FastifyReply, body: string): FastifyReply {
   return reply.code(200).type('text/plain; charset=utf-8').send(body);
 }
