@@ -8,7 +8,7 @@ import errorListener from './eslint/error_listener.js';
 const domainModules = [
   './src/{account,alarms,cli,contacts,content,db,domain,first_aid,notifications,otp,test_mode}/**/!(routes).ts',
   './src/push/!(gateway).ts',
-  './src/{clock,settings,messages}.ts',
+  './src/{clock,settings}.ts',
 ];
 
 export default [

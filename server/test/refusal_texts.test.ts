@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { knownMessages, personMessage } from '../src/messages.ts';
+import { knownMessages, personMessage } from '../src/http/refusal_texts.ts';
 import {
   assertFailure,
   call,
