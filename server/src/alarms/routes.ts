@@ -1,9 +1,8 @@
-import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { believablePhoneTime } from './alarm_writer.ts';
+import { recordPosition } from './position_trail.ts';
 import { caller } from '../http/auth.ts';
 import { HttpError } from '../http/errors.ts';
-import type { Store } from '../db/store.ts';
 import type { RouteContext } from '../http/route_context.ts';
 
 interface AlarmBody {
@@ -69,33 +68,6 @@ const receiptReply = {
     },
   },
 } as const;
-
-export interface Fix {
-  latitude: number;
-  longitude: number;
-  accuracy: number | null;
-  fixedAt: number | null;
-}
-
-/**
- * Adds a fix to an alarm's trail, once however often it is sent (`sentFixedAt` is its time as
- * the phone sent it); the first one also places an alarm that went out without a position.
- */
-export async function recordPosition(
-  store: Store,
-  alarmId: number,
-  fix: Fix,
-  sentFixedAt: number | null,
-  receivedAt: number,
-): Promise<void> {
-  const fixHash = createHash('sha256')
-    .update(JSON.stringify([fix.latitude, fix.longitude, fix.accuracy, sentFixedAt]))
-    .digest('hex');
-  await store.transaction(async (tx) => {
-    await tx.alarmPositions.insert({ alarmId, ...fix, receivedAt, fixHash });
-    await tx.alarms.placeIfUnplaced(alarmId, fix.latitude, fix.longitude);
-  });
-}
 
 export function alarmRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { store, alarms, clock } = ctx;
