@@ -3,11 +3,12 @@ import tsPlugin from '@typescript-eslint/eslint-plugin';
 import importPlugin from 'eslint-plugin-import';
 import errorListener from './eslint/error_listener.js';
 
-// Everything below the routes: every folder but http/, less its route files. The push gateway is
-// a socket server of its own, like http/, and shares http's hit counter; main.ts, server.ts and the
-// route files wire things together.
+// Everything below the routes. The push gateway is a socket server of its own, like http/, and
+// shares http's hit counter; main.ts, server.ts and the route files wire things together.
 const domainModules = [
-  './src/!(http|push)/**/!(routes).ts',
+  './src/{account,alarms,cli,console,contacts,content,db,domain,first_aid,notifications,otp,test_mode}/**/!(routes).ts',
+  // the consoles' live feed is a socket server of its own, like the push gateway
+  './src/incidents/!(routes|live).ts',
   './src/push/!(gateway).ts',
   './src/{clock,settings}.ts',
 ];
