@@ -65,7 +65,7 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              regex: '^\\.\\./(api|features|app|core/holders)/',
+              regex: '^\\.\\./(api|features|app)/',
               message: 'The UI hosts import no service and no screen.',
             },
           ],

@@ -7,6 +7,8 @@ import { StartUpFailurePage } from './app/crash_page';
 import { takeOverKeptCountdown } from './features/alarm/alarm_run';
 import { registerShareDialog } from './features/relatives/share_dialog';
 import { createTabSlots, registerTabSlots } from './app/root_tab_stack';
+import { SOS_INDEX } from './app/root_tabs';
+import { selectedTab } from './app/selected_tab';
 import { hideLaunchScreen, takeOverLaunchCall } from './platform/launch_screen';
 import { localNotifications } from './platform/local_notifications';
 import { registerOfflineShell } from './platform/offline_shell';
@@ -18,7 +20,7 @@ import { AuthService, registerLoginExpiryLogout } from './features/sign_in/auth_
 import { startFirstAidKeeping } from './features/first_aid/first_aid_offline';
 import { createClient, registerApiClient } from './api/api_client';
 import { setApiPorts } from './api/ports';
-import { replaceAll } from './core/navigation';
+import { replaceAll } from './ui/navigation';
 import { initDateFormatting } from './core/date_format';
 import { createChannels, registerEvents } from './core/event';
 import { FirebaseService } from './features/notifications/firebase_service';
@@ -29,7 +31,6 @@ import { createToasts, registerToasts, showToast } from './ui/toast';
 import { initLocalisation } from './core/i18n';
 import { log } from './core/log';
 import { PushNotificationService } from './features/notifications/push_notification_service';
-import { PanelControllerHandle, registerPanelController } from './core/shared_values';
 import { loadEnv } from './core/config';
 import { retryLanguageSync } from './features/language/language_choice';
 
@@ -53,7 +54,6 @@ export function composeProcess(): void {
   registerApiClient(createClient());
   registerAlarmStatus(new AlarmStatusHolder());
   registerAlarmOutbox(new AlarmOutbox());
-  registerPanelController(new PanelControllerHandle());
   registerTabSlots(createTabSlots());
   registerDialogs(new DialogStack());
   registerLoader(new OverlayLoader());
@@ -80,7 +80,7 @@ export async function startUp(): Promise<void> {
   await setupLocators();
   registerShareDialog();
   registerLoginExpiryLogout();
-  startHomeShortcuts();
+  startHomeShortcuts(() => selectedTab() === SOS_INDEX);
   resumeAlarmOutbox();
   takeOverKeptCountdown();
   startFirstAidKeeping();

@@ -13,14 +13,12 @@ export type BarIndex =
 
 /** What one user action or event does to the shell, applied in one redraw. */
 export interface TabChange {
-  /** The index shown afterwards (and the new `selectedIndexGlobal`). */
+  /** The index shown afterwards (and the shell's selected tab). */
   select: number;
   /** Put a fresh page at this index first, so its state and timers start anew. */
   replace?: number;
   /** New value of the keyboard-block flag; untouched when absent. */
   keyboardVisible?: boolean;
-  /** New emergency type of the pending alarm; untouched when absent. */
-  emergencySituationId?: number;
   /** What the fresh page is handed: the alarm page gets its type with the press itself. */
   pageProps?: TabPageProps;
 }
@@ -59,7 +57,6 @@ export function sosButtonChange(selectedIndexGlobal: number): TabChange | undefi
   return {
     select: SOS_INDEX,
     replace: SOS_INDEX,
-    emergencySituationId: 1,
     pageProps: { emergencySituationId: 1 },
   };
 }
@@ -69,7 +66,6 @@ export function navigateToSosChange(emergencySituationId: number): TabChange {
   return {
     select: SOS_INDEX,
     replace: SOS_INDEX,
-    emergencySituationId,
     pageProps: { emergencySituationId },
   };
 }

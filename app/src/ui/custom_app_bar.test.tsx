@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { createHolders, HoldersProvider, type Holders } from '../core/holders/holders';
 import { events, Value } from '../core/event';
 import { initLocalisation } from '../core/i18n';
-import { globalNavigatorKey, type RootStackParamList } from '../core/navigation';
+import { globalNavigatorKey, type RootStackParamList } from './navigation';
 import { CustomAppBar, type CustomAppBarProps } from './custom_app_bar';
 import { badgeText } from '../features/notifications/widgets/notification_bell';
 

@@ -1,8 +1,8 @@
 import { preferences } from '../../core/injection';
 import { Loader } from '../../core/loader';
 import { log } from '../../core/log';
-import { globalNavigatorKey, replaceAll } from '../../core/navigation';
-import { splashTarget, type SplashTarget } from '../../app/splash_route';
+import { globalNavigatorKey, replaceAll } from '../../ui/navigation';
+import { splashTarget, type SplashTarget } from '../sign_in/splash_route';
 
 // "112" outside the root shell. With a login the shell opens with its countdown running. Without
 // one (never entered, or the login has ended) the countdown runs on a page of its own: the shell

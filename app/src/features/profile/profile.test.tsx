@@ -10,14 +10,14 @@ import { createHolders, type Holders } from '../../core/holders/holders';
 import { AuthService } from '../sign_in/auth_service';
 import { DialogHost, openDialogCount } from '../../ui/dialog';
 import { initLocalisation, setLocale } from '../../core/i18n';
-import { replaceAll } from '../../core/navigation';
+import { replaceAll } from '../../ui/navigation';
 import { PreferenceStore } from '../../core/preference_store';
 import { loadEnv } from '../../core/config';
 import { ProfilePage } from './profile';
 
 jest.mock('../sign_in/auth_service', () => ({ AuthService: jest.fn() }));
 jest.mock('../../ui/toast', () => ({ showToast: jest.fn() }));
-jest.mock('../../core/navigation', () => ({ replaceAll: jest.fn(() => true) }));
+jest.mock('../../ui/navigation', () => ({ replaceAll: jest.fn(() => true) }));
 jest.mock('../../core/device_kind', () => ({ isDeviceIsTablet: () => false }));
 // the icon font loads after the first draw; a plain text stands in for it
 jest.mock('../../ui/material_icon', () => {

@@ -17,7 +17,7 @@ import { showToast } from '../../ui/toast';
 import { isDeviceIsTablet } from '../../core/device_kind';
 import { translate, type TranslationKey, useTranslate } from '../../core/i18n';
 import { log } from '../../core/log';
-import { replaceAll } from '../../core/navigation';
+import { replaceAll } from '../../ui/navigation';
 import { getEnv } from '../../core/config';
 import { StandardButtonWidget } from '../../ui/standard_button_widget';
 import { LabelText, TitleText } from '../../ui/text_widget';
