@@ -1,6 +1,8 @@
 import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 
 import { App } from './app/app';
+import { appBarParts } from './app/app_bar_parts';
+import { setAppBarParts } from './ui/custom_app_bar';
 import { setupLocators } from './core/injection';
 import { startHomeShortcuts } from './features/alarm/alarm_shortcut';
 import { StartUpFailurePage } from './app/crash_page';
@@ -58,6 +60,7 @@ export function composeProcess(): void {
   registerDialogs(new DialogStack());
   registerLoader(new OverlayLoader());
   registerToasts(createToasts());
+  setAppBarParts(appBarParts);
   // the HTTP layer's failure texts are toasts; an ended login starts over at the splash page
   setApiPorts({
     failureText: showToast,

@@ -1,4 +1,5 @@
 // The root shell's tab rules, kept apart from drawing so each rule can be read and tested alone.
+import type { SosPageProps } from '../features/alarm/sos';
 
 export const HOME_INDEX = 0;
 export const RELATIVES_INDEX = 1;
@@ -23,12 +24,8 @@ export interface TabChange {
   pageProps?: TabPageProps;
 }
 
-/** What a tab page may be handed when it is built. */
-export interface TabPageProps {
-  emergencySituationId?: number;
-  /** Resume the countdown kept on the device instead of starting one. */
-  resumeCountdown?: boolean;
-}
+/** What a tab page may be handed when it is built: only the alarm page takes anything. */
+export type TabPageProps = SosPageProps;
 
 /** Pages rebuilt whenever the bar selects them; the map lives as long as the shell. */
 export const isReplacedOnSelect = (index: number): boolean =>
