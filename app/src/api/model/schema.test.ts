@@ -1,5 +1,5 @@
-import { parseJson, stringifyJson } from '../../model/json';
-import { DecodeError } from '../../model/response/decode';
+import { parseJson, stringifyJson } from './json';
+import { DecodeError } from './response/decode';
 import {
   anything,
   boolean,

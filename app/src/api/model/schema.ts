@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from '../../model/json';
+import type { JsonObject, JsonValue } from './json';
 import {
   anyJson,
   integerJson,
@@ -11,7 +11,7 @@ import {
   requireObject,
   scalarJson,
   textForm,
-} from '../../model/response/decode';
+} from './response/decode';
 
 // A response record is declared once, as a table of its members; reading, writing, the
 // constructor and the text form follow from that table. The member readers are the strict ones
