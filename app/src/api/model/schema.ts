@@ -46,12 +46,14 @@ export interface RecordMethods {
 /** A record class as a nested member or `fromJson` sees it. */
 export interface RecordKind<T> {
   new (fields?: never): T;
-  readonly schema: Schema;
+  /** The schema's entries, in order. */
+  readonly members: readonly (readonly [string, Field<unknown, boolean>])[];
 }
 
 export interface RecordClass<S extends Schema> {
   new (fields?: Values<S>): Values<S> & RecordMethods;
   readonly schema: S;
+  readonly members: RecordKind<unknown>['members'];
   /** Throws DecodeError. */
   fromJson<T>(this: RecordKind<T>, value: JsonValue): T;
 }
@@ -83,7 +85,7 @@ export function checkedOnly<T>(field: Field<T>): Field<T, false> {
 function build<T>(kind: RecordKind<T>, value: JsonValue): T {
   const obj = requireObject(value);
   const fields: Record<string, unknown> = {};
-  for (const [name, field] of Object.entries(kind.schema)) {
+  for (const [name, field] of kind.members) {
     const read = field.read(obj, name);
     if (field.kept) fields[name] = read;
   }
@@ -116,10 +118,12 @@ const own = (record: object) => record as Record<string, unknown>;
  * {}`. `name` is the text form's name; class names do not survive the web build's minifier.
  */
 export function recordClass<S extends Schema>(name: string, schema: S): RecordClass<S> {
-  const kept = Object.entries(schema).filter(([, field]) => field.kept);
+  const members = Object.entries(schema);
+  const kept = members.filter(([, field]) => field.kept);
 
   class Base {
     static readonly schema = schema;
+    static readonly members = members;
 
     constructor(fields: Record<string, unknown> = {}) {
       // every kept field an own property, absent ones too, so records compare field by field
