@@ -28,7 +28,7 @@ import { initLocalisation } from './core/i18n';
 import { log } from './core/log';
 import { PushNotificationService } from './features/notifications/push_notification_service';
 import { PanelControllerHandle, registerPanelController } from './core/shared_values';
-import { loadEnv } from './core/languages';
+import { loadEnv } from './core/config';
 import { retryLanguageSync } from './features/language/language_choice';
 
 type Phase = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; error: unknown };

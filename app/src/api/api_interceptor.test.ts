@@ -12,7 +12,7 @@ import { redact } from '../core/log';
 import { replaceAll } from '../core/navigation';
 import { Loader } from '../ui/overlay_loader';
 import { showToast } from '../ui/toast';
-import { loadEnv } from '../core/languages';
+import { loadEnv } from '../core/config';
 import { configureApiClient, httpDelete, httpGet, httpPatch, httpPost } from './api_client';
 import { closedPort, eventually, type Reply } from '../../test/support/http_test_server';
 import { holdLoginExpiry } from './login_expiry';

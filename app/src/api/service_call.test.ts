@@ -5,7 +5,7 @@
 // and no fault leaves the call.
 import '../../test/support/jsdom_globals';
 
-import { loadEnv } from '../core/languages';
+import { loadEnv } from '../core/config';
 import { AuthService } from '../features/sign_in/auth_service';
 import { ContactService } from '../features/relatives/contact_service';
 import { EmergencyService } from '../features/alarm/emergency_service';

@@ -9,7 +9,7 @@ import { registerToasts, showToast } from '../ui/toast';
 import { createChannels, events, registerEvents } from './event';
 import { PreferenceStore } from './preference_store';
 import { dropSingletons, singleton } from './singletons';
-import { getEnv, loadEnv } from './languages';
+import { getEnv, loadEnv } from './config';
 
 afterEach(() => freshSingletons());
 

@@ -6,7 +6,7 @@ import { freshSingletons } from '../../src/core/injection';
 import { registerLoginExpiryLogout } from '../../src/features/sign_in/auth_service';
 import { setLogSink } from '../../src/core/log';
 import { PreferenceStore } from '../../src/core/preference_store';
-import { loadEnv } from '../../src/core/languages';
+import { loadEnv } from '../../src/core/config';
 import { startTestServer, type TestServer } from './http_test_server';
 
 /** What the fixture needs of a back-end stand-in on loopback. */

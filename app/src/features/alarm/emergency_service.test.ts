@@ -5,7 +5,7 @@
 import '../../../test/support/jsdom_globals';
 
 import { freshSingletons } from '../../core/injection';
-import { loadEnv } from '../../core/languages';
+import { loadEnv } from '../../core/config';
 import { alarmBody, EmergencyService } from './emergency_service';
 import { serviceFixture } from '../../../test/support/service_fixture';
 

@@ -8,7 +8,7 @@ import { offlineFiles } from '../../platform/offline_files';
 import { Loader } from '../../ui/overlay_loader';
 import { showToast } from '../../ui/toast';
 import type { MemoryOfflineFiles } from '../../platform/offline_files_memory';
-import { loadEnv } from '../../core/languages';
+import { loadEnv } from '../../core/config';
 import {
   fetchCategories,
   fetchDetail,

@@ -95,8 +95,8 @@ describe('LanguageView', () => {
       'show loader',
       'hide loader',
       'unsubscribe AzNews',
-      'unsubscribe RuNews',
       'unsubscribe EnNews',
+      'unsubscribe RuNews',
       'subscribe EnNews',
       'changeLanguage in en-EN',
     ]);

@@ -8,7 +8,7 @@ import { getDeviceId } from '../../platform/device_id';
 import { pushMessaging } from '../../platform/push_messaging';
 import { replaceAll } from '../../core/navigation';
 import { showToast } from '../../ui/toast';
-import { loadEnv } from '../../core/languages';
+import { loadEnv } from '../../core/config';
 import { AuthService } from './auth_service';
 import { configureApiClient } from '../../api/api_client';
 import { closedPort, type Recorded, type Reply } from '../../../test/support/http_test_server';
