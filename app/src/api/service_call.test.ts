@@ -14,12 +14,6 @@ import { serviceFixture } from '../../test/support/service_fixture';
 import { NotificationService } from '../features/notifications/notification_service';
 import { guarded } from './service_call';
 
-jest.mock('../ui/toast', () => ({ showToast: jest.fn() }));
-jest.mock('../core/i18n', () => ({
-  translate: (key: string) => key,
-  currentLocaleText: () => 'az_AZ',
-}));
-jest.mock('../core/navigation', () => ({ replaceAll: jest.fn(() => true) }));
 jest.mock('./share_dialog_hook', () => ({ openShareDialog: () => undefined }));
 
 const fixture = serviceFixture();

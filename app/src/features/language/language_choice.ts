@@ -6,7 +6,7 @@ import type { AuthService } from '../sign_in/auth_service';
 import { oweLanguage, owedLanguageParts, settleLanguage, type LanguagePart } from './language_owed';
 import { currentLocaleText, setLocale, supportedLocales, type AppLocale } from '../../core/i18n';
 import { log } from '../../core/log';
-import { Loader } from '../../ui/overlay_loader';
+import { Loader } from '../../core/loader';
 
 const NEWS_TOPICS = LANGUAGES.map((l) => l.newsTopic);
 
