@@ -250,6 +250,7 @@ function expectKnownReactions(reactions: FailureReaction[]): void {
         expect(isJsonObject(reaction.body)).toBe(true);
         break;
       case 'shareDialog':
+      case 'codeUsedUp':
         break;
       default:
         throw new Error(`unknown reaction ${JSON.stringify(reaction)}`);
