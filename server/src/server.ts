@@ -42,6 +42,12 @@ import {
 } from './push/gateway.ts';
 import { NewsPoller } from './push/news.ts';
 import type { PushSender } from './push/push_sender.ts';
+import { consoleSessionRoutes } from './console/routes.ts';
+import { ConsoleSessions } from './console/session.ts';
+import { defaultConsoleSessionMs } from './console/dispatchers.ts';
+import { defaultStalePositionMs, Incidents } from './incidents/incidents.ts';
+import { ConsoleFeed } from './incidents/live.ts';
+import { incidentRoutes } from './incidents/routes.ts';
 import { accountRoutes } from './routes/account.ts';
 import { alarmRoutes } from './routes/alarms.ts';
 import { contactRoutes } from './routes/contacts.ts';
@@ -107,6 +113,7 @@ export async function startServer(
   let gateway: PushGateway | undefined;
   let news: NewsPoller | undefined;
   let alerts: RelativeAlerts | undefined;
+  let feed: ConsoleFeed | undefined;
   try {
     await syncReferenceData(store, loadRegistry(settings.registry));
 
@@ -184,19 +191,49 @@ export async function startServer(
       await fanOut.start();
       push = fanOut;
     }
-    const relativeAlerts = new RelativeAlerts(store, push, clock, app.log);
+    const relativeAlerts = new RelativeAlerts(store, push, clock, app.log, 100, () => feed?.wake());
     alerts = relativeAlerts;
+    const consoleSessions = new ConsoleSessions(
+      store,
+      clock,
+      settings.consoleSessionMs ?? defaultConsoleSessionMs,
+      settings.corsOrigins,
+    );
+    const incidents = new Incidents(
+      store,
+      clock,
+      push,
+      app.log,
+      settings.stalePositionMs ?? defaultStalePositionMs,
+      () => feed?.wake(),
+    );
+    const consoleFeed = new ConsoleFeed(store, incidents, consoleSessions, app.log);
+    feed = consoleFeed;
+    await consoleFeed.start();
     const ctx: RouteContext = {
       store,
       clock,
       otp: new OtpService(store, clock, sender),
       notifier: new Notifier(store, push, clock),
-      alarms: new AlarmWriter(store, clock, () => relativeAlerts.wake()),
+      // a stored alarm is also a new incident for the consoles
+      alarms: new AlarmWriter(
+        store,
+        clock,
+        () => relativeAlerts.wake(),
+        () => consoleFeed.wake(),
+      ),
       limits: routeLimits(limitsOn),
       sessions,
       outbox,
+      incidents,
+      consoleSessions,
+      counter,
+      limitsOn,
     };
     gateway.install(app);
+    consoleFeed.install(app);
+    consoleSessionRoutes(app, ctx);
+    incidentRoutes(app, ctx);
     signInRoutes(app, ctx);
     accountRoutes(app, ctx);
     contactRoutes(app, ctx);
@@ -238,6 +275,7 @@ export async function startServer(
     const stopNews = news;
     const stopCounter = counter;
     const stopAlerts = relativeAlerts;
+    const stopFeed = consoleFeed;
     let closing: Promise<void> | undefined;
     return {
       url,
@@ -247,6 +285,7 @@ export async function startServer(
       close: () => {
         closing ??= (async () => {
           stopNews.stop();
+          stopFeed.stop();
           stopGateway.close();
           stopCounter.close();
           await running.close();
@@ -258,6 +297,7 @@ export async function startServer(
     };
   } catch (err) {
     news?.stop();
+    feed?.stop();
     await alerts?.stop();
     gateway?.close();
     counter?.close();
