@@ -42,21 +42,21 @@ import {
 } from './push/gateway.ts';
 import { NewsPoller } from './push/news.ts';
 import type { PushSender } from './push/push_sender.ts';
+import { accountRoutes } from './account/routes.ts';
+import { alarmRoutes } from './alarms/routes.ts';
 import { consoleSessionRoutes } from './console/routes.ts';
-import { ConsoleSessions } from './console/session.ts';
 import { defaultConsoleSessionMs } from './console/dispatchers.ts';
+import { contactRoutes } from './contacts/routes.ts';
+import { ConsoleSessions } from './http/console_session.ts';
+import type { RouteContext, RouteLimits } from './http/route_context.ts';
+import { firstAidRoutes } from './first_aid/routes.ts';
 import { defaultStalePositionMs, Incidents } from './incidents/incidents.ts';
 import { ConsoleFeed } from './incidents/live.ts';
 import { incidentRoutes } from './incidents/routes.ts';
-import { accountRoutes } from './routes/account.ts';
-import { alarmRoutes } from './routes/alarms.ts';
-import { contactRoutes } from './routes/contacts.ts';
-import type { RouteContext, RouteLimits } from './routes/context.ts';
-import { firstAidRoutes } from './routes/first_aid.ts';
-import { notificationRoutes } from './routes/notifications.ts';
-import { signInRoutes } from './routes/sign_in.ts';
-import { staticRoutes } from './routes/static_content.ts';
-import { testAlarmRoutes, testOutboxRoutes } from './routes/test_outbox.ts';
+import { notificationRoutes } from './notifications/routes.ts';
+import { signInRoutes } from './otp/routes.ts';
+import { staticRoutes } from './content/routes.ts';
+import { testAlarmRoutes, testOutboxRoutes } from './test_mode/routes.ts';
 import { defaultWebAppSources, originFor, storeLocation, type Settings } from './settings.ts';
 
 export interface ServerOptions {

@@ -1,11 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock.ts';
-import { notificationKinds } from '../content/messages.ts';
+import { notificationKinds } from '../content/notification_texts.ts';
 import type { PendingAlert } from '../db/alarm_alerts.ts';
 import type { Repositories, Store } from '../db/store.ts';
 import { pushDataFor } from '../notifications/notifier.ts';
 import type { PushSender } from '../push/push_sender.ts';
-import { displayName } from '../routes/context.ts';
+import { displayName } from '../domain/names.ts';
 
 /** The service's own zone: the time in the message is the one its centre and the family read. */
 export const serviceTimeZone = 'Asia/Baku';

@@ -13,6 +13,15 @@ import {
   verifyPassword,
 } from './passwords.ts';
 
+/** The dispatcher a console request is made by. */
+export interface ConsoleCaller {
+  id: number;
+  login: string;
+  displayName: string;
+  mustChangePassword: boolean;
+  sessionHash: string;
+}
+
 /** A dispatcher as the console sees itself. */
 export interface Dispatcher {
   login: string;

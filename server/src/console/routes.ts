@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { HttpError } from '../http/errors.ts';
-import type { RouteContext } from '../routes/context.ts';
+import type { RouteContext } from '../http/route_context.ts';
 import { changePassword, signIn, type Dispatcher } from './dispatchers.ts';
 import { maxPasswordLength } from './passwords.ts';
-import { clearSessionCookie, consoleCaller, setSessionCookie } from './session.ts';
+import { clearSessionCookie, consoleCaller, setSessionCookie } from '../http/console_session.ts';
 
 const minute = 60_000;
 

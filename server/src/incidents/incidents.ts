@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock.ts';
 import { alarmTime } from '../alarms/relative_alert.ts';
@@ -11,11 +10,12 @@ import type {
   IncidentState,
 } from '../db/incidents.ts';
 import type { Repositories, Store } from '../db/store.ts';
+import { recordFixes, type IncomingFix } from '../alarms/position_trail.ts';
 import { DomainError } from '../domain/errors.ts';
 import { defaultLanguage, isLanguage, type Localized } from '../domain/language.ts';
 import type { PushSender } from '../push/push_sender.ts';
-import { displayName } from '../routes/context.ts';
-import type { ConsoleCaller } from '../console/session.ts';
+import { displayName } from '../domain/names.ts';
+import type { ConsoleCaller } from '../console/dispatchers.ts';
 
 export const closeReasons: readonly CloseReason[] = [
   'resolved',
@@ -386,60 +386,3 @@ export const stateTexts: Record<'acknowledged' | 'dispatched' | 'closed', Locali
     4: 'Closed by the emergency service',
   },
 };
-
-/** A fix as the app sends it; `sentFixedAt` is its time as sent, before the clock check. */
-export interface IncomingFix {
-  latitude: number;
-  longitude: number;
-  accuracy: number | null;
-  fixedAt: number | null;
-  sentFixedAt: number | null;
-  source: string | null;
-}
-
-/**
- * Adds fixes to an alarm's trail, each once however often it is sent; the first also places an
- * alarm that went out without a position. Refused once the incident is closed (the row is
- * locked, so a close and a fix at the same moment cannot both pass). Answers how many were new.
- */
-export async function recordFixes(
-  store: Store,
-  alarmId: number,
-  fixes: readonly IncomingFix[],
-  receivedAt: number,
-): Promise<number> {
-  return store.transaction(async (tx) => {
-    const incident = await tx.incidents.stateOfAlarm(alarmId, { lock: true });
-    if (incident?.state === 'closed')
-      throw new DomainError('gone', 'The emergency service has closed this alarm.');
-    const stored: number[] = [];
-    for (const fix of fixes) {
-      const fixHash = createHash('sha256')
-        .update(JSON.stringify([fix.latitude, fix.longitude, fix.accuracy, fix.sentFixedAt]))
-        .digest('hex');
-      const id = await tx.alarmPositions.insert({
-        alarmId,
-        latitude: fix.latitude,
-        longitude: fix.longitude,
-        accuracy: fix.accuracy,
-        fixedAt: fix.fixedAt,
-        receivedAt,
-        fixHash,
-        source: fix.source,
-      });
-      if (id !== undefined) stored.push(id);
-    }
-    const first = fixes[0];
-    if (first) await tx.alarms.placeIfUnplaced(alarmId, first.latitude, first.longitude);
-    if (incident)
-      await tx.consoleEvents.add(
-        stored.map((fixId) => ({
-          incidentId: incident.id,
-          kind: 'incident.position' as const,
-          fixId,
-        })),
-        receivedAt,
-      );
-    return stored.length;
-  });
-}

@@ -16,7 +16,8 @@
  */
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
-import type { ConsoleCaller, ConsoleSessions } from '../console/session.ts';
+import type { ConsoleCaller } from '../console/dispatchers.ts';
+import type { ConsoleSessions } from '../http/console_session.ts';
 import { PostgresSql } from '../db/postgres.ts';
 import type { Store } from '../db/store.ts';
 import type { ConsoleEventFrame, Incidents } from './incidents.ts';

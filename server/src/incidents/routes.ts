@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { consoleCaller } from '../console/session.ts';
+import { consoleCaller } from '../http/console_session.ts';
 import type { CloseReason } from '../db/incidents.ts';
 import { fill } from '../domain/language.ts';
 import { HttpError } from '../http/errors.ts';
-import { personMessage, requestLanguage } from '../messages.ts';
-import type { RouteContext } from '../routes/context.ts';
+import { personMessage, requestLanguage } from '../http/refusal_texts.ts';
+import type { RouteContext } from '../http/route_context.ts';
 import { closeReasons, TakenBy, type Incident } from './incidents.ts';
 
 type ById = { Params: { id: number } };

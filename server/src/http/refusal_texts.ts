@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify';
-import { defaultLanguage, isLanguage, type Language, type Localized } from './domain/language.ts';
+import { defaultLanguage, isLanguage, type Language, type Localized } from '../domain/language.ts';
 
 // Every "Message" a refusal carries reaches a person (the app shows some as they are), so each is
-// written for people in the three languages. Routes keep throwing their English text; the error
-// handler turns it into the request's language here.
+// written for people in the three languages. Routes and the domain throw their English text; the
+// error handler turns it into the request's language here.
 
 export const serviceUnavailable: Localized = {
   1: 'Xidmət hazırda əlçatan deyil. Yenidən cəhd edin.',

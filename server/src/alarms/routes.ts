@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { believablePhoneTime } from '../alarms/alarm_writer.ts';
+import { believablePhoneTime } from './alarm_writer.ts';
+import type { IncomingFix } from './position_trail.ts';
 import { DomainError } from '../domain/errors.ts';
 import { caller } from '../http/auth.ts';
 import { HttpError } from '../http/errors.ts';
-import type { IncomingFix } from '../incidents/incidents.ts';
-import type { RouteContext } from './context.ts';
+import type { RouteContext } from '../http/route_context.ts';
 
 interface AlarmBody {
   latitude?: number | null;

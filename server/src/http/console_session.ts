@@ -3,18 +3,10 @@ import type { Clock } from '../clock.ts';
 import type { Store } from '../db/store.ts';
 import { DomainError } from '../domain/errors.ts';
 import { sha256 } from '../domain/secrets.ts';
-import { HttpError } from '../http/errors.ts';
+import { HttpError } from './errors.ts';
+import type { ConsoleCaller } from '../console/dispatchers.ts';
 
 export const cookieName = 'console_session';
-
-/** The dispatcher a console request is made by. */
-export interface ConsoleCaller {
-  id: number;
-  login: string;
-  displayName: string;
-  mustChangePassword: boolean;
-  sessionHash: string;
-}
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -7,10 +7,10 @@ import type { Notifier } from '../notifications/notifier.ts';
 import type { OtpService } from '../otp/otp_service.ts';
 import type { Outbox } from '../otp/code_sender.ts';
 import type { AlarmWriter } from '../alarms/alarm_writer.ts';
-import type { SessionCache } from '../http/session_cache.ts';
-import type { HitCounter } from '../http/hit_counter.ts';
+import type { SessionCache } from './session_cache.ts';
+import type { HitCounter } from './hit_counter.ts';
+import type { ConsoleSessions } from './console_session.ts';
 import type { Incidents } from '../incidents/incidents.ts';
-import type { ConsoleSessions } from '../console/session.ts';
 
 /** Per-address limits of the routes that cost a code, a look-up or a stored row; false when off. */
 export interface RouteLimits {
@@ -37,10 +37,6 @@ export interface RouteContext {
   /** Counts shared by the processes of one PostgreSQL (sign-in attempts of the console). */
   counter: HitCounter;
   limitsOn: boolean;
-}
-
-export function displayName(row: { name: string | null; surname: string | null }): string {
-  return [row.name, row.surname].filter((part) => part !== null && part.trim() !== '').join(' ');
 }
 
 export function sendText(reply: FastifyReply, body: string): FastifyReply {

@@ -10,8 +10,8 @@ import {
   type Paging,
 } from '../http/paging.ts';
 import { defaultLanguage, isLanguage, type Language } from '../domain/language.ts';
-import { renderNotification } from '../notifications/notifier.ts';
-import type { RouteContext } from './context.ts';
+import { renderNotification } from './notifier.ts';
+import type { RouteContext } from '../http/route_context.ts';
 
 type ListQuery = Paging & { Language?: Language; IsUnread?: boolean };
 
