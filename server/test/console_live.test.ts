@@ -222,6 +222,21 @@ describe(`the console's live feed (${storeName})`, () => {
     }
   });
 
+  test('a sequence beyond the latest starts at the latest, and misses nothing after it', async () => {
+    const latest = await latestSeq(server, user);
+    const live = await Live.open(server.url, user, latest + 1000);
+    try {
+      await live.until('ready', () => live.frames.some((f) => f.type === 'ready'));
+      assert.equal(live.frames.find((f) => f.type === 'ready')?.seq, latest);
+      const r = await raise(server.url, await guestToken(server));
+      await live.until('the new alarm', () =>
+        live.events().some((e) => e.incident?.id === r.incidentId),
+      );
+    } finally {
+      await live.close();
+    }
+  });
+
   test('events written while a console replays reach it once, none lost', async () => {
     const token = await guestToken(server);
     const since = await latestSeq(server, user);
