@@ -44,9 +44,15 @@ import { NewsPoller } from './push/news.ts';
 import type { PushSender } from './push/push_sender.ts';
 import { accountRoutes } from './account/routes.ts';
 import { alarmRoutes } from './alarms/routes.ts';
+import { consoleSessionRoutes } from './console/routes.ts';
+import { defaultConsoleSessionMs } from './console/dispatchers.ts';
 import { contactRoutes } from './contacts/routes.ts';
+import { ConsoleSessions } from './http/console_session.ts';
 import type { RouteContext, RouteLimits } from './http/route_context.ts';
 import { firstAidRoutes } from './first_aid/routes.ts';
+import { defaultStalePositionMs, Incidents } from './incidents/incidents.ts';
+import { ConsoleFeed } from './incidents/live.ts';
+import { incidentRoutes } from './incidents/routes.ts';
 import { notificationRoutes } from './notifications/routes.ts';
 import { signInRoutes } from './otp/routes.ts';
 import { staticRoutes } from './content/routes.ts';
@@ -107,6 +113,8 @@ export async function startServer(
   let gateway: PushGateway | undefined;
   let news: NewsPoller | undefined;
   let alerts: RelativeAlerts | undefined;
+  let feed: ConsoleFeed | undefined;
+  let incidentsAtWork: Incidents | undefined;
   try {
     await syncReferenceData(store, loadRegistry(settings.registry));
 
@@ -184,19 +192,50 @@ export async function startServer(
       await fanOut.start();
       push = fanOut;
     }
-    const relativeAlerts = new RelativeAlerts(store, push, clock, app.log);
+    const relativeAlerts = new RelativeAlerts(store, push, clock, app.log, 100, () => feed?.wake());
     alerts = relativeAlerts;
+    const consoleSessions = new ConsoleSessions(
+      store,
+      clock,
+      settings.consoleSessionMs ?? defaultConsoleSessionMs,
+      settings.corsOrigins,
+    );
+    const incidents = new Incidents(
+      store,
+      clock,
+      push,
+      app.log,
+      settings.stalePositionMs ?? defaultStalePositionMs,
+      () => feed?.wake(),
+    );
+    incidentsAtWork = incidents;
+    const consoleFeed = new ConsoleFeed(store, incidents, consoleSessions, app.log);
+    feed = consoleFeed;
+    await consoleFeed.start();
     const ctx: RouteContext = {
       store,
       clock,
       otp: new OtpService(store, clock, sender),
       notifier: new Notifier(store, push, clock),
-      alarms: new AlarmWriter(store, clock, () => relativeAlerts.wake()),
+      // a stored alarm is also a new incident for the consoles
+      alarms: new AlarmWriter(
+        store,
+        clock,
+        () => relativeAlerts.wake(),
+        () => incidents.alarmsStored(),
+      ),
       limits: routeLimits(limitsOn),
       sessions,
       outbox,
+      incidents,
+      consoleSessions,
+      counter,
+      limitsOn,
     };
     gateway.install(app);
+    consoleFeed.install(app);
+    consoleSessionRoutes(app, ctx);
+    incidentRoutes(app, ctx);
     signInRoutes(app, ctx);
     accountRoutes(app, ctx);
     contactRoutes(app, ctx);
@@ -221,6 +260,8 @@ export async function startServer(
     news.start(settings.newsPollMs);
     // Picks up what a crash or a failed attempt left unsent, here or in another process.
     relativeAlerts.start(alertRetryMs);
+    // and the new incidents that another process's crash left unannounced
+    incidents.start(alertRetryMs);
     app.log.info(
       {
         url,
@@ -238,6 +279,8 @@ export async function startServer(
     const stopNews = news;
     const stopCounter = counter;
     const stopAlerts = relativeAlerts;
+    const stopIncidents = incidents;
+    const stopFeed = consoleFeed;
     let closing: Promise<void> | undefined;
     return {
       url,
@@ -247,10 +290,12 @@ export async function startServer(
       close: () => {
         closing ??= (async () => {
           stopNews.stop();
+          stopFeed.stop();
           stopGateway.close();
           stopCounter.close();
           await running.close();
           await stopAlerts.stop();
+          await stopIncidents.stop();
           await store.close();
         })();
         return closing;
@@ -258,7 +303,9 @@ export async function startServer(
     };
   } catch (err) {
     news?.stop();
+    feed?.stop();
     await alerts?.stop();
+    await incidentsAtWork?.stop();
     gateway?.close();
     counter?.close();
     await app?.close().catch(() => undefined);

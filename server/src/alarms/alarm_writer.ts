@@ -78,6 +78,8 @@ export class AlarmWriter {
     private readonly clock: Clock,
     /** Called after a commit that stored a member's alarm (its relatives' alert is then due). */
     private readonly afterMemberAlarm: () => void = () => undefined,
+    /** Called after a commit that stored any new alarm (its incident is then in the feed). */
+    private readonly afterAlarm: () => void = () => undefined,
   ) {
     this.maxInFlight = data.sql.dialect === 'postgres' ? 8 : 1;
   }
@@ -162,6 +164,7 @@ export class AlarmWriter {
       });
     }
     for (const p of repeated) void this.settleRepeat(p);
+    this.afterAlarm();
     // A repeat in the batch only costs a pass that finds nothing to send.
     if (batch.some((p) => p.row.role !== 'Guest')) this.afterMemberAlarm();
   }

@@ -68,6 +68,8 @@ export class RelativeAlerts {
     private readonly clock: Clock,
     private readonly log: FastifyBaseLogger,
     private readonly batchSize = 100,
+    /** Told after alerts were sent: their incidents now show the relatives as alerted. */
+    private readonly afterSent: () => void = () => undefined,
   ) {}
 
   /** Sends what is unsent now (left by a crash or a failure), then looks again every `retryMs`. */
@@ -157,6 +159,9 @@ export class RelativeAlerts {
     now: number,
   ): Promise<{ alarms: number; written: Written }> {
     if (claimed.length === 0) return { alarms: 0, written: { rows: [] } };
+    const incidentIds = (await tx.incidents.idsOfAlarms(claimed.map((a) => a.alarm_id))).sort(
+      (a, b) => a - b,
+    );
     const rows = await tx.notifications.insertForAlarms(
       claimed.map((alert) => ({
         alarmId: alert.alarm_id,
@@ -175,6 +180,11 @@ export class RelativeAlerts {
         devices.set(d.account_id, entry);
       }
     }
+    // last in the transaction: the feed's lock is held to the commit
+    await tx.consoleEvents.add(
+      incidentIds.map((incidentId) => ({ incidentId, kind: 'incident.updated' as const })),
+      now,
+    );
     return {
       alarms: claimed.length,
       written: {
@@ -187,6 +197,7 @@ export class RelativeAlerts {
   }
 
   private send(w: Written): void {
+    this.afterSent();
     for (const row of w.rows) {
       const params = JSON.parse(row.params) as Record<string, string>;
       this.push.sendToDevices(

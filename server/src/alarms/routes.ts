@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { believablePhoneTime } from './alarm_writer.ts';
-import { recordPosition } from './position_trail.ts';
+import type { IncomingFix } from './position_trail.ts';
+import { DomainError } from '../domain/errors.ts';
 import { caller } from '../http/auth.ts';
 import { HttpError } from '../http/errors.ts';
 import type { RouteContext } from '../http/route_context.ts';
@@ -12,12 +13,16 @@ interface AlarmBody {
   raisedAt?: string | null;
 }
 
-interface PositionBody {
+interface SentFix {
   latitude: number;
   longitude: number;
   accuracy?: number | null;
   fixedAt: string;
+  source?: string | null;
 }
+
+/** One fix as before, or a batch of the trail: {"fixes": [...]}. */
+type PositionBody = Partial<SentFix> & { fixes?: SentFix[] };
 
 type KeyHeaders = { 'idempotency-key'?: string };
 
@@ -47,12 +52,23 @@ function keyOf(request: FastifyRequest<{ Headers: KeyHeaders }>): string | undef
   return key;
 }
 
-/** The back-end's own proof that it holds the alarm: its id and the key it came with. */
-function sendReceipt(reply: FastifyReply, id: number, key: string | undefined): FastifyReply {
+/**
+ * The back-end's own proof that it holds the alarm: its id and the key it came with; the alarm's
+ * answer also names its incident.
+ */
+function sendReceipt(
+  reply: FastifyReply,
+  id: number,
+  key: string | undefined,
+  incidentId?: number,
+): FastifyReply {
   return reply
     .code(200)
     .type('application/json')
-    .send({ receipt: { id, key: key ?? null } });
+    .send({
+      receipt: { id, key: key ?? null },
+      ...(incidentId === undefined ? {} : { incidentId }),
+    });
 }
 
 const receiptReply = {
@@ -65,12 +81,46 @@ const receiptReply = {
         required: ['id', 'key'],
         properties: { id: { type: 'integer' }, key: { type: ['string', 'null'] } },
       },
+      incidentId: { type: 'integer' },
     },
   },
 } as const;
 
+const sentFix = {
+  type: 'object',
+  required: ['latitude', 'longitude', 'fixedAt'],
+  properties: {
+    latitude,
+    longitude,
+    accuracy: { anyOf: [{ type: 'number', minimum: 0 }, { type: 'null' }] },
+    fixedAt: instant,
+    // "gps", "network", "fused", … as the platform names it
+    source: { anyOf: [{ type: 'string', pattern: '^[A-Za-z0-9_.-]{1,32}$' }, { type: 'null' }] },
+  },
+} as const;
+
 export function alarmRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  const { store, alarms, clock } = ctx;
+  const { store, alarms, clock, incidents } = ctx;
+
+  /** The alarm an id and the key header name together, if it is the caller's; else 404. */
+  const ownAlarm = async (
+    request: FastifyRequest<{ Params: { id: number }; Headers: KeyHeaders }>,
+  ): Promise<{ id: number; key: string }> => {
+    const me = caller(request);
+    const key = keyOf(request);
+    // The key is the capability: ids can be guessed, so an id alone names nothing.
+    const alarm =
+      key === undefined
+        ? undefined
+        : await store.alarms.ownedWithKey(request.params.id, key, me.id);
+    if (!alarm || key === undefined) throw new HttpError(404, 'The alarm was not found.');
+    return { id: alarm.id, key };
+  };
+  const alarmParams = {
+    type: 'object',
+    required: ['id'],
+    properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+  } as const;
 
   app.post<{ Body: AlarmBody; Headers: KeyHeaders }>(
     '/v1/Request',
@@ -127,15 +177,27 @@ export function alarmRoutes(app: FastifyInstance, ctx: RouteContext): void {
       }
       if (stored.fillsPosition && lat !== null && lon !== null) {
         // The first send had no position and its answer was lost; this retry brings one.
-        await recordPosition(
-          store,
-          stored.id,
-          { latitude: lat, longitude: lon, accuracy: null, fixedAt: null },
-          null,
-          stored.createdAt,
-        );
+        await incidents
+          .recordFixes(
+            stored.id,
+            [
+              {
+                latitude: lat,
+                longitude: lon,
+                accuracy: null,
+                fixedAt: null,
+                sentFixedAt: null,
+                source: null,
+              },
+            ],
+            stored.createdAt,
+          )
+          .catch((err: unknown) => {
+            // closed meanwhile: the alarm itself is stored all the same
+            if (!(err instanceof DomainError && err.kind === 'gone')) throw err;
+          });
       }
-      return sendReceipt(reply, stored.id, key);
+      return sendReceipt(reply, stored.id, key, await store.incidents.idOfAlarm(stored.id));
     },
   );
 
@@ -144,55 +206,63 @@ export function alarmRoutes(app: FastifyInstance, ctx: RouteContext): void {
     {
       config: { access: 'anyone', acceptsEndedSession: true },
       schema: {
-        params: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
-        },
+        params: alarmParams,
         body: {
           type: 'object',
-          required: ['latitude', 'longitude', 'fixedAt'],
           properties: {
-            latitude,
-            longitude,
-            accuracy: { anyOf: [{ type: 'number', minimum: 0 }, { type: 'null' }] },
-            fixedAt: instant,
+            ...sentFix.properties,
+            fixes: { type: 'array', minItems: 1, maxItems: 50, items: sentFix },
           },
+          anyOf: [{ required: ['fixes'] }, { required: sentFix.required }],
         },
         response: receiptReply,
       },
     },
     async (request, reply) => {
-      const me = caller(request);
-      const key = keyOf(request);
-      // The key is the capability: ids can be guessed, so an id alone names nothing.
-      const alarm =
-        key === undefined
-          ? undefined
-          : await store.alarms.ownedWithKey(request.params.id, key, me.id);
-      if (!alarm) throw new HttpError(404, 'The alarm was not found.');
-      const fixedAt = parseInstant(request.body.fixedAt);
-      if (fixedAt === undefined) throw new HttpError(400, 'The time of the position is not valid.');
+      const alarm = await ownAlarm(request);
+      const body = request.body;
+      const sent: SentFix[] =
+        body.fixes ??
+        (body.latitude !== undefined && body.longitude !== undefined && body.fixedAt !== undefined
+          ? [{ ...body, latitude: body.latitude, longitude: body.longitude, fixedAt: body.fixedAt }]
+          : []);
       const now = clock.now();
-      const believable = believablePhoneTime(fixedAt, now);
-      if (believable === null)
-        request.log.warn(
-          { alarm: alarm.id, clockOffMs: fixedAt - now },
-          "the phone's clock is off: the position is kept without its time",
-        );
-      await recordPosition(
-        store,
-        alarm.id,
-        {
-          latitude: request.body.latitude,
-          longitude: request.body.longitude,
-          accuracy: request.body.accuracy ?? null,
+      const fixes = sent.map((f): IncomingFix => {
+        const fixedAt = parseInstant(f.fixedAt);
+        if (fixedAt === undefined)
+          throw new HttpError(400, 'The time of the position is not valid.');
+        const believable = believablePhoneTime(fixedAt, now);
+        if (believable === null)
+          request.log.warn(
+            { alarm: alarm.id, clockOffMs: fixedAt - now },
+            "the phone's clock is off: the position is kept without its time",
+          );
+        return {
+          latitude: f.latitude,
+          longitude: f.longitude,
+          accuracy: f.accuracy ?? null,
           fixedAt: believable,
-        },
-        fixedAt,
-        now,
-      );
-      return sendReceipt(reply, alarm.id, key);
+          sentFixedAt: fixedAt,
+          source: f.source ?? null,
+        };
+      });
+      // 410 once the service closed the incident: the app then ends the trail
+      await incidents.recordFixes(alarm.id, fixes, now);
+      return sendReceipt(reply, alarm.id, alarm.key);
+    },
+  );
+
+  app.get<{ Params: { id: number }; Headers: KeyHeaders }>(
+    '/v1/Request/:id/Status',
+    {
+      config: { access: 'anyone', acceptsEndedSession: true },
+      schema: { params: alarmParams },
+    },
+    async (request, reply) => {
+      const alarm = await ownAlarm(request);
+      const incident = await incidents.statusOfAlarm(alarm.id);
+      if (!incident) throw new HttpError(404, 'The alarm was not found.');
+      return reply.code(200).type('application/json').send({ incident });
     },
   );
 }

@@ -8,6 +8,9 @@ import type { OtpService } from '../otp/otp_service.ts';
 import type { Outbox } from '../otp/code_sender.ts';
 import type { AlarmWriter } from '../alarms/alarm_writer.ts';
 import type { SessionCache } from './session_cache.ts';
+import type { HitCounter } from './hit_counter.ts';
+import type { ConsoleSessions } from './console_session.ts';
+import type { Incidents } from '../incidents/incidents.ts';
 
 /** Per-address limits of the routes that cost a code, a look-up or a stored row; false when off. */
 export interface RouteLimits {
@@ -29,6 +32,11 @@ export interface RouteContext {
   sessions?: SessionCache;
   /** Present only in test mode. */
   outbox?: Outbox;
+  incidents: Incidents;
+  consoleSessions: ConsoleSessions;
+  /** Counts shared by the processes of one PostgreSQL (sign-in attempts of the console). */
+  counter: HitCounter;
+  limitsOn: boolean;
 }
 
 export function sendText(reply: FastifyReply, body: string): FastifyReply {

@@ -50,6 +50,15 @@ export function renderNotification(
     longitude: row.longitude,
     // a relative's alarm: when it was raised (entries stored before it was kept have none)
     ...(typeof params.raisedAt === 'string' ? { raisedAt: params.raisedAt } : {}),
+    // a relative's alarm: when the emergency service acknowledged it, once it has
+    ...(row.kind === 'relative_alarm'
+      ? {
+          seenByServiceAt:
+            typeof row.seen_by_service_at === 'number'
+              ? new Date(row.seen_by_service_at).toISOString()
+              : null,
+        }
+      : {}),
   };
 }
 

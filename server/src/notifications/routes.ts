@@ -34,6 +34,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: RouteContext): voi
     latitude: nullableNumber,
     longitude: nullableNumber,
     raisedAt: { type: 'string' },
+    seenByServiceAt: { type: ['string', 'null'] },
   });
 
   app.get<{ Querystring: ListQuery }>(
