@@ -1,5 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { format } from 'date-fns';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { alarmOutbox } from '../../../services/alarm_outbox';
@@ -12,7 +10,9 @@ import { colors } from '../../../theme/colors';
 import { Call112Button } from '../../../ui/call_112_button';
 import type { TranslationKey } from '../../../util/i18n';
 import { useTranslate } from '../../../util/i18n';
+import { clockTime } from '../../../util/date_format';
 import { TextWidget } from '../../../widgets/text_widget';
+import { MaterialIcon } from '../../../widgets/material_icon';
 
 /** A translation key, with the number for its "#count"; or a text as it is (a local time). */
 export type AlarmStatusLine = { key: TranslationKey; count?: number } | { text: string };
@@ -38,7 +38,7 @@ export function alarmStatusTexts(status: AlarmStatus): AlarmStatusTexts {
       return { title: 'alarmSending', details: [{ key: 'alarmNotAnswering' }], tone: 'pending' };
     case 'delivered': {
       // the phone's own clock, as every other time the app shows
-      const details: AlarmStatusLine[] = [{ text: format(status.at, 'HH:mm') }];
+      const details: AlarmStatusLine[] = [{ text: clockTime(status.at) }];
       if (!status.withPosition) details.push({ key: 'alarmSentWithoutPosition' });
       else if (status.positionAgeMs !== undefined && status.positionAgeMs >= MINUTE_MS)
         details.push({
@@ -134,7 +134,7 @@ function Line({
         accessibilityLabel={label('a11yCloseAlarmStatus')}
         testID="alarm-status-close"
       >
-        <MaterialIcons name="close" size={22} color={colors.text} />
+        <MaterialIcon name="close" size={22} color={colors.text} />
       </Pressable>
     </View>
   );
