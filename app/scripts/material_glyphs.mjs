@@ -1,4 +1,4 @@
-// Writes src/widgets/material_glyphs.ts: the outlines of the Material glyphs the app draws, read
+// Writes src/ui/material_glyphs.ts: the outlines of the Material glyphs the app draws, read
 // from @expo/vector-icons' MaterialIcons.ttf (Apache-2.0) and written as SVG path data, so that no
 // screen has to fetch the whole 349 KiB font for a dozen icons.
 // Usage: node scripts/material_glyphs.mjs           writes the file
@@ -15,7 +15,7 @@ const vendor = path.dirname(
 );
 const FONT = path.join(vendor, 'MaterialIcons.ttf');
 const GLYPH_MAP = path.join(vendor, '..', 'glyphmaps', 'MaterialIcons.json');
-const OUT = path.join(here, '..', 'src', 'widgets', 'material_glyphs.ts');
+const OUT = path.join(here, '..', 'src', 'ui', 'material_glyphs.ts');
 
 // The glyphs in use; a new icon is added here and the file written again.
 export const NAMES = [
