@@ -73,10 +73,23 @@ export function RootPage() {
       : alarm
         ? sosButtonChange(HOME_INDEX)
         : undefined;
-    return change ? commitChange(change, holders)(start) : start;
+    // the countdown alone on the first frames: the map behind it is built once they are drawn
+    return change ? commitChange(change, holders)({ ...start, built: [] }) : start;
   });
   const tablet = isDeviceIsTablet();
   useRelativeAlarmAlerts();
+
+  const mapBuilt = state.built[HOME_INDEX] === true;
+  useEffect(() => {
+    if (mapBuilt) return;
+    // two frames: the countdown's page, then its running arc
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() =>
+        setState((s) => ({ ...s, built: withBuilt(s.built, HOME_INDEX) })),
+      );
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [mapBuilt]);
 
   useEffect(() => {
     // the panel flag starts set: bar and button appear from the second frame on
