@@ -2,8 +2,8 @@
 // slowed four times (as on a mid-range phone), beside a blank Expo web app from the same run:
 // - usable_112: a signed-in person (a stored login) taps "112" the moment the page would answer it
 //   with the app's countdown (before that, the page's "112" dials by itself); the time from the
-//   navigation's start until the countdown is visibly started: its arc runs and a frame with it
-//   has been drawn;
+//   navigation's start until the countdown is visibly started: its arc runs, on the frame that
+//   draws it;
 // - welcome: a person without a login (who has seen the introduction) taps the welcome page's
 //   terms box the moment it is laid out; the time until the box has redrawn itself;
 // - blank_fcp: the blank app's first contentful paint.
@@ -53,7 +53,7 @@ watchdog.unref();
  * Runs in the page before its scripts. Reports to the bench (`__benchTap`) where to tap once the
  * target is ready, and writes the page-clock time of the answer into `__benchMarks.answered`.
  * - "sos": the launch screen's "112" is ready once the app has taken it over (a click listener of
- *   its own on it); the answer is the countdown's arc running, on a frame drawn after it.
+ *   its own on it); the answer is the countdown's arc running, on the frame that draws it.
  * - "welcome": the terms box is ready once laid out; the answer is its first redraw after that
  *   (react-native-web writes no aria-checked for a checkbox's state).
  * - "blank": no tap; the answer is the first contentful paint.
@@ -61,13 +61,13 @@ watchdog.unref();
 function installMarks(kind) {
   const marks = {};
   Object.defineProperty(window, '__benchMarks', { value: marks });
+  // the frame that draws the change: its animation-frame callbacks run just before its paint (a
+  // second frame would also count whatever work the page schedules after this one)
   const drawn = (name) =>
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() => {
-        if (marks[name] === undefined) marks[name] = performance.now();
-        window.__benchDone?.();
-      }),
-    );
+    requestAnimationFrame(() => {
+      if (marks[name] === undefined) marks[name] = performance.now();
+      window.__benchDone?.();
+    });
   const tapAt = (el) => {
     const r = el.getBoundingClientRect();
     marks.tap = performance.now();
