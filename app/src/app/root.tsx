@@ -127,9 +127,9 @@ export function RootPage() {
 
   const selectTab = (index: BarIndex) =>
     apply(barTabChange(index, state.selected, isDeviceIsTablet()));
-  const pressSos = () => {
+  const pressSos = (pressedAt: number) => {
     // the six seconds run from the press, not from the moment a slow phone has drawn the page
-    noteSosPress();
+    noteSosPress(pressedAt);
     apply(sosButtonChange(sharedValues.selectedIndexGlobal));
   };
 
