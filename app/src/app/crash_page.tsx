@@ -9,7 +9,7 @@ import { closeAllDialogs } from '../ui/dialog';
 import { i18n, useTranslate } from '../core/i18n';
 import { localeChunks } from '../core/locale_chunks';
 import { log } from '../core/log';
-import { Loader } from '../ui/overlay_loader';
+import { Loader } from '../core/loader';
 import { TextWidget } from '../ui/text_widget';
 
 interface BoundaryState {

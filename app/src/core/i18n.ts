@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createInstance, type BackendModule, type i18n as I18n } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
 
+import { LANGUAGES, type LanguageRow } from './language_table';
 import { localeChunks } from './locale_chunks';
 import { log } from './log';
 
@@ -16,15 +17,13 @@ export type TranslationKey = keyof typeof import('../../assets/locales/en-EN.jso
 export const tk = (key: TranslationKey): TranslationKey => key;
 
 export interface AppLocale {
-  languageCode: 'en' | 'ru' | 'az';
-  countryCode: 'EN' | 'RU' | 'AZ';
+  languageCode: LanguageRow['languageCode'];
+  countryCode: LanguageRow['countryCode'];
 }
 
-export const supportedLocales: readonly AppLocale[] = [
-  { languageCode: 'en', countryCode: 'EN' },
-  { languageCode: 'ru', countryCode: 'RU' },
-  { languageCode: 'az', countryCode: 'AZ' },
-];
+export const supportedLocales: readonly AppLocale[] = LANGUAGES.map(
+  ({ languageCode, countryCode }) => ({ languageCode, countryCode }),
+);
 
 export const startLocale = 'az-AZ';
 // The localisation layer keeps the chosen locale itself, apart from the app's preference keys.

@@ -20,7 +20,7 @@ import { MIN_TOUCH } from '../../ui/theme/sizes';
 import { isDeviceIsTablet } from '../../core/device_kind';
 import { useTranslate } from '../../core/i18n';
 import { log } from '../../core/log';
-import type { RootStackParamList } from '../../core/navigation';
+import type { RootStackParamList } from '../../ui/navigation';
 import { BodyText, TitleText } from '../../ui/text_widget';
 
 // Shown under the picture while it loads, and instead of it when it cannot be loaded.

@@ -15,13 +15,6 @@ import { serviceFixture } from '../../../test/support/service_fixture';
 import { events, type Value } from '../../core/event';
 import { firebaseMessagingBackgroundHandler, FirebaseService } from './firebase_service';
 
-jest.mock('../../ui/toast', () => ({ showToast: jest.fn() }));
-jest.mock('../../core/i18n', () => ({
-  translate: (key: string) => key,
-  currentLocaleText: () => 'az_AZ',
-}));
-jest.mock('../../core/navigation', () => ({ replaceAll: jest.fn(() => true) }));
-
 type Listener<T> = (arg: T) => unknown;
 interface Fcm {
   requestPermission: jest.Mock;

@@ -15,14 +15,13 @@ import { LARGE_BOLD_SIZE } from '../../ui/theme/fonts';
 import { isDeviceIsTablet } from '../../core/device_kind';
 import { useTranslate, type TranslationKey } from '../../core/i18n';
 import { log } from '../../core/log';
-import { replaceAll } from '../../core/navigation';
-import { panelController, sharedValues } from '../../core/shared_values';
+import { replaceAll } from '../../ui/navigation';
+import { panelController } from './panel_controller';
 import { useEvent } from '../../core/use_event';
 import { StandardButtonWidget } from '../../ui/standard_button_widget';
 import { LabelText, TextWidget, TitleText } from '../../ui/text_widget';
 import { useScreenShown } from '../../ui/use_screen_shown';
 import { rootLayout } from '../../ui/root_layout';
-import { RELATIVES_INDEX } from '../../app/root_tabs';
 import { ContactList } from './widgets/contact_list';
 
 const TABS: readonly TranslationKey[] = ['contacts1', 'contacts2'];
@@ -163,8 +162,8 @@ function Lists({ bottom }: { bottom: number }) {
   }, []);
 
   useEvent(events().refreshContacts, () => {
-    if (isShown() && sharedValues.selectedIndexGlobal === RELATIVES_INDEX)
-      load(current.current.tab);
+    // shown: this tab is the shell's selected one
+    if (isShown()) load(current.current.tab);
   });
 
   const select = (index: number) => {
