@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AddContactPanel } from './widgets/add_contact_panel';
@@ -23,6 +23,7 @@ import { LabelText, TextWidget, TitleText } from '../../ui/text_widget';
 import { useScreenShown } from '../../ui/use_screen_shown';
 import { rootLayout } from '../../ui/root_layout';
 import { ContactList } from './widgets/contact_list';
+import { LoadingScreen } from '../../ui/loading_screen';
 
 const TABS: readonly TranslationKey[] = ['contacts1', 'contacts2'];
 
@@ -204,14 +205,7 @@ function Lists({ bottom }: { bottom: number }) {
       </View>
       <View style={[styles.body, { paddingBottom: bottom }]}>
         {response === undefined ? (
-          <View style={styles.loading}>
-            <ActivityIndicator
-              size="large"
-              color={colors.accent}
-              accessibilityLabel={t('a11yLoading')}
-              testID="contacts-loading"
-            />
-          </View>
+          <LoadingScreen testID="contacts-loading" />
         ) : (
           <ContactList
             response={response}
@@ -242,5 +236,4 @@ const styles = StyleSheet.create({
   indicator: { alignSelf: 'stretch', height: 3, marginTop: 8, backgroundColor: 'transparent' },
   indicatorOn: { backgroundColor: colors.accent },
   body: { flex: 1 },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
