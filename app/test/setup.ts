@@ -37,6 +37,14 @@ jest.mock('../src/platform/offline_files', () => {
   return { offlineFiles: new MemoryOfflineFiles() };
 });
 
+// jest runs no `import()`: the languages of their own chunks are read from their files.
+jest.mock('../src/core/locale_chunks', () => ({
+  localeChunks: {
+    'en-EN': async () => require('../assets/locales/en-EN.json'),
+    'ru-RU': async () => require('../assets/locales/ru-RU.json'),
+  },
+}));
+
 // Stray errors: a promise that nobody awaits or catches, or an exception that nobody catches,
 // fails the test during which Node reports it, with the error printed.
 

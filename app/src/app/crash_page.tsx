@@ -1,14 +1,13 @@
-import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
+import { Component, Fragment, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import az from '../../assets/locales/az-AZ.json';
-import en from '../../assets/locales/en-EN.json';
-import ru from '../../assets/locales/ru-RU.json';
 import { colors } from '../ui/theme/colors';
 import { MIN_TOUCH } from '../ui/theme/sizes';
 import { Call112Button } from '../ui/call_112_button';
 import { closeAllDialogs } from '../ui/dialog';
 import { i18n, useTranslate } from '../core/i18n';
+import { localeChunks } from '../core/locale_chunks';
 import { log } from '../core/log';
 import { Loader } from '../core/loader';
 import { TextWidget } from '../ui/text_widget';
@@ -82,15 +81,54 @@ export function CrashPage({ onTryAgain }: { onTryAgain: () => void }) {
   );
 }
 
-const FAILURE_TEXTS = { 'en-EN': en, 'ru-RU': ru, 'az-AZ': az } as const;
-type FailureLocale = keyof typeof FAILURE_TEXTS;
+const FAILURE_LOCALES = ['az-AZ', 'ru-RU', 'en-EN'] as const;
+type FailureLocale = (typeof FAILURE_LOCALES)[number];
+type FailureTexts = Pick<typeof az, 'startUpFailed' | 'call112'>;
 
 /** The languages to speak in: the chosen one once localisation is up, else all three. */
 function failureLocales(): FailureLocale[] {
   // start-up may have failed before (or while) the localisation service came up
   const current = i18n?.isInitialized ? i18n.language : undefined;
-  if (current !== undefined && current in FAILURE_TEXTS) return [current as FailureLocale];
-  return ['az-AZ', 'ru-RU', 'en-EN'];
+  const chosen = FAILURE_LOCALES.find((l) => l === current);
+  return chosen ? [chosen] : [...FAILURE_LOCALES];
+}
+
+/**
+ * The failure texts of each locale: az-AZ from the bundle at once, the others as their chunks come
+ * (a language that cannot be loaded is left out; its "112" is the same call).
+ */
+function useFailureTexts(locales: readonly FailureLocale[]): [FailureLocale, FailureTexts][] {
+  const [loaded, setLoaded] = useState<Partial<Record<FailureLocale, FailureTexts>>>(() => ({
+    'az-AZ': az,
+    ...(i18n?.isInitialized
+      ? Object.fromEntries(
+          locales
+            .filter((l) => i18n.hasResourceBundle(l, 'translation'))
+            .map((l) => [l, i18n.getResourceBundle(l, 'translation') as FailureTexts]),
+        )
+      : {}),
+  }));
+  useEffect(() => {
+    let live = true;
+    for (const locale of locales) {
+      if (loaded[locale]) continue;
+      const load = localeChunks[locale];
+      if (!load) continue;
+      load().then(
+        (texts) => live && setLoaded((l) => ({ ...l, [locale]: texts as FailureTexts })),
+        (error: unknown) => log(`failure page: no texts of ${locale}:`, error),
+      );
+    }
+    return () => {
+      live = false;
+    };
+    // once, for the locales of this failure
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return locales.flatMap((l) => {
+    const texts = loaded[l];
+    return texts ? [[l, texts] as [FailureLocale, FailureTexts]] : [];
+  });
 }
 
 /**
@@ -99,28 +137,25 @@ function failureLocales(): FailureLocale[] {
  */
 export function StartUpFailurePage({ error }: { error: unknown }) {
   const message = error instanceof Error ? error.message : String(error);
-  const locales = failureLocales();
+  const [locales] = useState(failureLocales);
+  const texts = useFailureTexts(locales);
   return (
     <ScrollView contentContainerStyle={styles.failure} testID="startup-failure">
-      {locales.map((locale) => (
+      {texts.map(([locale, text]) => (
         <Text
           key={locale}
           allowFontScaling={false}
           style={styles.failureTitle}
           accessibilityRole="header"
         >
-          {FAILURE_TEXTS[locale].startUpFailed}
+          {text.startUpFailed}
         </Text>
       ))}
       <Text allowFontScaling={false} style={styles.failureMessage}>
         {message}
       </Text>
-      {locales.map((locale) => (
-        <Call112Button
-          key={locale}
-          label={FAILURE_TEXTS[locale].call112}
-          testID={`startup-call-112-${locale}`}
-        />
+      {texts.map(([locale, text]) => (
+        <Call112Button key={locale} label={text.call112} testID={`startup-call-112-${locale}`} />
       ))}
     </ScrollView>
   );

@@ -125,6 +125,31 @@ describe('RootPage on creation', () => {
     expect(shownText('map')).toBe('map #1 taps 0');
   });
 
+  it('opened into a countdown, builds the map only once the countdown has had its frames', async () => {
+    const frames: FrameRequestCallback[] = [];
+    const raf = jest
+      .spyOn(globalThis, 'requestAnimationFrame')
+      .mockImplementation((callback) => frames.push(callback));
+    try {
+      renderWithShell(
+        <Stack.Screen name="RootPage" component={RootPage} initialParams={{ alarm: true }} />,
+        {
+          holders,
+          headerShown: false,
+          navigationRef: nav as NavigationContainerRefWithCurrent<ParamListBase>,
+        },
+      );
+      await screen.findByTestId('sos-text');
+      expect([mounts('sos'), mounts('map')]).toEqual([1, 0]);
+      // the countdown's page, then its running arc: two frames before the map
+      for (let i = 0; i < 2; i++) act(() => frames.splice(0).forEach((f) => f(0)));
+      expect([mounts('sos'), mounts('map')]).toEqual([1, 1]);
+      expect(shownText('sos')).toBe('sos #1 taps 0');
+    } finally {
+      raf.mockRestore();
+    }
+  });
+
   it.each([
     ['still running: its page comes back to resume it', 2_000, true],
     ['past its zero: the map (the alarm is raised at start-up)', 7_000, false],

@@ -72,10 +72,23 @@ export function RootPage() {
       : alarm
         ? sosButtonChange(HOME_INDEX)
         : undefined;
-    return change ? commitChange(change, holders)(start) : start;
+    // the countdown alone on the first frames: the map behind it is built once they are drawn
+    return change ? commitChange(change, holders)({ ...start, built: [] }) : start;
   });
   const tablet = isDeviceIsTablet();
   useRelativeAlarmAlerts();
+
+  const mapBuilt = state.built[HOME_INDEX] === true;
+  useEffect(() => {
+    if (mapBuilt) return;
+    // two frames: the countdown's page, then its running arc
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() =>
+        setState((s) => ({ ...s, built: withBuilt(s.built, HOME_INDEX) })),
+      );
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [mapBuilt]);
 
   useEffect(() => {
     // the panel flag starts set: bar and button appear from the second frame on
@@ -113,9 +126,9 @@ export function RootPage() {
 
   const selectTab = (index: BarIndex) =>
     apply(barTabChange(index, state.selected, isDeviceIsTablet()));
-  const pressSos = () => {
+  const pressSos = (pressedAt: number) => {
     // the six seconds run from the press, not from the moment a slow phone has drawn the page
-    noteSosPress();
+    noteSosPress(pressedAt);
     apply(sosButtonChange(selectedTab()));
   };
 

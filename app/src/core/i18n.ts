@@ -1,13 +1,19 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createInstance, type i18n as I18n } from 'i18next';
+import { createInstance, type BackendModule, type i18n as I18n } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
 
-import az from '../../assets/locales/az-AZ.json';
-import en from '../../assets/locales/en-EN.json';
-import ru from '../../assets/locales/ru-RU.json';
 import { LANGUAGES, type LanguageRow } from './language_table';
+import { localeChunks } from './locale_chunks';
+import { log } from './log';
 
-export type TranslationKey = keyof typeof en & keyof typeof ru & keyof typeof az;
+// The start and fallback language comes with the first bundle; the other two are chunks of their
+// own, loaded when chosen (the web app's service worker keeps them for offline use).
+import az from '../../assets/locales/az-AZ.json';
+
+type Texts = Record<string, string>;
+export type TranslationKey = keyof typeof import('../../assets/locales/en-EN.json') &
+  keyof typeof import('../../assets/locales/ru-RU.json') &
+  keyof typeof az;
 export const tk = (key: TranslationKey): TranslationKey => key;
 
 export interface AppLocale {
@@ -28,6 +34,26 @@ const SUPPORTED_TAGS = supportedLocales.map(localeTag);
 
 export const i18n: I18n = createInstance();
 
+/** The texts of one of the supported locales, loaded if they are not in the bundle already. */
+function localeTexts(tag: string): Promise<Texts> {
+  if (tag === startLocale) return Promise.resolve(az);
+  const load = localeChunks[tag];
+  return load ? load() : Promise.reject(new Error(`no texts for the locale ${tag}`));
+}
+
+// i18next asks for a language's texts the first time it is chosen, also during init
+const chunkBackend: BackendModule = {
+  type: 'backend',
+  init() {},
+  read(language, _namespace, callback) {
+    localeTexts(language).then(
+      (texts) => callback(null, texts),
+      (error: unknown) =>
+        callback(error instanceof Error ? error : new Error(String(error)), false),
+    );
+  },
+};
+
 /** Loads the locale saved at an earlier run (else az-AZ, whatever the device speaks). */
 export async function initLocalisation(): Promise<void> {
   let saved: string | null = null;
@@ -36,30 +62,44 @@ export async function initLocalisation(): Promise<void> {
   } catch {
     saved = null;
   }
-  const lng = saved && SUPPORTED_TAGS.includes(saved) ? saved : startLocale;
-  await i18n.use(initReactI18next).init({
-    resources: {
-      'en-EN': { translation: en },
-      'ru-RU': { translation: ru },
-      'az-AZ': { translation: az },
-    },
-    lng,
-    supportedLngs: SUPPORTED_TAGS,
-    // full locales only: "en" alone never matches "en-EN"
-    nonExplicitSupportedLngs: false,
-    load: 'currentOnly',
-    // a missing key shows the key, never another language's text
-    fallbackLng: false,
-    keySeparator: false,
-    nsSeparator: false,
-    interpolation: { escapeValue: false },
-    returnNull: false,
-  });
+  let lng = saved && SUPPORTED_TAGS.includes(saved) ? saved : startLocale;
+  const resources: Record<string, { translation: Texts }> = { [startLocale]: { translation: az } };
+  if (lng !== startLocale) {
+    // the saved language's texts before the first screen; without them, the start language
+    try {
+      resources[lng] = { translation: await localeTexts(lng) };
+    } catch (error) {
+      log(`texts of ${lng} not loaded, starting in ${startLocale}:`, error);
+      lng = startLocale;
+    }
+  }
+  await i18n
+    .use(chunkBackend)
+    .use(initReactI18next)
+    .init({
+      resources,
+      // the others through the backend above, when chosen
+      partialBundledLanguages: true,
+      lng,
+      supportedLngs: SUPPORTED_TAGS,
+      // full locales only: "en" alone never matches "en-EN"
+      nonExplicitSupportedLngs: false,
+      load: 'currentOnly',
+      // a missing key shows the key, never another language's text
+      fallbackLng: false,
+      keySeparator: false,
+      nsSeparator: false,
+      interpolation: { escapeValue: false },
+      returnNull: false,
+    });
 }
 
 /** Switches the locale and saves it for the next start. */
 export async function setLocale(locale: AppLocale): Promise<void> {
   const tag = localeTag(locale);
+  // a language whose texts cannot be loaded is not switched to (it would show bare keys)
+  if (!i18n.hasResourceBundle(tag, 'translation'))
+    i18n.addResourceBundle(tag, 'translation', await localeTexts(tag));
   await i18n.changeLanguage(tag);
   await AsyncStorage.setItem(SAVED_LOCALE_KEY, tag);
 }

@@ -1,28 +1,25 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
+import Svg, { Path } from 'react-native-svg';
 
-// The Material glyphs the app draws, and only these: the full glyph map is some 44 KiB of the
-// first bundle. A new icon needs its code point here (the test checks them against the font's map).
-export const MATERIAL_GLYPHS = {
-  'calendar-today': 59701,
-  check: 58826,
-  close: 58829,
-  'content-copy': 57677,
-  delete: 59506,
-  'delete-outline': 59694,
-  'gps-off': 57781,
-  'location-off': 57543,
-  'location-on': 57544,
-  logout: 59834,
-  map: 58715,
-  'my-location': 58716,
-  satellite: 58722,
-} as const;
+import { MATERIAL_EM, MATERIAL_GLYPHS } from './material_glyphs';
+
+// The Material glyphs the app draws, as outlines of their own (scripts/material_glyphs.mjs writes
+// them from the icon font): a dozen small paths instead of the 349 KiB font on the first screens.
+export { MATERIAL_GLYPHS };
 
 export type MaterialIconName = keyof typeof MATERIAL_GLYPHS;
 
-/** Draws one of the glyphs above with the Material Icons font, like `MaterialIcons` would. */
-export const MaterialIcon = createIconSet(
-  MATERIAL_GLYPHS,
-  'material',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
-);
+export interface MaterialIconProps {
+  name: MaterialIconName;
+  size: number;
+  color: string;
+  testID?: string;
+}
+
+/** One Material glyph in a square of `size`, as the icon font would draw it. */
+export function MaterialIcon({ name, size, color, testID }: MaterialIconProps) {
+  return (
+    <Svg width={size} height={size} viewBox={`0 0 ${MATERIAL_EM} ${MATERIAL_EM}`} testID={testID}>
+      <Path d={MATERIAL_GLYPHS[name].d} fill={color} />
+    </Svg>
+  );
+}

@@ -1,6 +1,6 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
 import { colors } from '../../ui/theme/colors';
 import { LARGE_BOLD_SIZE } from '../../ui/theme/fonts';
@@ -9,6 +9,7 @@ import { keepUncovered, uncoveredMoved, type Rect } from '../../ui/overlay_loade
 import { useTranslate } from '../../core/i18n';
 import { TextWidget } from '../../ui/text_widget';
 import { MIN_TOUCH } from '../../ui/root_layout';
+import { pressTime } from './press_time';
 
 export interface SosButtonProps {
   /** Outer diameter. */
@@ -16,7 +17,8 @@ export interface SosButtonProps {
   tablet: boolean;
   /** While the keyboard is open the button leaves an empty space, so nothing around it moves. */
   hidden: boolean;
-  onPress: () => void;
+  /** `pressedAt`: when the tap happened (a busy page handles it a little later). */
+  onPress: (pressedAt: number) => void;
   testID?: string;
 }
 
@@ -40,9 +42,10 @@ export function SosButton({
     return keepUncovered(() => windowRect(ref.current));
   }, [hidden, focused]);
   // a slow request behind the loader must not hold up the alarm, nor cover its countdown
-  const press = () => {
+  const press = (event: GestureResponderEvent) => {
+    const pressedAt = pressTime(event);
     Loader.hide();
-    onPress();
+    onPress(pressedAt);
   };
   if (hidden) return <View style={{ width: box, height: box }} testID="sos-button-space" />;
 

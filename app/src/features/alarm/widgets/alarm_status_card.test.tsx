@@ -10,10 +10,6 @@ import { MapInfoOverlay } from '../../map/widgets/map_info_overlay';
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 jest.mock('../../../ui/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../../../core/device_kind', () => ({ isDeviceIsTablet: () => false }));
-jest.mock('@expo/vector-icons/MaterialIcons', () => {
-  const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { __esModule: true, default: ({ name }: { name: string }) => <MockText>{name}</MockText> };
-});
 
 const en = supportedLocales.find((l) => l.languageCode === 'en')!;
 const az = supportedLocales.find((l) => l.languageCode === 'az')!;

@@ -1,5 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { format } from 'date-fns';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { alarmOutbox } from '../alarm_outbox';
@@ -9,6 +7,8 @@ import { Call112Button } from '../../../ui/call_112_button';
 import type { TranslationKey } from '../../../core/i18n';
 import { useTranslate } from '../../../core/i18n';
 import { TextWidget } from '../../../ui/text_widget';
+import { clockTime } from '../../../core/date_format';
+import { MaterialIcon } from '../../../ui/material_icon';
 
 /** A translation key, with the number for its "#count"; or a text as it is (a local time). */
 export type AlarmStatusLine = { key: TranslationKey; count?: number } | { text: string };
@@ -34,7 +34,7 @@ export function alarmStatusTexts(status: AlarmStatus): AlarmStatusTexts {
       return { title: 'alarmSending', details: [{ key: 'alarmNotAnswering' }], tone: 'pending' };
     case 'delivered': {
       // the phone's own clock, as every other time the app shows
-      const details: AlarmStatusLine[] = [{ text: format(status.at, 'HH:mm') }];
+      const details: AlarmStatusLine[] = [{ text: clockTime(status.at) }];
       if (!status.withPosition) details.push({ key: 'alarmSentWithoutPosition' });
       else if (status.positionAgeMs !== undefined && status.positionAgeMs >= MINUTE_MS)
         details.push({
@@ -130,7 +130,7 @@ function Line({
         accessibilityLabel={label('a11yCloseAlarmStatus')}
         testID="alarm-status-close"
       >
-        <MaterialIcons name="close" size={22} color={colors.text} />
+        <MaterialIcon name="close" size={22} color={colors.text} />
       </Pressable>
     </View>
   );

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -10,6 +9,7 @@ import { useTranslate } from '../../../core/i18n';
 import { formatPosition } from '../../../core/position_text';
 import { useEvent } from '../../../core/use_event';
 import { TextWidget } from '../../../ui/text_widget';
+import { MaterialIcon } from '../../../ui/material_icon';
 
 export const RELATIVE_MARKER_ID = 'relative';
 export const RELATIVE_ZOOM = 15;
@@ -128,7 +128,7 @@ export function RelativePositionCard({ target, onClose }: RelativePositionCardPr
         testID="relative-position-close"
         style={({ pressed }) => [styles.close, pressed && styles.pressed]}
       >
-        <MaterialIcons name="close" size={24} color={colors.text} />
+        <MaterialIcon name="close" size={24} color={colors.text} />
       </Pressable>
     </View>
   );

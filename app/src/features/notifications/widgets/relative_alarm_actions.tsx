@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -10,6 +9,7 @@ import { useTranslate } from '../../../core/i18n';
 import { LARGE_BOLD_SIZE } from '../../../ui/theme/fonts';
 import { TextWidget } from '../../../ui/text_widget';
 import { openRelativeOnMap } from '../relative_alarm';
+import { MaterialIcon } from '../../../ui/material_icon';
 
 export interface RelativeAlarmActionsProps {
   id: number;
@@ -38,7 +38,7 @@ export function RelativeAlarmActions({ id, target, size }: RelativeAlarmActionsP
         testID={`show-on-map-${id}`}
         style={({ pressed }) => [styles.button, styles.map, pressed && styles.pressed]}
       >
-        <MaterialIcons name="place" size={fontSize * 1.2} color={colors.white} />
+        <MaterialIcon name="place" size={fontSize * 1.2} color={colors.white} />
         <TextWidget
           text={t('showOnMap')}
           fontWeight={700}
@@ -53,7 +53,7 @@ export function RelativeAlarmActions({ id, target, size }: RelativeAlarmActionsP
         testID={`call-112-${id}`}
         style={({ pressed }) => [styles.button, styles.call, pressed && styles.pressed]}
       >
-        <MaterialIcons name="phone" size={fontSize * 1.2} color={colors.alarm} />
+        <MaterialIcon name="phone" size={fontSize * 1.2} color={colors.alarm} />
         <TextWidget text={t('call112')} fontWeight={700} fontSize={fontSize} color={colors.alarm} />
       </Pressable>
     </View>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -16,6 +15,7 @@ import {
   relativeAlarmTarget,
   relativeAlarmText,
 } from '../relative_alarm';
+import { MaterialIcon } from '../../../ui/material_icon';
 
 export interface RelativeAlarmAlertProps {
   notification: Notifications & { id: number };
@@ -52,7 +52,7 @@ export function RelativeAlarmAlert({ notification, onAnswered, close }: Relative
     <SafeAreaView style={styles.page} testID="relative-alarm-alert">
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.badge}>
-          <MaterialIcons name="warning" size={title * 1.6} color={colors.white} />
+          <MaterialIcon name="warning" size={title * 1.6} color={colors.white} />
         </View>
         <TextWidget
           text={heading}
@@ -148,7 +148,7 @@ function AlertButton({ label, icon, size, look, onPress, testID }: AlertButtonPr
       testID={testID}
       style={({ pressed }) => [styles.button, LOOKS[look], pressed && styles.pressed]}
     >
-      {icon && <MaterialIcons name={icon} size={size * 1.2} color={ink} />}
+      {icon && <MaterialIcon name={icon} size={size * 1.2} color={ink} />}
       <TextWidget text={label} fontWeight={700} fontSize={size} color={ink} textAlign="center" />
     </Pressable>
   );
