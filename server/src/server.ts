@@ -21,6 +21,7 @@ import { baselineHeaders } from './http/security_headers.ts';
 import { SessionCache } from './http/session_cache.ts';
 import { loggerOptions, type LogSink } from './http/log.ts';
 import { installValidators } from './http/validation.ts';
+import { consoleAppRoutes } from './http/console_app.ts';
 import { webAppRoutes } from './http/web_app.ts';
 import { AlarmWriter } from './alarms/alarm_writer.ts';
 import { RelativeAlerts } from './alarms/relative_alert.ts';
@@ -51,7 +52,14 @@ import { notificationRoutes } from './routes/notifications.ts';
 import { signInRoutes } from './routes/sign_in.ts';
 import { staticRoutes } from './routes/static_content.ts';
 import { testAlarmRoutes, testOutboxRoutes } from './routes/test_outbox.ts';
-import { defaultWebAppSources, originFor, storeLocation, type Settings } from './settings.ts';
+import {
+  defaultConsoleTileAttribution,
+  defaultConsoleTileUrl,
+  defaultWebAppSources,
+  originFor,
+  storeLocation,
+  type Settings,
+} from './settings.ts';
 
 export interface ServerOptions {
   clock?: Clock;
@@ -204,6 +212,11 @@ export async function startServer(
     firstAidRoutes(app, ctx);
     alarmRoutes(app, ctx);
     staticRoutes(app, settings.corsOrigins);
+    consoleAppRoutes(app, {
+      root: settings.consoleRoot,
+      tileUrl: settings.consoleTileUrl ?? defaultConsoleTileUrl,
+      tileAttribution: settings.consoleTileAttribution ?? defaultConsoleTileAttribution,
+    });
     webAppRoutes(app, settings.webRoot, [
       ...(settings.publicUrl ? [new URL(settings.publicUrl).origin] : []),
       ...(settings.webAppSources ?? defaultWebAppSources),
