@@ -1,6 +1,6 @@
 import type { Incident } from '../api/types.ts';
 import { emergencyTypeName, type Texts } from '../i18n/texts.ts';
-import { elapsed } from '../state/position.ts';
+import { decimalDegrees, elapsed, fixTime } from '../state/position.ts';
 import { Badges } from './Badges.tsx';
 import { callerName } from './caller.ts';
 
@@ -24,6 +24,7 @@ export function IncidentList({ t, incidents, selected, now, onSelect }: Props) {
             aria-current={selected === incident.id ? 'true' : undefined}
             data-testid={`incident-${incident.id}`}
             data-state={incident.state}
+            data-alarm={incident.alarmId}
             onClick={() => onSelect(incident.id)}
           >
             <span className="incident-top">
@@ -33,6 +34,11 @@ export function IncidentList({ t, incidents, selected, now, onSelect }: Props) {
             <span className="incident-meta">
               {emergencyTypeName(t, incident.emergencySituationId)} ·{' '}
               {t.ago(elapsed(incident.createdAt, now))}
+            </span>
+            <span className="incident-meta" data-testid="row-position">
+              {incident.lastFix
+                ? `${decimalDegrees(incident.lastFix.latitude, incident.lastFix.longitude)} · ${t.ago(elapsed(fixTime(incident.lastFix), now))}`
+                : t.noPosition}
             </span>
             {incident.acknowledgedBy && (
               <span className="incident-meta" data-testid="list-acknowledged-by">
