@@ -49,7 +49,6 @@ let a: ConsoleSession;
 let b: ConsoleSession;
 let caller: Session & { token: string };
 let incidentId = 0;
-let alarmId = 0;
 
 before(async () => {
   [a, b] = await Promise.all([
@@ -113,7 +112,6 @@ test('1. a caller raises an alarm: within 2 s it is on both consoles, with the n
   assert.equal(answer.status(), 200);
   const body = (await answer.json()) as { receipt?: { id: number }; incidentId?: number };
   assert.ok(body.receipt && typeof body.incidentId === 'number', 'the answer names the incident');
-  alarmId = body.receipt.id;
   incidentId = body.incidentId;
   await Promise.all(
     [a, b].map((c) => row(c.page, incidentId).getByText(CALLER.name).waitFor({ timeout: 2_000 })),
