@@ -5,7 +5,6 @@ import { isStale } from '../state/position.ts';
 export function Badges({ t, incident, now }: { t: Texts; incident: Incident; now: number }) {
   return (
     <span className="badges">
-      {incident.state === 'new' && <span className="badge badge-new">{t.badgeNew}</span>}
       {incident.caller.kind === 'guest' && (
         <span className="badge badge-guest" data-testid="badge-guest">
           {t.badgeGuest}

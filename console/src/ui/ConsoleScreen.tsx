@@ -157,14 +157,13 @@ export function ConsoleScreen({ t, api, me, config, onSessionEnded, onMustChange
             type="button"
             aria-pressed={muted}
             data-testid="mute"
-            title={muted ? t.unmute : t.mute}
             onClick={() => {
               const next = !muted;
               setMuted(next);
               localStorage.setItem(MUTED_KEY, next ? '1' : '0');
             }}
           >
-            {muted ? t.soundOff : t.soundOn}
+            {t.mute}
           </button>
         </div>
         <p

@@ -38,7 +38,12 @@ export function PasswordChange({ t, api, onChanged, onSessionEnded }: Props) {
   }
 
   return (
-    <form className="card narrow" onSubmit={(e) => void submit(e)} data-testid="password-change">
+    <form
+      className="card narrow"
+      noValidate
+      onSubmit={(e) => void submit(e)}
+      data-testid="password-change"
+    >
       <h2>{t.changePasswordTitle}</h2>
       <p>{t.changePasswordHint}</p>
       <label>
