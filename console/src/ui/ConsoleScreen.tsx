@@ -44,6 +44,9 @@ declare global {
 export function ConsoleScreen({ t, api, me, config, onSessionEnded, onMustChangePassword }: Props) {
   const [board, setBoard] = useState<Board>(emptyBoard);
   const [selected, setSelected] = useState<number | undefined>();
+  const selectedRef = useRef<number | undefined>(undefined);
+  selectedRef.current = selected;
+  const reloadRef = useRef<(id: number) => void>(() => undefined);
   const [status, setStatus] = useState<FeedStatus>('connecting');
   const [loadError, setLoadError] = useState<string | undefined>();
   const [muted, setMuted] = useState(() => localStorage.getItem(MUTED_KEY) === '1');
@@ -69,7 +72,12 @@ export function ConsoleScreen({ t, api, me, config, onSessionEnded, onMustChange
     let live = true;
     const feed = new LiveFeed({
       url: (since) => liveUrl(location, since),
-      onEvent: (event) => setBoard((b) => applyEvent(b, event)),
+      onEvent: (event) => {
+        setBoard((b) => applyEvent(b, event));
+        // another dispatcher's note or step: the open incident's notes and history follow
+        if (event.event !== 'incident.position' && event.incident.id === selectedRef.current)
+          reloadRef.current(event.incident.id);
+      },
       onStatus: setStatus,
       onSessionEnded: () => ended.current.onSessionEnded(),
     });
@@ -116,10 +124,8 @@ export function ConsoleScreen({ t, api, me, config, onSessionEnded, onMustChange
     };
   }, []);
 
-  const select = useCallback(
+  const reload = useCallback(
     (id: number) => {
-      setSelected(id);
-      setBoard((b) => followTrail(b, id));
       api
         .incident(id)
         .then((detail: IncidentDetail) => setBoard((b) => withDetail(b, detail)))
@@ -129,6 +135,16 @@ export function ConsoleScreen({ t, api, me, config, onSessionEnded, onMustChange
         });
     },
     [api, refused],
+  );
+  reloadRef.current = reload;
+
+  const select = useCallback(
+    (id: number) => {
+      setSelected(id);
+      setBoard((b) => followTrail(b, id));
+      reload(id);
+    },
+    [reload],
   );
 
   const onIncident = useCallback(

@@ -211,6 +211,25 @@ export function IncidentPanel({
           ) : (
             <p className="empty">{t.noNotes}</p>
           )}
+          {entry.audit && entry.audit.length > 0 && (
+            <>
+              <h3>{t.history}</h3>
+              <ol className="audit" data-testid="audit">
+                {entry.audit
+                  .filter((a) => a.action !== 'position')
+                  .map((a, i) => (
+                    <li key={`${a.at}-${i}`}>
+                      <span className="note-meta">{time(a.at)}</span>{' '}
+                      {t.actionNames[a.action] ?? a.action}
+                      {a.dispatcher ? ` · ${a.dispatcher.displayName}` : ''}
+                      {a.action === 'closed' && a.detail && a.detail in t.reasons
+                        ? ` · ${t.reasons[a.detail as keyof Texts['reasons']]}`
+                        : ''}
+                    </li>
+                  ))}
+              </ol>
+            </>
+          )}
         </div>
 
         <div className="panel-map">
