@@ -33,6 +33,8 @@ const toFix = (l: Location.LocationObject): Fix => ({
   ...(typeof l.coords.accuracy === 'number' && Number.isFinite(l.coords.accuracy)
     ? { accuracy: l.coords.accuracy }
     : {}),
+  // Android alone says whether a fix was simulated; no platform names its provider
+  ...(l.mocked === true ? { source: 'mock' } : {}),
 });
 
 const asError = (e: unknown) => (e instanceof Error ? e : new Error(String(e)));

@@ -1,6 +1,8 @@
 import { preferences } from '../injection';
 import { pushMessaging } from '../platform/push_messaging';
 import type { PushMessage } from '../platform/push_messaging_types';
+import { incidentPushOf } from '../services/alarm_incident';
+import { alarmOutbox } from '../services/alarm_outbox';
 import { NotificationService } from '../services/notification_service';
 import { events, Value } from './event';
 import { log } from './log';
@@ -60,8 +62,21 @@ export class FirebaseService {
   }
 }
 
+/** A step of the person's own alarm (acknowledged, dispatched, closed) goes to its card. */
+function takeIncidentNews(message: PushMessage): void {
+  const news = incidentPushOf(message.data);
+  if (!news) return;
+  try {
+    if (!alarmOutbox().takeIncidentPush(news.alarmId, news.news))
+      log(`push: incident news of alarm ${news.alarmId}, not one of this device's`);
+  } catch (error) {
+    log('push: incident news not taken:', error);
+  }
+}
+
 export function foregroundMessageHandler(message: PushMessage): void {
   log('push: message', message.data ?? {});
+  takeIncidentNews(message);
   events().refreshNotifications.broadcast(new Value(true));
   events().refreshNotificationsCount.broadcast(new Value(true));
   void new NotificationService().getNotificationForCount();
@@ -74,6 +89,7 @@ export function foregroundMessageHandler(message: PushMessage): void {
 export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
   log('push: background message');
   log('push:', title(message) ?? '', body(message) ?? '');
+  takeIncidentNews(message);
   void new NotificationService().getNotificationForCount();
   await new PushNotificationService().showNotification(title(message), body(message));
 }

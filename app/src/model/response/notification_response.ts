@@ -71,6 +71,8 @@ export class Notifications {
   longitude?: unknown;
   /** A relative's alarm: when it was raised, as an ISO text (newer back-ends only). */
   raisedAt?: string;
+  /** A relative's alarm: when the emergency service acknowledged it, as an ISO text (newer back-ends only). */
+  seenByServiceAt?: string;
 
   constructor(fields: Fields<Notifications> = {}) {
     this.id = fields.id;
@@ -84,6 +86,7 @@ export class Notifications {
     this.latitude = fields.latitude;
     this.longitude = fields.longitude;
     this.raisedAt = fields.raisedAt;
+    this.seenByServiceAt = fields.seenByServiceAt;
   }
 
   /** Throws DecodeError. */
@@ -101,6 +104,7 @@ export class Notifications {
       latitude: readAny(obj, 'latitude'),
       longitude: readAny(obj, 'longitude'),
       raisedAt: textOrNothing(readAny(obj, 'raisedAt')),
+      seenByServiceAt: textOrNothing(readAny(obj, 'seenByServiceAt')),
     });
   }
 
@@ -118,6 +122,7 @@ export class Notifications {
     json.latitude = anyJson(this.latitude);
     json.longitude = anyJson(this.longitude);
     json.raisedAt = scalarJson(this.raisedAt);
+    json.seenByServiceAt = scalarJson(this.seenByServiceAt);
     return json;
   }
 
@@ -134,6 +139,7 @@ export class Notifications {
       ['latitude', this.latitude],
       ['longitude', this.longitude],
       ['raisedAt', this.raisedAt],
+      ['seenByServiceAt', this.seenByServiceAt],
     ]);
   }
 }
