@@ -125,6 +125,7 @@ let store: PreferenceStore;
 let status: AlarmStatusHolder;
 let backEnd: FakeBackEnd;
 let location: ReturnType<typeof fakeLocation>;
+let previousSink: ReturnType<typeof setLogSink>;
 const outboxes: AlarmOutbox[] = [];
 const kept = secrets();
 
@@ -157,7 +158,7 @@ const incidentOnCard = () => {
 
 beforeEach(async () => {
   jest.useFakeTimers({ now: T0 });
-  setLogSink(() => {});
+  previousSink = setLogSink(() => {});
   await AsyncStorage.clear();
   store = await PreferenceStore.open();
   status = new AlarmStatusHolder();
@@ -167,7 +168,7 @@ beforeEach(async () => {
 afterEach(() => {
   for (const o of outboxes.splice(0)) o.stop();
   freshSingletons();
-  setLogSink(undefined);
+  setLogSink(previousSink);
   jest.useRealTimers();
 });
 
