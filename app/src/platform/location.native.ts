@@ -1,6 +1,6 @@
 import * as Location from 'expo-location';
 
-import { log } from '../util/log';
+import { log } from '../core/log';
 import type { Fix, LocationPermission, LocationPlatform } from './location_types';
 
 type PermissionAnswer = Pick<Location.LocationPermissionResponse, 'status' | 'canAskAgain' | 'ios'>;
