@@ -62,21 +62,26 @@ export class FirebaseService {
   }
 }
 
-/** A step of the person's own alarm (acknowledged, dispatched, closed) goes to its card. */
-function takeIncidentNews(message: PushMessage): void {
+/**
+ * A step of the person's own alarm (acknowledged, dispatched, closed) goes to its card. Gives
+ * true for the acknowledgement of an alarm of someone else's: a relative's.
+ */
+function takeIncidentNews(message: PushMessage): boolean {
   const news = incidentPushOf(message.data);
-  if (!news) return;
+  if (!news) return false;
   try {
-    if (!alarmOutbox().takeIncidentPush(news.alarmId, news.news))
-      log(`push: incident news of alarm ${news.alarmId}, not one of this device's`);
+    if (alarmOutbox().takeIncidentPush(news.alarmId, news.news)) return false;
   } catch (error) {
     log('push: incident news not taken:', error);
+    return false;
   }
+  return news.news.state === 'acknowledged';
 }
 
 export function foregroundMessageHandler(message: PushMessage): void {
   log('push: message', message.data ?? {});
-  takeIncidentNews(message);
+  // the inbox row of a relative's alarm says it was seen
+  if (takeIncidentNews(message)) events().relativeAlarmSeen.broadcast(new Value(true));
   events().refreshNotifications.broadcast(new Value(true));
   events().refreshNotificationsCount.broadcast(new Value(true));
   void new NotificationService().getNotificationForCount();
