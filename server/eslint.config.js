@@ -3,6 +3,16 @@ import tsPlugin from '@typescript-eslint/eslint-plugin';
 import importPlugin from 'eslint-plugin-import';
 import errorListener from './eslint/error_listener.js';
 
+// Everything below the routes. The push gateway is a socket server of its own, like http/, and
+// shares http's hit counter; main.ts, server.ts and the route files wire things together.
+const domainModules = [
+  './src/{account,alarms,cli,console,contacts,content,db,domain,first_aid,notifications,otp,test_mode}/**/!(routes).ts',
+  // the consoles' live feed is a socket server of its own, like the push gateway
+  './src/incidents/!(routes|live).ts',
+  './src/push/!(gateway).ts',
+  './src/{clock,settings}.ts',
+];
+
 export default [
   { ignores: ['node_modules/*', 'data/*', '*.json'] },
   {
@@ -42,6 +52,30 @@ export default [
       ],
       '@typescript-eslint/await-thenable': 'error',
       '@typescript-eslint/require-await': 'off',
+    },
+  },
+  {
+    files: ['src/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              // the domain decides in its own words (DomainError); statuses and route context are http's
+              target: domainModules,
+              from: ['./src/http/**', './src/**/routes.ts', './src/{server,main}.ts'],
+              message: 'Domain modules import no route, no http/ module and not the server.',
+            },
+            {
+              // routes are wired in one place
+              target: './src/**/!(server).ts',
+              from: './src/**/routes.ts',
+              message: 'Only server.ts registers routes.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

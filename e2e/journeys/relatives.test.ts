@@ -196,11 +196,11 @@ test('account deletion asks first, then ends on the splash page and the account 
   await s.page.getByTestId('delete-account-rejectBtn').waitFor(T);
   await checkA11y(s.page, 'account deletion dialog');
   await s.page.getByTestId('delete-account-rejectBtn').click();
-  assert.equal(await (await apiCall('GET', '/v1/Citizens/account', s.token)).status, 200);
+  assert.equal((await apiCall('GET', '/v1/Citizens/account', s.token)).status, 200);
   await s.page.getByTestId('profile-delete').click();
   await s.page.getByTestId('delete-account-acceptBtn').click();
   await s.page.getByTestId('splash-page').waitFor(T);
   assert.equal(await storedValue(s.page, 'secure.token'), undefined);
-  assert.equal(await (await apiCall('GET', '/v1/Citizens/account', s.token)).status, 401);
+  assert.equal((await apiCall('GET', '/v1/Citizens/account', s.token)).status, 401);
   await s.context.close();
 });

@@ -42,15 +42,21 @@ import {
 } from './push/gateway.ts';
 import { NewsPoller } from './push/news.ts';
 import type { PushSender } from './push/push_sender.ts';
-import { accountRoutes } from './routes/account.ts';
-import { alarmRoutes } from './routes/alarms.ts';
-import { contactRoutes } from './routes/contacts.ts';
-import type { RouteContext, RouteLimits } from './routes/context.ts';
-import { firstAidRoutes } from './routes/first_aid.ts';
-import { notificationRoutes } from './routes/notifications.ts';
-import { signInRoutes } from './routes/sign_in.ts';
-import { staticRoutes } from './routes/static_content.ts';
-import { testAlarmRoutes, testOutboxRoutes } from './routes/test_outbox.ts';
+import { accountRoutes } from './account/routes.ts';
+import { alarmRoutes } from './alarms/routes.ts';
+import { consoleSessionRoutes } from './console/routes.ts';
+import { defaultConsoleSessionMs } from './console/dispatchers.ts';
+import { contactRoutes } from './contacts/routes.ts';
+import { ConsoleSessions } from './http/console_session.ts';
+import type { RouteContext, RouteLimits } from './http/route_context.ts';
+import { firstAidRoutes } from './first_aid/routes.ts';
+import { defaultStalePositionMs, Incidents } from './incidents/incidents.ts';
+import { ConsoleFeed } from './incidents/live.ts';
+import { incidentRoutes } from './incidents/routes.ts';
+import { notificationRoutes } from './notifications/routes.ts';
+import { signInRoutes } from './otp/routes.ts';
+import { staticRoutes } from './content/routes.ts';
+import { testAlarmRoutes, testOutboxRoutes } from './test_mode/routes.ts';
 import { defaultWebAppSources, originFor, storeLocation, type Settings } from './settings.ts';
 
 export interface ServerOptions {
@@ -107,6 +113,7 @@ export async function startServer(
   let gateway: PushGateway | undefined;
   let news: NewsPoller | undefined;
   let alerts: RelativeAlerts | undefined;
+  let feed: ConsoleFeed | undefined;
   try {
     await syncReferenceData(store, loadRegistry(settings.registry));
 
@@ -184,19 +191,49 @@ export async function startServer(
       await fanOut.start();
       push = fanOut;
     }
-    const relativeAlerts = new RelativeAlerts(store, push, clock, app.log);
+    const relativeAlerts = new RelativeAlerts(store, push, clock, app.log, 100, () => feed?.wake());
     alerts = relativeAlerts;
+    const consoleSessions = new ConsoleSessions(
+      store,
+      clock,
+      settings.consoleSessionMs ?? defaultConsoleSessionMs,
+      settings.corsOrigins,
+    );
+    const incidents = new Incidents(
+      store,
+      clock,
+      push,
+      app.log,
+      settings.stalePositionMs ?? defaultStalePositionMs,
+      () => feed?.wake(),
+    );
+    const consoleFeed = new ConsoleFeed(store, incidents, consoleSessions, app.log);
+    feed = consoleFeed;
+    await consoleFeed.start();
     const ctx: RouteContext = {
       store,
       clock,
       otp: new OtpService(store, clock, sender),
       notifier: new Notifier(store, push, clock),
-      alarms: new AlarmWriter(store, clock, () => relativeAlerts.wake()),
+      // a stored alarm is also a new incident for the consoles
+      alarms: new AlarmWriter(
+        store,
+        clock,
+        () => relativeAlerts.wake(),
+        () => consoleFeed.wake(),
+      ),
       limits: routeLimits(limitsOn),
       sessions,
       outbox,
+      incidents,
+      consoleSessions,
+      counter,
+      limitsOn,
     };
     gateway.install(app);
+    consoleFeed.install(app);
+    consoleSessionRoutes(app, ctx);
+    incidentRoutes(app, ctx);
     signInRoutes(app, ctx);
     accountRoutes(app, ctx);
     contactRoutes(app, ctx);
@@ -238,6 +275,7 @@ export async function startServer(
     const stopNews = news;
     const stopCounter = counter;
     const stopAlerts = relativeAlerts;
+    const stopFeed = consoleFeed;
     let closing: Promise<void> | undefined;
     return {
       url,
@@ -247,6 +285,7 @@ export async function startServer(
       close: () => {
         closing ??= (async () => {
           stopNews.stop();
+          stopFeed.stop();
           stopGateway.close();
           stopCounter.close();
           await running.close();
@@ -258,6 +297,7 @@ export async function startServer(
     };
   } catch (err) {
     news?.stop();
+    feed?.stop();
     await alerts?.stop();
     gateway?.close();
     counter?.close();

@@ -35,6 +35,10 @@ export interface Settings {
    * tile servers; API, images, terms or push gateway when they live elsewhere).
    */
   webAppSources?: string[];
+  /** How long a console session lasts without use (CONSOLE_SESSION_MS); 8 hours when absent. */
+  consoleSessionMs?: number;
+  /** A console marks a position older than this as stale (STALE_POSITION_MS); 2 minutes when absent. */
+  stalePositionMs?: number;
 }
 
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -165,6 +169,14 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new Error(`NEWS_POLL_MS must be an integer of at least 50, got "${env.NEWS_POLL_MS}"`);
   }
   const testMode = env.TEST_MODE === '1';
+  const millis = (name: string, min: number): number | undefined => {
+    const raw = env[name]?.trim();
+    if (!raw) return undefined;
+    const ms = Number(raw);
+    if (!Number.isInteger(ms) || ms < min)
+      throw new Error(`${name} must be an integer of at least ${min}, got "${raw}"`);
+    return ms;
+  };
   return {
     host,
     port: parsePort(env.PORT),
@@ -185,6 +197,8 @@ export function loadSettings(env: Env = process.env): Settings {
           .filter((o) => o !== '')
           .map((o) => parseSource(o))
       : undefined,
+    consoleSessionMs: millis('CONSOLE_SESSION_MS', 60_000),
+    stalePositionMs: millis('STALE_POSITION_MS', 1000),
     webRoot: env.WEB_ROOT?.trim()
       ? path.resolve(env.INIT_CWD ?? process.cwd(), env.WEB_ROOT.trim())
       : undefined,

@@ -218,12 +218,19 @@ describe('alarms', () => {
     const first = await call(server.url, 'POST', '/v1/Request', { token, body: baku, headers });
     assert.match(first.contentType, /^application\/json/);
     const stored = await lastAlarm();
-    assert.deepEqual(first.json(), { receipt: { id: stored?.id, key } });
+    // beside the receipt, the incident the alarm became
+    const incidentId = await server.store.incidents.idOfAlarm(stored?.id ?? 0);
+    assert.ok(incidentId !== undefined);
+    assert.deepEqual(first.json(), { receipt: { id: stored?.id, key }, incidentId });
     const repeat = await call(server.url, 'POST', '/v1/Request', { token, body: baku, headers });
-    assert.deepEqual(repeat.json(), { receipt: { id: stored?.id, key } });
+    assert.deepEqual(repeat.json(), { receipt: { id: stored?.id, key }, incidentId });
     // Without a key the receipt says so.
     const keyless = await call(server.url, 'POST', '/v1/Request', { token, body: baku });
-    assert.deepEqual(keyless.json(), { receipt: { id: (await lastAlarm())?.id, key: null } });
+    const keylessId = (await lastAlarm())?.id ?? 0;
+    assert.deepEqual(keyless.json(), {
+      receipt: { id: keylessId, key: null },
+      incidentId: await server.store.incidents.idOfAlarm(keylessId),
+    });
     assert.notEqual(receiptOf(keyless).id, stored?.id);
   });
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { personMessage, unreadableRequest } from '../src/messages.ts';
+import { personMessage, unreadableRequest } from '../src/http/refusal_texts.ts';
 import {
   call,
   registerForeigner,

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import pg from 'pg';
 import { ManualClock } from '../src/clock.ts';
+import { addDispatcher } from '../src/console/dispatchers.ts';
 import { openStore, type Store } from '../src/db/store.ts';
 import { startServer, type RunningServer } from '../src/server.ts';
 import type { Settings } from '../src/settings.ts';
@@ -304,7 +306,7 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 
 /** One of the operator's commands (src/cli/<name>.ts) against the given store. */
 export function runCommand(
-  name: 'alarms' | 'news',
+  name: 'alarms' | 'news' | 'dispatcher',
   args: string[],
   storeEnv: Record<string, string>,
 ): Promise<{ stdout: string; stderr: string }> {
@@ -343,5 +345,56 @@ export function startMain(
       clearTimeout(timer);
       reject(new Error(`server exited with ${code}: ${err}`));
     });
+  });
+}
+
+export interface ConsoleUser {
+  login: string;
+  displayName: string;
+  password: string;
+  /** The Cookie header of a signed-in console. */
+  cookie: string;
+}
+
+let dispatcherCount = 0;
+
+/** A dispatcher with a known password, signed in (tests only make accounts this way). */
+export async function signedInDispatcher(
+  server: TestServer,
+  displayName = 'Dispatcher',
+): Promise<ConsoleUser> {
+  dispatcherCount += 1;
+  const login = `d${dispatcherCount}.${process.pid}`;
+  const password = `pass-${dispatcherCount}-${randomUUID()}`;
+  await addDispatcher(server.store, server.clock, login, displayName, {
+    password,
+    mustChangePassword: false,
+  });
+  const answer = await call(server.url, 'POST', '/console/api/session', {
+    body: { login, password },
+  });
+  assert.equal(answer.status, 200, answer.text);
+  return { login, displayName, password, cookie: cookieOf(answer) };
+}
+
+/** The console session cookie an answer set, as a Cookie header. */
+export function cookieOf(answer: Answer): string {
+  const set = answer.headers.get('set-cookie') ?? '';
+  const match = /console_session=([^;]*)/.exec(set);
+  assert.ok(match?.[1], `no session cookie in ${set}`);
+  return `console_session=${match[1]}`;
+}
+
+/** A console request: JSON, with the session cookie. */
+export function consoleCall(
+  server: { url: string },
+  user: { cookie: string } | undefined,
+  method: string,
+  pathAndQuery: string,
+  options: CallOptions = {},
+): Promise<Answer> {
+  return call(server.url, method, pathAndQuery, {
+    ...options,
+    headers: { ...(user ? { Cookie: user.cookie } : {}), ...options.headers },
   });
 }

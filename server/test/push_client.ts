@@ -6,7 +6,14 @@ export interface PushFrame {
   topic?: string;
   seq?: number;
   message?: string;
-  data?: { Title: string; Body: string; raisedAt?: string };
+  data?: {
+    Title: string;
+    Body: string;
+    raisedAt?: string;
+    alarmId?: string;
+    incidentState?: string;
+    at?: string;
+  };
 }
 
 /** A minimal gateway client, as the web app would be. */

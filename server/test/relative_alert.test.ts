@@ -208,6 +208,8 @@ describe('relatives are alerted of an alarm', () => {
           longitude: position.longitude,
           // no raise time from the phone: the time the alarm came in
           raisedAt: new Date(server.clock.now()).toISOString(),
+          // nobody at the service has acknowledged it yet
+          seenByServiceAt: null,
         },
       );
     }

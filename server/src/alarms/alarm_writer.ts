@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Clock } from '../clock.ts';
 import type { AlarmInsert } from '../db/alarms.ts';
 import type { Store } from '../db/store.ts';
-import { HttpError } from '../http/errors.ts';
+import { DomainError } from '../domain/errors.ts';
 
 /**
  * An alarm as a route hands it over; the writer adds its fingerprint and time. `raisedAt` is
@@ -55,8 +55,8 @@ export function alarmFingerprint(
   return createHash('sha256').update(JSON.stringify(fields)).digest('hex');
 }
 
-export const keyReused = (): HttpError =>
-  new HttpError(422, 'This Idempotency-Key was already used for a different alarm.');
+export const keyReused = (): DomainError =>
+  new DomainError('unprocessable', 'This Idempotency-Key was already used for a different alarm.');
 
 /**
  * Group commit: alarms that arrive while a write is under way are written
@@ -78,11 +78,13 @@ export class AlarmWriter {
     private readonly clock: Clock,
     /** Called after a commit that stored a member's alarm (its relatives' alert is then due). */
     private readonly afterMemberAlarm: () => void = () => undefined,
+    /** Called after a commit that stored any new alarm (its incident is then in the feed). */
+    private readonly afterAlarm: () => void = () => undefined,
   ) {
     this.maxInFlight = data.sql.dialect === 'postgres' ? 8 : 1;
   }
 
-  /** Rejects with 422 when the key was already used for a different alarm. */
+  /** Rejects (unprocessable) when the key was already used for a different alarm. */
   store(alarm: NewAlarm): Promise<StoreResult> {
     const createdAt = this.clock.now();
     const keyed = alarm.idempotencyKey !== null;
@@ -162,6 +164,7 @@ export class AlarmWriter {
       });
     }
     for (const p of repeated) void this.settleRepeat(p);
+    this.afterAlarm();
     // A repeat in the batch only costs a pass that finds nothing to send.
     if (batch.some((p) => p.row.role !== 'Guest')) this.afterMemberAlarm();
   }
@@ -197,33 +200,4 @@ function inserted(p: Pending, id: number): StoreResult {
     raisedAt: p.row.raisedAt,
     fillsPosition: false,
   };
-}
-
-export interface StoredAlarm {
-  id: number;
-  accountId: number;
-  role: string;
-  phoneNumber: string | null;
-  latitude: number | null;
-  longitude: number | null;
-  emergencySituationId: number;
-  idempotencyKey: string | null;
-  /** When the phone raised it; null when unknown or its clock was off. */
-  raisedAt: string | null;
-  createdAt: string;
-}
-
-export async function listAlarms(store: Store): Promise<StoredAlarm[]> {
-  return (await store.alarms.all()).map((r) => ({
-    id: r.id,
-    accountId: r.account_id,
-    role: r.role,
-    phoneNumber: r.phone_number,
-    latitude: r.latitude,
-    longitude: r.longitude,
-    emergencySituationId: r.emergency_situation_id,
-    idempotencyKey: r.idempotency_key,
-    raisedAt: r.raised_at === null ? null : new Date(r.raised_at).toISOString(),
-    createdAt: new Date(r.created_at).toISOString(),
-  }));
 }

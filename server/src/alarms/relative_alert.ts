@@ -1,11 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock.ts';
-import { notificationKinds } from '../content/messages.ts';
+import { notificationKinds } from '../content/notification_texts.ts';
 import type { PendingAlert } from '../db/alarm_alerts.ts';
 import type { Repositories, Store } from '../db/store.ts';
 import { pushDataFor } from '../notifications/notifier.ts';
 import type { PushSender } from '../push/push_sender.ts';
-import { displayName } from '../routes/context.ts';
+import { displayName } from '../domain/names.ts';
 
 /** The service's own zone: the time in the message is the one its centre and the family read. */
 export const serviceTimeZone = 'Asia/Baku';
@@ -68,6 +68,8 @@ export class RelativeAlerts {
     private readonly clock: Clock,
     private readonly log: FastifyBaseLogger,
     private readonly batchSize = 100,
+    /** Told after alerts were sent: their incidents now show the relatives as alerted. */
+    private readonly afterSent: () => void = () => undefined,
   ) {}
 
   /** Sends what is unsent now (left by a crash or a failure), then looks again every `retryMs`. */
@@ -157,6 +159,11 @@ export class RelativeAlerts {
     now: number,
   ): Promise<{ alarms: number; written: Written }> {
     if (claimed.length === 0) return { alarms: 0, written: { rows: [] } };
+    const incidentIds: number[] = [];
+    for (const alert of claimed) {
+      const id = await tx.incidents.idOfAlarm(alert.alarm_id);
+      if (id !== undefined) incidentIds.push(id);
+    }
     const rows = await tx.notifications.insertForAlarms(
       claimed.map((alert) => ({
         alarmId: alert.alarm_id,
@@ -175,6 +182,11 @@ export class RelativeAlerts {
         devices.set(d.account_id, entry);
       }
     }
+    // last in the transaction: the feed's lock is held to the commit
+    await tx.consoleEvents.add(
+      incidentIds.map((incidentId) => ({ incidentId, kind: 'incident.updated' as const })),
+      now,
+    );
     return {
       alarms: claimed.length,
       written: {
@@ -187,6 +199,7 @@ export class RelativeAlerts {
   }
 
   private send(w: Written): void {
+    this.afterSent();
     for (const row of w.rows) {
       const params = JSON.parse(row.params) as Record<string, string>;
       this.push.sendToDevices(

@@ -1,6 +1,6 @@
 /** Prints every stored alarm as one JSON object a line. Reads the same DATABASE / DATABASE_URL as the server. */
 import fs from 'node:fs';
-import { listAlarms } from '../alarms/alarm_writer.ts';
+import { listAlarms } from './stored_alarms.ts';
 import { openStore } from '../db/store.ts';
 import { loadSettings, storeLocation } from '../settings.ts';
 

@@ -9,6 +9,8 @@ export interface PositionInsert {
   receivedAt: number;
   /** The same fix sent again is stored once. */
   fixHash: string;
+  /** Where the phone got it ("gps", "network", …), when it says. */
+  source?: string | null;
 }
 
 export interface PositionRow {
@@ -19,21 +21,33 @@ export interface PositionRow {
   accuracy: number | null;
   fixed_at: number | null;
   received_at: number;
+  source: string | null;
 }
 
 export function alarmPositionsTable(q: Queries) {
   return {
-    /** 1 when stored; 0 when this fix of this alarm was stored before. */
-    insert: (p: PositionInsert) =>
-      q.run(
-        `INSERT INTO alarm_positions (alarm_id, latitude, longitude, accuracy, fixed_at, received_at, fix_hash)
-         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (alarm_id, fix_hash) DO NOTHING`,
-        [p.alarmId, p.latitude, p.longitude, p.accuracy, p.fixedAt, p.receivedAt, p.fixHash],
-      ),
+    /** The new fix's id; undefined when this fix of this alarm was stored before. */
+    insert: async (p: PositionInsert) =>
+      (
+        await q.get<{ id: number }>(
+          `INSERT INTO alarm_positions (alarm_id, latitude, longitude, accuracy, fixed_at, received_at, fix_hash, source)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (alarm_id, fix_hash) DO NOTHING RETURNING id`,
+          [
+            p.alarmId,
+            p.latitude,
+            p.longitude,
+            p.accuracy,
+            p.fixedAt,
+            p.receivedAt,
+            p.fixHash,
+            p.source ?? null,
+          ],
+        )
+      )?.id,
 
     of: (alarmId: number) =>
       q.all<PositionRow>(
-        'SELECT id, alarm_id, latitude, longitude, accuracy, fixed_at, received_at FROM alarm_positions WHERE alarm_id = ? ORDER BY id',
+        'SELECT id, alarm_id, latitude, longitude, accuracy, fixed_at, received_at, source FROM alarm_positions WHERE alarm_id = ? ORDER BY id',
         [alarmId],
       ),
   };

@@ -12,6 +12,9 @@ export interface NotificationRow {
   latitude: number | null;
   longitude: number | null;
   created_at: number;
+  /** A relative's alarm: the alarm it tells of, and when the service acknowledged it. */
+  alarm_id?: number | null;
+  seen_by_service_at?: number | null;
 }
 
 export interface NotificationInsert {
@@ -27,8 +30,9 @@ export interface NotificationInsert {
 }
 
 const listColumns = `n.id, n.kind, n.type_value, n.params, n.from_account_id, n.invitation_id, i.status AS invitation_status,
-                  n.read, n.latitude, n.longitude, n.created_at
-             FROM notifications n LEFT JOIN invitations i ON i.id = n.invitation_id`;
+                  n.read, n.latitude, n.longitude, n.created_at, n.alarm_id, inc.acknowledged_at AS seen_by_service_at
+             FROM notifications n LEFT JOIN invitations i ON i.id = n.invitation_id
+             LEFT JOIN incidents inc ON inc.alarm_id = n.alarm_id`;
 
 export function notificationsTable(q: Queries) {
   return {
@@ -63,8 +67,8 @@ export function notificationsTable(q: Queries) {
       createdAt: number,
     ) =>
       q.all<{ id: number; account_id: number; params: string; latitude: number | null }>(
-        `INSERT INTO notifications (account_id, kind, type_value, params, from_account_id, latitude, longitude, created_at)
-         SELECT r.relative_id, CAST(? AS TEXT), CAST(? AS INTEGER), j.params, r.owner_id, al.latitude, al.longitude, CAST(? AS BIGINT)
+        `INSERT INTO notifications (account_id, kind, type_value, params, from_account_id, latitude, longitude, created_at, alarm_id)
+         SELECT r.relative_id, CAST(? AS TEXT), CAST(? AS INTEGER), j.params, r.owner_id, al.latitude, al.longitude, CAST(? AS BIGINT), al.id
            FROM ${
              q.dialect === 'postgres'
                ? 'json_to_recordset(CAST(? AS json)) AS j(alarm_id BIGINT, owner_id BIGINT, params TEXT)'

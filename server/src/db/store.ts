@@ -2,8 +2,10 @@ import { accountsTable } from './accounts.ts';
 import { alarmPositionsTable } from './alarm_positions.ts';
 import { alarmAlertsTable } from './alarm_alerts.ts';
 import { alarmsTable } from './alarms.ts';
+import { dispatcherSessionsTable, dispatchersTable } from './dispatchers.ts';
 import { endedSessionsTable } from './ended_sessions.ts';
 import { firstAidTables } from './first_aid.ts';
+import { consoleEventsTable, incidentsTable } from './incidents.ts';
 import { invitationsTable } from './invitations.ts';
 import { migratePostgres, migrateSqlite } from './migrate.ts';
 import { newsOutboxTable } from './news_outbox.ts';
@@ -38,6 +40,10 @@ export function repositories(q: Queries) {
     topicSubscriptions: topicSubscriptionsTable(q),
     newsOutbox: newsOutboxTable(q),
     firstAid: firstAidTables(q),
+    dispatchers: dispatchersTable(q),
+    dispatcherSessions: dispatcherSessionsTable(q),
+    incidents: incidentsTable(q),
+    consoleEvents: consoleEventsTable(q),
   };
 }
 

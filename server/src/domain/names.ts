@@ -21,3 +21,8 @@ export function cleanName(raw: string, options: { optional?: boolean } = {}): st
   if (value.replace(invisible, '') === '') return options.optional && value === '' ? '' : undefined;
   return value;
 }
+
+/** Name and surname as shown to others; the parts that are missing or blank are left out. */
+export function displayName(row: { name: string | null; surname: string | null }): string {
+  return [row.name, row.surname].filter((part) => part !== null && part.trim() !== '').join(' ');
+}

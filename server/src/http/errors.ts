@@ -6,7 +6,7 @@ import {
   requestLanguage,
   serviceUnavailable,
   unreadableRequest,
-} from '../messages.ts';
+} from './refusal_texts.ts';
 
 /** A refusal with a status the app understands; the text goes out as {"Message": text}. */
 export class HttpError extends Error {

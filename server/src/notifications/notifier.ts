@@ -6,7 +6,7 @@ import {
   notificationKinds,
   type NotificationKind,
   type NotificationKindInfo,
-} from '../content/messages.ts';
+} from '../content/notification_texts.ts';
 import { defaultLanguage, fill, isLanguage, type Language } from '../domain/language.ts';
 import type { PushData, PushSender } from '../push/push_sender.ts';
 
@@ -50,6 +50,15 @@ export function renderNotification(
     longitude: row.longitude,
     // a relative's alarm: when it was raised (entries stored before it was kept have none)
     ...(typeof params.raisedAt === 'string' ? { raisedAt: params.raisedAt } : {}),
+    // a relative's alarm: when the emergency service acknowledged it, once it has
+    ...(row.kind === 'relative_alarm'
+      ? {
+          seenByServiceAt:
+            typeof row.seen_by_service_at === 'number'
+              ? new Date(row.seen_by_service_at).toISOString()
+              : null,
+        }
+      : {}),
   };
 }
 

@@ -1,7 +1,7 @@
 import type { Clock } from '../clock.ts';
 import type { OtpPurpose } from '../db/otp_transactions.ts';
 import type { Repositories, Store } from '../db/store.ts';
-import { HttpError } from '../http/errors.ts';
+import { DomainError } from '../domain/errors.ts';
 import { newOneTimeCode, newTransactionId, sameHash, sha256 } from '../domain/secrets.ts';
 import type { Channel, CodeSender } from './code_sender.ts';
 
@@ -62,7 +62,7 @@ export class OtpService {
         now - otpLimits.windowMs,
       );
       if (recent >= otpLimits.maxCodesPerWindow) {
-        throw new HttpError(429, 'Too many codes were requested. Please try again later.');
+        throw new DomainError('tooMany', 'Too many codes were requested. Please try again later.');
       }
       await tx.otpTransactions.insert({
         id,
@@ -114,7 +114,8 @@ export class OtpService {
   }
 }
 
-export const codeRefused = (): HttpError => new HttpError(404, 'The code is wrong or has expired.');
-// 410 tells the person to ask for a new code rather than type this one again
-export const codeUsedUp = (): HttpError =>
-  new HttpError(410, 'This code can no longer be used. Request a new code.');
+export const codeRefused = (): DomainError =>
+  new DomainError('notFound', 'The code is wrong or has expired.');
+// gone (410) tells the person to ask for a new code rather than type this one again
+export const codeUsedUp = (): DomainError =>
+  new DomainError('gone', 'This code can no longer be used. Request a new code.');

@@ -4,6 +4,10 @@ export interface PushData {
   Body: string;
   /** A relative's alarm: when it was raised (ISO), for the reader's own clock. */
   raisedAt?: string;
+  /** A step of the service on an alarm: which alarm, its new state and when (ISO). */
+  alarmId?: string;
+  incidentState?: 'acknowledged' | 'dispatched' | 'closed';
+  at?: string;
 }
 
 export const newsTopics = ['AzNews', 'RuNews', 'EnNews'] as const;

@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify';
-import { defaultLanguage, isLanguage, type Language, type Localized } from './domain/language.ts';
+import { defaultLanguage, isLanguage, type Language, type Localized } from '../domain/language.ts';
 
 // Every "Message" a refusal carries reaches a person (the app shows some as they are), so each is
-// written for people in the three languages. Routes keep throwing their English text; the error
-// handler turns it into the request's language here.
+// written for people in the three languages. Routes and the domain throw their English text; the
+// error handler turns it into the request's language here.
 
 export const serviceUnavailable: Localized = {
   1: 'Xidmət hazırda əlçatan deyil. Yenidən cəhd edin.',
@@ -218,6 +218,97 @@ const texts: Record<string, Localized> = {
     4: 'This was changed by another request at the same moment. Please try again.',
   },
   'The service is not available right now. Please try again.': serviceUnavailable,
+  'The emergency service has closed this alarm.': {
+    1: 'Təcili yardım xidməti bu həyəcan siqnalını bağlayıb.',
+    2: 'Экстренная служба закрыла этот сигнал тревоги.',
+    4: 'The emergency service has closed this alarm.',
+  },
+  // the console's own refusals
+  'Please sign in to the console.': {
+    1: 'Konsola daxil olun.',
+    2: 'Войдите в консоль.',
+    4: 'Please sign in to the console.',
+  },
+  'The login or the password is wrong.': {
+    1: 'Login və ya parol yanlışdır.',
+    2: 'Неверный логин или пароль.',
+    4: 'The login or the password is wrong.',
+  },
+  'Too many sign-in attempts. Please try again later.': {
+    1: 'Həddindən artıq giriş cəhdi edildi. Bir az sonra yenidən cəhd edin.',
+    2: 'Слишком много попыток входа. Попробуйте позже.',
+    4: 'Too many sign-in attempts. Please try again later.',
+  },
+  'Please change your password first.': {
+    1: 'Əvvəlcə parolunuzu dəyişin.',
+    2: 'Сначала смените пароль.',
+    4: 'Please change your password first.',
+  },
+  'The new password must have at least 12 characters.': {
+    1: 'Yeni parol ən azı 12 simvoldan ibarət olmalıdır.',
+    2: 'Новый пароль должен содержать не менее 12 символов.',
+    4: 'The new password must have at least 12 characters.',
+  },
+  'The new password must differ from the current one.': {
+    1: 'Yeni parol indikindən fərqli olmalıdır.',
+    2: 'Новый пароль должен отличаться от текущего.',
+    4: 'The new password must differ from the current one.',
+  },
+  'The current password is wrong.': {
+    1: 'Cari parol yanlışdır.',
+    2: 'Текущий пароль неверен.',
+    4: 'The current password is wrong.',
+  },
+  'Console requests must be sent as JSON.': {
+    1: 'Konsol sorğuları JSON kimi göndərilməlidir.',
+    2: 'Запросы консоли должны отправляться в формате JSON.',
+    4: 'Console requests must be sent as JSON.',
+  },
+  'This page may not use the console.': {
+    1: 'Bu səhifə konsoldan istifadə edə bilməz.',
+    2: 'Эта страница не может использовать консоль.',
+    4: 'This page may not use the console.',
+  },
+  'A login is 2 to 64 letters, digits, dots, dashes or underscores.': {
+    1: 'Login 2-64 hərf, rəqəm, nöqtə, tire və ya alt xəttdən ibarət olmalıdır.',
+    2: 'Логин — от 2 до 64 букв, цифр, точек, дефисов или подчёркиваний.',
+    4: 'A login is 2 to 64 letters, digits, dots, dashes or underscores.',
+  },
+  'The display name is not valid.': {
+    1: 'Görünən ad yanlışdır.',
+    2: 'Отображаемое имя указано неверно.',
+    4: 'The display name is not valid.',
+  },
+  'This login is taken.': {
+    1: 'Bu login artıq istifadə olunur.',
+    2: 'Этот логин уже занят.',
+    4: 'This login is taken.',
+  },
+  'No dispatcher has this login.': {
+    1: 'Bu loginlə dispetçer yoxdur.',
+    2: 'Диспетчера с таким логином нет.',
+    4: 'No dispatcher has this login.',
+  },
+  'The incident was not found.': {
+    1: 'Hadisə tapılmadı.',
+    2: 'Происшествие не найдено.',
+    4: 'The incident was not found.',
+  },
+  'Acknowledged by {name}.': {
+    1: '{name} tərəfindən qəbul edilib.',
+    2: 'Принято: {name}.',
+    4: 'Acknowledged by {name}.',
+  },
+  "This step does not follow from the incident's state.": {
+    1: 'Hadisənin hazırkı vəziyyətində bu addım mümkün deyil.',
+    2: 'Этот шаг невозможен в текущем состоянии происшествия.',
+    4: "This step does not follow from the incident's state.",
+  },
+  'A note has 1 to 2000 characters.': {
+    1: 'Qeyd 1-2000 simvoldan ibarət olmalıdır.',
+    2: 'Заметка должна содержать от 1 до 2000 символов.',
+    4: 'A note has 1 to 2000 characters.',
+  },
 };
 
 /** What a person reads when the request itself was malformed (schema, JSON, size). */
@@ -230,10 +321,21 @@ export const unreadableRequest: Localized = {
 /** English texts the routes refuse with (tests check that each has its three languages). */
 export const knownMessages = (): string[] => Object.keys(texts);
 
-/** The language of a request: the one its account uses; before sign-in, Azerbaijani. */
+const consoleLanguages: Record<string, Language> = { az: 1, ru: 2, en: 4 };
+
+/**
+ * The language of a request: the one its account uses; before sign-in, Azerbaijani. The
+ * console, whose dispatchers have no stored language, names its own in Accept-Language.
+ */
 export function requestLanguage(request: FastifyRequest): Language {
   const own = request.account?.language;
-  return isLanguage(own) ? own : defaultLanguage;
+  if (isLanguage(own)) return own;
+  if (request.url.startsWith('/console/')) {
+    const first = request.headers['accept-language']?.split(',')[0]?.trim().slice(0, 2);
+    const chosen = first === undefined ? undefined : consoleLanguages[first.toLowerCase()];
+    if (chosen) return chosen;
+  }
+  return defaultLanguage;
 }
 
 /** The person's words for a refusal the routes wrote in English; undefined for an unknown one. */

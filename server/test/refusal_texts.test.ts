@@ -2,10 +2,11 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { knownMessages, personMessage } from '../src/messages.ts';
+import { knownMessages, personMessage } from '../src/http/refusal_texts.ts';
 import {
   assertFailure,
   call,
+  codeFor,
   type Answer,
   guestToken,
   q,
@@ -22,7 +23,10 @@ after(async () => {
   await server.close();
 });
 
-/** The English texts the sources refuse with: `new HttpError(status, '…')` and the name checks. */
+/**
+ * The English texts the sources refuse with: `new HttpError(status, '…')`,
+ * `new DomainError(kind, '…')` and the name checks.
+ */
 function refusalTexts(): string[] {
   const root = path.join(import.meta.dirname, '../src');
   const found = new Set<string>();
@@ -32,7 +36,10 @@ function refusalTexts(): string[] {
       if (entry.isDirectory()) walk(full);
       else if (entry.name.endsWith('.ts')) {
         const source = fs.readFileSync(full, 'utf8');
-        for (const m of source.matchAll(/HttpError\(\s*\d+,\s*'([^']+)'/g)) found.add(m[1] ?? '');
+        for (const m of source.matchAll(
+          /(?:HttpError\(\s*\d+|DomainError\(\s*'\w+'),\s*'([^']+)'/g,
+        ))
+          found.add(m[1] ?? '');
         for (const m of source.matchAll(/requiredName\([^,]+,\s*'(\w+)'\)/g))
           found.add(`The ${m[1] ?? ''} is not valid.`);
       }
@@ -89,6 +96,46 @@ describe('messages for people', () => {
     });
     assertFailure(answer, 400);
     assert.equal(message(answer), 'This mobile number is not valid.');
+  });
+
+  test('the domain\'s refusals answer their status and exactly {"Message"} in the person\'s words', async () => {
+    const user = await registerForeigner(server, 'Domain');
+    const email = user.email ?? '';
+    const askCode = () =>
+      call(server.url, 'GET', `/v1/Citizens/foreign-citizen-login?Email=${q(email)}`);
+    const verify = (otp: string, transactionId: string) =>
+      call(server.url, 'PATCH', '/v1/Citizens/verify-email-otp', { body: { otp, transactionId } });
+    const tx = (await askCode()).text;
+    const code = await codeFor(server, email);
+    const wrong = ((Number(code) + 1) % 1_000_000).toString().padStart(6, '0');
+    const tries = [];
+    for (let i = 0; i < 5; i += 1) tries.push(await verify(wrong, tx));
+    const asks = [];
+    for (let i = 0; i < 5; i += 1) asks.push(await askCode());
+
+    const token = await guestToken(server);
+    const alarm = { latitude: 40.4, longitude: 49.8, emergencySituationId: 1 };
+    const headers = { 'Idempotency-Key': 'domain-refusal' };
+    await call(server.url, 'POST', '/v1/Request', { token, body: alarm, headers });
+    const reused = await call(server.url, 'POST', '/v1/Request', {
+      token,
+      body: { ...alarm, latitude: 40.5 },
+      headers,
+    });
+
+    const cases: Array<[Answer | undefined, number, string]> = [
+      [tries[0], 404, 'The code is wrong or has expired.'],
+      [tries[4], 410, 'This code can no longer be used. Request a new code.'],
+      [asks[4], 429, 'Too many codes were requested. Please try again later.'],
+      [reused, 422, 'This Idempotency-Key was already used for a different alarm.'],
+    ];
+    for (const [answer, status, english] of cases) {
+      assert.ok(answer);
+      assert.equal(answer.status, status, english);
+      assert.equal(answer.contentType, 'application/json; charset=utf-8');
+      // before sign-in, and for a guest, the person hears Azerbaijani
+      assert.equal(answer.text, JSON.stringify({ Message: personMessage(english, 1) }));
+    }
   });
 
   test('schema wording never reaches a person', async () => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { listAlarms } from '../alarms/alarm_writer.ts';
+import { listAlarms } from '../cli/stored_alarms.ts';
 import type { Store } from '../db/store.ts';
 import {
   normalizeCitizenMobile,

@@ -8,9 +8,9 @@ import {
 import { cleanName } from '../domain/names.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { Repositories } from '../db/store.ts';
-import type { Channel } from '../otp/code_sender.ts';
-import { codeRefused, codeUsedUp } from '../otp/otp_service.ts';
-import { openSession, sendText, textReply, type RouteContext } from './context.ts';
+import type { Channel } from './code_sender.ts';
+import { codeRefused, codeUsedUp } from './otp_service.ts';
+import { openSession, sendText, textReply, type RouteContext } from '../http/route_context.ts';
 
 interface CitizenRegistration {
   role: 'Citizen';

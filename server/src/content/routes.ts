@@ -9,7 +9,7 @@ import {
   termsLanguages,
   type TermsDocument,
   type TermsLanguage,
-} from '../content/terms.ts';
+} from './terms.ts';
 import { serverRoot } from '../settings.ts';
 
 export const imagesDir = path.join(serverRoot, 'images');

@@ -7,7 +7,10 @@ import type { Notifier } from '../notifications/notifier.ts';
 import type { OtpService } from '../otp/otp_service.ts';
 import type { Outbox } from '../otp/code_sender.ts';
 import type { AlarmWriter } from '../alarms/alarm_writer.ts';
-import type { SessionCache } from '../http/session_cache.ts';
+import type { SessionCache } from './session_cache.ts';
+import type { HitCounter } from './hit_counter.ts';
+import type { ConsoleSessions } from './console_session.ts';
+import type { Incidents } from '../incidents/incidents.ts';
 
 /** Per-address limits of the routes that cost a code, a look-up or a stored row; false when off. */
 export interface RouteLimits {
@@ -29,10 +32,11 @@ export interface RouteContext {
   sessions?: SessionCache;
   /** Present only in test mode. */
   outbox?: Outbox;
-}
-
-export function displayName(row: { name: string | null; surname: string | null }): string {
-  return [row.name, row.surname].filter((part) => part !== null && part.trim() !== '').join(' ');
+  incidents: Incidents;
+  consoleSessions: ConsoleSessions;
+  /** Counts shared by the processes of one PostgreSQL (sign-in attempts of the console). */
+  counter: HitCounter;
+  limitsOn: boolean;
 }
 
 export function sendText(reply: FastifyReply, body: string): FastifyReply {

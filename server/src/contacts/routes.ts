@@ -5,7 +5,8 @@ import { HttpError } from '../http/errors.ts';
 import { pageOf, pageResponse, pagingProperties, pageWindow, type Paging } from '../http/paging.ts';
 import type { Side } from '../db/relations.ts';
 import { formatCreatedDate, type NewNotification } from '../notifications/notifier.ts';
-import { displayName, type RouteContext } from './context.ts';
+import { displayName } from '../domain/names.ts';
+import type { RouteContext } from '../http/route_context.ts';
 
 type StoredNote = NewNotification & { id: number };
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { caller, endSession, endSessionsOf, sessionLimits } from '../http/auth.ts';
 import { HttpError } from '../http/errors.ts';
 import { sha256 } from '../domain/secrets.ts';
-import type { RouteContext } from './context.ts';
+import type { RouteContext } from '../http/route_context.ts';
 
 const nullable = (type: string) => ({ type: [type, 'null'] }) as const;
 

@@ -10,8 +10,8 @@ import {
   type Paging,
 } from '../http/paging.ts';
 import { defaultLanguage, isLanguage, type Language } from '../domain/language.ts';
-import { renderNotification } from '../notifications/notifier.ts';
-import type { RouteContext } from './context.ts';
+import { renderNotification } from './notifier.ts';
+import type { RouteContext } from '../http/route_context.ts';
 
 type ListQuery = Paging & { Language?: Language; IsUnread?: boolean };
 
@@ -34,6 +34,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: RouteContext): voi
     latitude: nullableNumber,
     longitude: nullableNumber,
     raisedAt: { type: 'string' },
+    seenByServiceAt: { type: ['string', 'null'] },
   });
 
   app.get<{ Querystring: ListQuery }>(

@@ -3,7 +3,7 @@ import { caller } from '../http/auth.ts';
 import { HttpError } from '../http/errors.ts';
 import { defaultLanguage, isLanguage, type Language } from '../domain/language.ts';
 import { pageResponse } from '../http/paging.ts';
-import type { RouteContext } from './context.ts';
+import type { RouteContext } from '../http/route_context.ts';
 
 const languageProperty = { Language: { type: 'integer', enum: [1, 2, 4] } } as const;
 

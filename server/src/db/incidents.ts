@@ -1,0 +1,242 @@
+import { jsonValues, type Queries } from './sql.ts';
+
+export type IncidentState = 'new' | 'acknowledged' | 'dispatched' | 'closed';
+export type CloseReason = 'resolved' | 'false_alarm' | 'duplicate' | 'no_contact';
+export type ConsoleEventKind =
+  'incident.created' | 'incident.updated' | 'incident.position' | 'incident.closed';
+export type AuditAction = 'created' | 'acknowledged' | 'dispatched' | 'closed' | 'note';
+
+/** An incident with what the console shows of its alarm and caller. */
+export interface IncidentRow {
+  id: number;
+  alarm_id: number;
+  state: IncidentState;
+  created_at: number;
+  initial_latitude: number | null;
+  initial_longitude: number | null;
+  acknowledged_by: number | null;
+  acknowledged_at: number | null;
+  dispatched_at: number | null;
+  closed_at: number | null;
+  close_reason: CloseReason | null;
+  ack_login: string | null;
+  ack_name: string | null;
+  account_id: number;
+  role: string;
+  phone_number: string | null;
+  raised_at: number | null;
+  emergency_situation_id: number;
+  name: string | null;
+  surname: string | null;
+  alerted_at: number | null;
+  fix_count: number;
+  first_fix_id: number | null;
+  last_fix_id: number | null;
+}
+
+export interface FixRow {
+  id: number;
+  alarm_id: number;
+  latitude: number;
+  longitude: number;
+  accuracy: number | null;
+  fixed_at: number | null;
+  received_at: number;
+  source: string | null;
+}
+
+export interface ConsoleEventRow {
+  id: number;
+  incident_id: number;
+  kind: ConsoleEventKind;
+  fix_id: number | null;
+  created_at: number;
+}
+
+// A fix's place in the trail: its own time when the phone gave a believable one.
+const fixOrder = 'COALESCE(p.fixed_at, p.received_at), p.id';
+
+const incidentColumns = `i.id, i.alarm_id, i.state, i.created_at, i.initial_latitude, i.initial_longitude,
+       i.acknowledged_by, i.acknowledged_at, i.dispatched_at, i.closed_at, i.close_reason,
+       d.login AS ack_login, d.display_name AS ack_name,
+       a.account_id, a.role, a.phone_number, a.raised_at, a.emergency_situation_id,
+       acc.name, acc.surname,
+       (SELECT aa.sent_at FROM alarm_alerts aa WHERE aa.alarm_id = i.alarm_id) AS alerted_at,
+       (SELECT COUNT(*) FROM alarm_positions p WHERE p.alarm_id = i.alarm_id) AS fix_count,
+       (SELECT p.id FROM alarm_positions p WHERE p.alarm_id = i.alarm_id ORDER BY ${fixOrder} LIMIT 1) AS first_fix_id,
+       (SELECT p.id FROM alarm_positions p WHERE p.alarm_id = i.alarm_id
+         ORDER BY COALESCE(p.fixed_at, p.received_at) DESC, p.id DESC LIMIT 1) AS last_fix_id
+  FROM incidents i
+  JOIN alarms a ON a.id = i.alarm_id
+  LEFT JOIN accounts acc ON acc.id = a.account_id
+  LEFT JOIN dispatchers d ON d.id = i.acknowledged_by`;
+
+const fixColumns =
+  'p.id, p.alarm_id, p.latitude, p.longitude, p.accuracy, p.fixed_at, p.received_at, p.source';
+
+export function incidentsTable(q: Queries) {
+  return {
+    byId: (id: number) => q.get<IncidentRow>(`SELECT ${incidentColumns} WHERE i.id = ?`, [id]),
+
+    byIds: (ids: readonly number[]) =>
+      q.all<IncidentRow>(
+        `SELECT ${incidentColumns} WHERE i.id IN (${jsonValues(q.dialect, 'bigint')})`,
+        [JSON.stringify(ids)],
+      ),
+
+    /** Open incidents, newest first. */
+    open: (limit: number) =>
+      q.all<IncidentRow>(
+        `SELECT ${incidentColumns} WHERE i.state <> 'closed' ORDER BY i.id DESC LIMIT ?`,
+        [limit],
+      ),
+
+    /** The latest closed ones, last closed first. */
+    closed: (limit: number) =>
+      q.all<IncidentRow>(
+        `SELECT ${incidentColumns} WHERE i.state = 'closed' ORDER BY i.closed_at DESC, i.id DESC LIMIT ?`,
+        [limit],
+      ),
+
+    /** The alarm's incident, state only; locked on PostgreSQL until the transaction ends. */
+    stateOfAlarm: (alarmId: number, options: { lock?: boolean } = {}) =>
+      q.get<{
+        id: number;
+        state: IncidentState;
+        acknowledged_at: number | null;
+        dispatched_at: number | null;
+        closed_at: number | null;
+      }>(
+        `SELECT id, state, acknowledged_at, dispatched_at, closed_at FROM incidents WHERE alarm_id = ?${
+          options.lock && q.dialect === 'postgres' ? ' FOR UPDATE' : ''
+        }`,
+        [alarmId],
+      ),
+
+    idOfAlarm: async (alarmId: number) =>
+      (await q.get<{ id: number }>('SELECT id FROM incidents WHERE alarm_id = ?', [alarmId]))?.id,
+
+    /** The step new -> acknowledged, only if nobody took it first. */
+    acknowledge: (id: number, dispatcherId: number, now: number) =>
+      q.run(
+        `UPDATE incidents SET state = 'acknowledged', acknowledged_by = ?, acknowledged_at = ?
+          WHERE id = ? AND state = 'new'`,
+        [dispatcherId, now, id],
+      ),
+
+    /** acknowledged -> dispatched, by the dispatcher who took it. */
+    dispatch: (id: number, dispatcherId: number, now: number) =>
+      q.run(
+        `UPDATE incidents SET state = 'dispatched', dispatched_at = ?
+          WHERE id = ? AND state = 'acknowledged' AND acknowledged_by = ?`,
+        [now, id, dispatcherId],
+      ),
+
+    /** Any open state -> closed; once taken, only by the dispatcher who took it. */
+    close: (id: number, dispatcherId: number, reason: CloseReason, now: number) =>
+      q.run(
+        `UPDATE incidents SET state = 'closed', closed_at = ?, close_reason = ?
+          WHERE id = ? AND state <> 'closed' AND (acknowledged_by IS NULL OR acknowledged_by = ?)`,
+        [now, reason, id, dispatcherId],
+      ),
+
+    audit: (
+      incidentId: number,
+      at: number,
+      action: AuditAction,
+      dispatcherId: number | null,
+      detail: string | null,
+    ) =>
+      q.run(
+        'INSERT INTO incident_audit (incident_id, at, action, dispatcher_id, detail) VALUES (?, ?, ?, ?, ?)',
+        [incidentId, at, action, dispatcherId, detail],
+      ),
+
+    auditOf: (incidentId: number) =>
+      q.all<{
+        id: number;
+        at: number;
+        action: AuditAction;
+        login: string | null;
+        display_name: string | null;
+        detail: string | null;
+      }>(
+        `SELECT u.id, u.at, u.action, d.login, d.display_name, u.detail
+           FROM incident_audit u LEFT JOIN dispatchers d ON d.id = u.dispatcher_id
+          WHERE u.incident_id = ? ORDER BY u.id`,
+        [incidentId],
+      ),
+
+    addNote: async (incidentId: number, dispatcherId: number, at: number, text: string) => {
+      const row = await q.get<{ id: number }>(
+        'INSERT INTO incident_notes (incident_id, dispatcher_id, at, text) VALUES (?, ?, ?, ?) RETURNING id',
+        [incidentId, dispatcherId, at, text],
+      );
+      if (!row) throw new Error('insert answered no id');
+      return row.id;
+    },
+
+    notesOf: (incidentId: number) =>
+      q.all<{ id: number; at: number; login: string; display_name: string; text: string }>(
+        `SELECT n.id, n.at, d.login, d.display_name, n.text
+           FROM incident_notes n JOIN dispatchers d ON d.id = n.dispatcher_id
+          WHERE n.incident_id = ? ORDER BY n.id`,
+        [incidentId],
+      ),
+
+    /** The trail as the console draws it: oldest first by the fix's own time. */
+    fixesOf: (alarmId: number) =>
+      q.all<FixRow>(
+        `SELECT ${fixColumns} FROM alarm_positions p WHERE p.alarm_id = ? ORDER BY ${fixOrder}`,
+        [alarmId],
+      ),
+
+    fixesByIds: (ids: readonly number[]) =>
+      q.all<FixRow>(
+        `SELECT ${fixColumns} FROM alarm_positions p WHERE p.id IN (${jsonValues(q.dialect, 'bigint')})`,
+        [JSON.stringify(ids)],
+      ),
+
+    /** Relatives told of the alarm, who also hear that the service saw it. */
+    alertedRelatives: async (alarmId: number) =>
+      (
+        await q.all<{ account_id: number }>(
+          "SELECT DISTINCT account_id FROM notifications WHERE alarm_id = ? AND kind = 'relative_alarm'",
+          [alarmId],
+        )
+      ).map((r) => r.account_id),
+  };
+}
+
+/** The ordered feed every console follows; its ids are the sequence numbers. */
+export function consoleEventsTable(q: Queries) {
+  return {
+    /**
+     * Adds events; call as the last statements of the writing transaction. On PostgreSQL the
+     * feed's lock, held to the commit, makes ids visible in their order, and the processes that
+     * listen hear of them once it commits.
+     */
+    add: async (
+      events: ReadonlyArray<{ incidentId: number; kind: ConsoleEventKind; fixId?: number | null }>,
+      now: number,
+    ): Promise<void> => {
+      if (events.length === 0) return;
+      if (q.dialect === 'postgres') await q.get('SELECT pg_advisory_xact_lock(727002)');
+      for (const e of events)
+        await q.run(
+          'INSERT INTO console_events (incident_id, kind, fix_id, created_at) VALUES (?, ?, ?, ?)',
+          [e.incidentId, e.kind, e.fixId ?? null, now],
+        );
+      if (q.dialect === 'postgres') await q.get("SELECT pg_notify('rescora_console', '')");
+    },
+
+    after: (seq: number, limit: number) =>
+      q.all<ConsoleEventRow>(
+        'SELECT id, incident_id, kind, fix_id, created_at FROM console_events WHERE id > ? ORDER BY id LIMIT ?',
+        [seq, limit],
+      ),
+
+    latest: async () =>
+      (await q.get<{ n: number | null }>('SELECT MAX(id) AS n FROM console_events'))?.n ?? 0,
+  };
+}
