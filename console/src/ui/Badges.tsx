@@ -1,0 +1,26 @@
+import type { Incident } from '../api/types.ts';
+import type { Texts } from '../i18n/texts.ts';
+import { isStale } from '../state/position.ts';
+
+export function Badges({ t, incident, now }: { t: Texts; incident: Incident; now: number }) {
+  return (
+    <span className="badges">
+      {incident.state === 'new' && <span className="badge badge-new">{t.badgeNew}</span>}
+      {incident.caller.kind === 'guest' && (
+        <span className="badge badge-guest" data-testid="badge-guest">
+          {t.badgeGuest}
+        </span>
+      )}
+      {isStale(incident, now) && (
+        <span className="badge badge-stale" data-testid="badge-stale">
+          {t.badgeStale}
+        </span>
+      )}
+      {incident.relativesAlerted && (
+        <span className="badge badge-relatives" data-testid="badge-relatives">
+          {t.badgeRelatives}
+        </span>
+      )}
+    </span>
+  );
+}
