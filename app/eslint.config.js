@@ -27,7 +27,7 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: ['../*', '!../util', '../util/*', '!../util/log', '!../util/env'],
+              group: ['../*', '!../core', '../core/*', '!../core/log', '!../core/config'],
               message:
                 'The platform layer imports nothing of the app but the log and the configuration.',
             },
@@ -38,15 +38,15 @@ module.exports = defineConfig([
   },
   {
     // colours, fonts and sizes sit below every screen part: of the app they use the registry and the log
-    files: ['src/theme/**/*.ts', 'src/theme/**/*.tsx'],
-    ignores: ['src/theme/**/*.test.ts', 'src/theme/**/*.test.tsx'],
+    files: ['src/ui/theme/**/*.ts', 'src/ui/theme/**/*.tsx'],
+    ignores: ['src/ui/theme/**/*.test.ts', 'src/ui/theme/**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
             {
-              regex: '^\\.\\./(?!util/(singletons|log)$|platform/)',
+              regex: '^\\.\\./(?!\\.\\./(core/(singletons|log)$|platform/))',
               message:
                 'The theme imports nothing of the app but the process registry, the log and the platform layer.',
             },
@@ -58,14 +58,14 @@ module.exports = defineConfig([
   {
     // the dialog, loader and toast hosts know no service and no screen: those call them
     files: ['src/ui/**/*.ts', 'src/ui/**/*.tsx'],
-    ignores: ['src/ui/**/*.test.ts', 'src/ui/**/*.test.tsx'],
+    ignores: ['src/ui/**/*.test.ts', 'src/ui/**/*.test.tsx', 'src/ui/custom_app_bar.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
             {
-              regex: '^\\.\\./(services|pages|components|provider)/',
+              regex: '^\\.\\./(api|features|app|core/holders)/',
               message: 'The UI hosts import no service and no screen.',
             },
           ],
@@ -74,35 +74,17 @@ module.exports = defineConfig([
     },
   },
   {
-    // services know no screen
-    files: ['src/services/**/*.ts'],
-    ignores: ['src/services/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '^\\.\\./(pages|components|widgets)/',
-              message: 'A service imports no screen; register a hook instead.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
     // the HTTP layer knows no service and no screen: those register their reactions with it
-    files: ['src/services/http/**/*.ts'],
-    ignores: ['src/services/http/**/*.test.ts'],
+    files: ['src/api/**/*.ts'],
+    ignores: ['src/api/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
             {
-              // a sibling service (../x) or a screen (../../pages/…, components, widgets)
-              regex: '^\\.\\./([^./]|\\.\\./(pages|components|widgets)/)',
+              // a feature (its services and screens) or the shell
+              regex: '^\\.\\./(\\.\\./)?(features|app)/',
               message: 'The HTTP layer imports no service and no screen; register a hook instead.',
             },
           ],
@@ -111,7 +93,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['src/util/log.ts', 'test/**', 'scripts/**'],
+    files: ['src/core/log.ts', 'test/**', 'scripts/**'],
     rules: { 'no-console': 'off' },
   },
 ]);

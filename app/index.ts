@@ -1,5 +1,5 @@
-// First, before any start-up step: the background push handler (see src/background_push.ts).
-import './src/background_push';
+// First, before any start-up step: the background push handler (see src/app/background_push.ts).
+import './src/app/background_push';
 
 import { registerRootComponent } from 'expo';
 

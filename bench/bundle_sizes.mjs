@@ -83,7 +83,7 @@ export function bytesPerSource(code, map) {
   return { perSource, total };
 }
 
-/** "react-native-web", "@expo/vector-icons", "app:src/pages" … from a source path. */
+/** "react-native-web", "@expo/vector-icons", "app:src/features/alarm", "app:src/core" … from a source path. */
 export function ownerOf(source) {
   if (source == null) return '(unmapped)';
   const s = source.replace(/\\/g, '/');
@@ -92,7 +92,7 @@ export function ownerOf(source) {
     const parts = s.slice(i + 'node_modules/'.length).split('/');
     return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
   }
-  const m = /(?:^|\/)app\/(src\/[^/]+|[^/]+)/.exec(s);
+  const m = /(?:^|\/)app\/(src\/features\/[^/]+|src\/[^/]+|[^/]+)/.exec(s);
   if (m) return `app:${m[1].replace(/\.[^/.]+$/, '')}`;
   return `(other) ${s.split('/').slice(-2).join('/')}`;
 }

@@ -1,6 +1,6 @@
 // The entry file registers the background push handler before the start-up begins, and that
 // handler holds a message that woke the app until the start-up has opened the preference store.
-import { freshSingletons, setupLocators } from './injection';
+import { freshSingletons, setupLocators } from './core/injection';
 import type { PushMessage } from './platform/push_messaging_types';
 
 const mockOrder: string[] = [];
@@ -17,7 +17,7 @@ jest.mock('./platform/push_messaging', () => ({
 jest.mock('./main', () => ({ main: () => mockOrder.push('start-up') }));
 jest.mock('expo', () => ({ registerRootComponent: () => mockOrder.push('root registered') }));
 const mockShown: string[] = [];
-jest.mock('./util/firebase_service', () => ({
+jest.mock('./features/notifications/firebase_service', () => ({
   firebaseMessagingBackgroundHandler: async (message: PushMessage) =>
     void mockShown.push(message.data?.Title ?? ''),
 }));

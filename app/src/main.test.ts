@@ -47,14 +47,14 @@ jest.mock('expo-constants', () => ({
     },
   },
 }));
-jest.mock('./util/i18n', () => ({
+jest.mock('./core/i18n', () => ({
   initLocalisation: () => step('localisation', () => mockGates.localisation.promise),
 }));
-jest.mock('./util/date_format', () => ({
+jest.mock('./core/date_format', () => ({
   initDateFormatting: () => step('date formatting', never),
 }));
-jest.mock('./util/util', () => {
-  const actual = jest.requireActual<typeof import('./util/util')>('./util/util');
+jest.mock('./core/languages', () => {
+  const actual = jest.requireActual<typeof import('./core/languages')>('./core/languages');
   return {
     ...actual,
     loadEnv: () => {
@@ -63,7 +63,7 @@ jest.mock('./util/util', () => {
     },
   };
 });
-jest.mock('./injection', () => ({
+jest.mock('./core/injection', () => ({
   setupLocators: () => step('locators', () => mockGates.locators.promise),
 }));
 jest.mock('./platform/push_messaging', () => ({
@@ -73,7 +73,7 @@ jest.mock('./platform/push_messaging', () => ({
     setBackgroundMessageHandler: jest.fn(),
   },
 }));
-jest.mock('./util/firebase_service', () => ({
+jest.mock('./features/notifications/firebase_service', () => ({
   firebaseMessagingBackgroundHandler: jest.fn(),
   FirebaseService: class {
     configureFirebase() {
@@ -81,7 +81,7 @@ jest.mock('./util/firebase_service', () => ({
     }
   },
 }));
-jest.mock('./util/push_notification_service', () => ({
+jest.mock('./features/notifications/push_notification_service', () => ({
   PushNotificationService: class {
     initNotification() {
       return step('local notifications', mockNotWaited);
@@ -100,25 +100,29 @@ jest.mock('./platform/orientation', () => ({
   lockPortrait: () => step('portrait lock', mockNotWaited),
 }));
 // the app's own wiring between the steps: not part of the order under test
-jest.mock('./pages/contacts/share_dialog', () => ({ registerShareDialog: () => undefined }));
-jest.mock('./services/alarm_outbox', () => ({
+jest.mock('./features/relatives/share_dialog', () => ({ registerShareDialog: () => undefined }));
+jest.mock('./features/alarm/alarm_outbox', () => ({
   AlarmOutbox: class {},
   registerAlarmOutbox: () => undefined,
   resumeAlarmOutbox: () => undefined,
 }));
-jest.mock('./pages/root_tab_stack', () => ({
+jest.mock('./app/root_tab_stack', () => ({
   createTabSlots: () => [],
   registerTabSlots: () => undefined,
 }));
-jest.mock('./pages/alarm_shortcut', () => ({ startHomeShortcuts: () => undefined }));
-jest.mock('./services/first_aid_offline', () => ({ startFirstAidKeeping: () => undefined }));
-jest.mock('./services/auth_service', () => ({
+jest.mock('./features/alarm/alarm_shortcut', () => ({ startHomeShortcuts: () => undefined }));
+jest.mock('./features/first_aid/first_aid_offline', () => ({
+  startFirstAidKeeping: () => undefined,
+}));
+jest.mock('./features/sign_in/auth_service', () => ({
   AuthService: class {},
   registerLoginExpiryLogout: () => undefined,
 }));
-jest.mock('./widgets/language_choice', () => ({ retryLanguageSync: () => Promise.resolve() }));
+jest.mock('./features/language/language_choice', () => ({
+  retryLanguageSync: () => Promise.resolve(),
+}));
 jest.mock('./platform/offline_shell', () => ({ registerOfflineShell: () => Promise.resolve() }));
-jest.mock('./theme/fonts', () => ({ loadFonts: () => Promise.resolve() }));
+jest.mock('./ui/theme/fonts', () => ({ loadFonts: () => Promise.resolve() }));
 const mockDialled: string[] = [];
 jest.mock('./platform/phone_call', () => ({
   phoneCall: {
@@ -133,10 +137,10 @@ jest.mock('./platform/phone_call', () => ({
     },
   },
 }));
-jest.mock('./util/log', () => ({
+jest.mock('./core/log', () => ({
   log: (...parts: unknown[]) => mockLogLines.push(parts.map(String).join(' ')),
 }));
-jest.mock('./app', () => {
+jest.mock('./app/app', () => {
   const { createElement } = jest.requireActual<{ createElement: typeof CreateElement }>('react');
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return {

@@ -1,4 +1,4 @@
-import { log } from '../util/log';
+import { log } from '../core/log';
 import { shortcutAction, type HomeShortcuts, type ShortcutAction } from './home_shortcuts_types';
 
 // The web app manifest holds the shortcut (public/manifest.webmanifest): it opens "/?action=sos".

@@ -1,4 +1,4 @@
-import { log } from '../util/log';
+import { log } from '../core/log';
 import { phoneCall } from './phone_call';
 
 // The page paints a copy of the splash (public/index.html, "launch-screen") before any script has

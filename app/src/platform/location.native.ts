@@ -1,6 +1,6 @@
 import * as Location from 'expo-location';
 
-import { log } from '../util/log';
+import { log } from '../core/log';
 import type { Fix, LocationPermission, LocationPlatform } from './location_types';
 
 type PermissionAnswer = Pick<Location.LocationPermissionResponse, 'status' | 'canAskAgain' | 'ios'>;
@@ -33,6 +33,8 @@ const toFix = (l: Location.LocationObject): Fix => ({
   ...(typeof l.coords.accuracy === 'number' && Number.isFinite(l.coords.accuracy)
     ? { accuracy: l.coords.accuracy }
     : {}),
+  // Android alone says whether a fix was simulated; no platform names its provider
+  ...(l.mocked === true ? { source: 'mock' } : {}),
 });
 
 const asError = (e: unknown) => (e instanceof Error ? e : new Error(String(e)));

@@ -1,4 +1,4 @@
-import { log } from '../util/log';
+import { log } from '../core/log';
 import type { Fix, LocationPermission, LocationPlatform } from './location_types';
 
 // The browser's Geolocation API. A page has no "service switch" of its own: the service is on

@@ -2,7 +2,7 @@ import * as IntentLauncher from 'expo-intent-launcher';
 import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';
 
-import { log } from '../util/log';
+import { log } from '../core/log';
 import type { LocationSettings } from './location_settings_types';
 
 export const locationSettings: LocationSettings = {

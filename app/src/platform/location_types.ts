@@ -25,6 +25,8 @@ export interface Fix {
   longitude: number;
   /** Radius of the likely error in metres, where the platform gives one. */
   accuracy?: number;
+  /** Where the fix came from, where the platform tells ("mock" for a simulated one). */
+  source?: string;
 }
 
 export interface LocationPlatform {

@@ -1,4 +1,4 @@
-import { loadEnv } from '../util/env';
+import { loadEnv } from '../core/config';
 import { satelliteAvailable } from './map_satellite.web';
 
 describe('satellite imagery on the web map', () => {

@@ -1,4 +1,4 @@
-import { getEnv } from '../util/env';
+import { getEnv } from '../core/config';
 
 /** The web map draws satellite imagery only from tiles the settings name. */
 export function satelliteAvailable(): boolean {

@@ -1,7 +1,7 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { View } from 'react-native';
 
-import { log } from '../util/log';
+import { log } from '../core/log';
 import type { MapViewProps } from './map_view_types';
 
 // Leaflet and its stylesheet come with the first map drawn, not with the first screen: "112" must

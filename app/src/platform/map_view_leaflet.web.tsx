@@ -12,7 +12,7 @@ import {
 } from 'react-leaflet';
 import { StyleSheet, View } from 'react-native';
 
-import { getEnv } from '../util/env';
+import { getEnv } from '../core/config';
 import type {
   CameraTarget,
   MapController,

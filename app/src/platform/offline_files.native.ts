@@ -9,7 +9,7 @@ import {
   writeAsStringAsync,
 } from 'expo-file-system/legacy';
 
-import { log } from '../util/log';
+import { log } from '../core/log';
 import { type OfflineFiles, safeFileName } from './offline_files_types';
 
 // In the documents, not the cache: the system must not clear first aid when space runs low.

@@ -1,4 +1,4 @@
-import { log } from '../util/log';
+import { log } from '../core/log';
 import { type OfflineFiles, safeFileName } from './offline_files_types';
 
 const CACHE_NAME = 'offline-v1';

@@ -2,7 +2,7 @@ import * as IntentLauncher from 'expo-intent-launcher';
 import * as Linking from 'expo-linking';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import { log } from '../util/log';
+import { log } from '../core/log';
 import type { PhoneCall } from './phone_call_types';
 
 // Android hands a direct call to an emergency number to the dialler all the same, so asking for

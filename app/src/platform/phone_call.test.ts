@@ -1,7 +1,7 @@
 import * as IntentLauncher from 'expo-intent-launcher';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import { setLogSink } from '../util/log';
+import { setLogSink } from '../core/log';
 import { phoneCall } from './phone_call';
 
 const setOS = (os: typeof Platform.OS) =>

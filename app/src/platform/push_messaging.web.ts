@@ -1,5 +1,5 @@
-import { log, registerSecret } from '../util/log';
-import { getEnv } from '../util/env';
+import { log, registerSecret } from '../core/log';
+import { getEnv } from '../core/config';
 import { PushGatewayClient, type TokenStore } from './push_gateway_client';
 import type { PushMessage, PushMessaging } from './push_messaging_types';
 

@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import { log } from '../util/log';
+import { log } from '../core/log';
 import type { SecureStorage } from './secure_storage_types';
 
 // Readable from the first unlock after a restart on: the app is opened from a locked phone (the

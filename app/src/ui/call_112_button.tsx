@@ -2,9 +2,9 @@ import { useRef } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { DialLink } from '../platform/dial_link';
-import { colors } from '../theme/colors';
-import { MIN_TOUCH } from '../theme/sizes';
-import { callNumber } from '../util/call_number';
+import { colors } from './theme/colors';
+import { MIN_TOUCH } from './theme/sizes';
+import { callNumber } from '../core/call_number';
 
 // Bold text at this size counts as large, so white on the alarm red is readable enough.
 const LARGE_TEXT = 19;

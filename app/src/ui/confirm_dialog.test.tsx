@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { colors } from '../theme/colors';
-import { LARGE_BOLD_SIZE } from '../theme/fonts';
+import { colors } from './theme/colors';
+import { LARGE_BOLD_SIZE } from './theme/fonts';
 import { ConfirmDialog, type ConfirmAction } from './confirm_dialog';
 
 const labelStyle = (testID: string) =>

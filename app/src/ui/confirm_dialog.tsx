@@ -1,10 +1,10 @@
 import { isValidElement, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { colors } from '../theme/colors';
-import { LARGE_BOLD_SIZE, type FontWeight } from '../theme/fonts';
-import { MIN_TOUCH } from '../theme/sizes';
-import { TextWidget } from '../widgets/text_widget';
+import { colors } from './theme/colors';
+import { LARGE_BOLD_SIZE, type FontWeight } from './theme/fonts';
+import { MIN_TOUCH } from './theme/sizes';
+import { TextWidget } from './text_widget';
 
 // The content of every question and notice the app asks in a dialog: a heading, a text, a row of
 // actions. The host around it (the root's dialog host or a screen's own layer) draws the card.

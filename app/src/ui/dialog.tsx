@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { singleton } from '../util/singletons';
+import { singleton } from '../core/singletons';
 
 // The app's modal dialogs, drawn by one host at the root so that code without a screen (the HTTP
 // interceptor) can open one too. Dialogs stack: the newest is on top. They are plain overlays in

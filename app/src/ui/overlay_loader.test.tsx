@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { freshSingletons } from '../injection';
+import { freshSingletons } from '../core/injection';
 import { keepUncovered, Loader, LoaderHost, scrimPieces, type Rect } from './overlay_loader';
 
 describe('Loader', () => {

@@ -1,8 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { colors } from '../theme/colors';
-import { singleton } from '../util/singletons';
+import { colors } from './theme/colors';
+import { singleton } from '../core/singletons';
 
 // The process's one overlay. `entry` is set from `show` until `hide`; it is drawn only once the
 // frame after `show` has come, so a `hide` in the same frame wins and nothing ever flashes.

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
-import { fontStyleFor } from '../theme/fonts';
-import { singleton } from '../util/singletons';
+import { fontStyleFor } from './theme/fonts';
+import { singleton } from '../core/singletons';
 
 // The app's one short message: long display, bottom of the screen, white size 18 on black.
 const LONG_MS = 3500;

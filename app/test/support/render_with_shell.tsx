@@ -10,8 +10,8 @@ import { render } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { createHolders, HoldersProvider, type Holders } from '../../src/provider/holders';
-import { globalNavigatorKey } from '../../src/util/navigation';
+import { createHolders, HoldersProvider, type Holders } from '../../src/core/holders/holders';
+import { globalNavigatorKey } from '../../src/core/navigation';
 
 /** A 390 × 844 phone without notches. */
 export const phoneMetrics = {

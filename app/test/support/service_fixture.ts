@@ -2,11 +2,11 @@
 // with the app pointed at it, a fresh API client, and the log captured per test.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { freshSingletons } from '../../src/injection';
-import { registerLoginExpiryLogout } from '../../src/services/auth_service';
-import { setLogSink } from '../../src/util/log';
-import { PreferenceStore } from '../../src/util/preference_store';
-import { loadEnv } from '../../src/util/util';
+import { freshSingletons } from '../../src/core/injection';
+import { registerLoginExpiryLogout } from '../../src/features/sign_in/auth_service';
+import { setLogSink } from '../../src/core/log';
+import { PreferenceStore } from '../../src/core/preference_store';
+import { loadEnv } from '../../src/core/languages';
 import { startTestServer, type TestServer } from './http_test_server';
 
 /** What the fixture needs of a back-end stand-in on loopback. */

@@ -1,0 +1,22 @@
+import { log } from '../core/log';
+
+// The contacts page owns the share dialog; the interceptor only knows how to ask for it.
+export type ShareDialogHandler = () => void;
+
+let handler: ShareDialogHandler | undefined;
+
+export function setShareDialogHandler(next: ShareDialogHandler | undefined): void {
+  handler = next;
+}
+
+export function openShareDialog(): void {
+  if (!handler) {
+    log('share dialog asked for, but no screen offers one');
+    return;
+  }
+  try {
+    handler();
+  } catch (error) {
+    log('share dialog failed to open:', error);
+  }
+}

@@ -1,0 +1,100 @@
+import { preferences } from '../../core/injection';
+import { pushMessaging } from '../../platform/push_messaging';
+import type { PushMessage } from '../../platform/push_messaging_types';
+import { incidentPushOf } from '../alarm/alarm_incident';
+import { alarmOutbox } from '../alarm/alarm_outbox';
+import { NotificationService } from './notification_service';
+import { events, Value } from '../../core/event';
+import { log } from '../../core/log';
+import { PushNotificationService } from './push_notification_service';
+
+const logFailure = (what: string) => (e: unknown) => log(`push: ${what} failed:`, e);
+
+/** A data value as text; anything else a sender put there (a number, an object) is not shown. */
+export function pushText(message: PushMessage, key: 'Title' | 'Body'): string | undefined {
+  const value: unknown = message.data?.[key];
+  return typeof value === 'string' ? value : undefined;
+}
+const title = (m: PushMessage) => pushText(m, 'Title');
+const body = (m: PushMessage) => pushText(m, 'Body');
+
+/** Push set-up: permissions, token, listeners. */
+export class FirebaseService {
+  /** Starts every step and returns at once. */
+  configureFirebase(): void {
+    log('push: set-up begins');
+    pushMessaging
+      .requestPermission({
+        alert: true,
+        badge: true,
+        sound: true,
+        announcement: false,
+        carPlay: false,
+        criticalAlert: false,
+        provisional: false,
+      })
+      .catch(logFailure('permission request'));
+    pushMessaging.onNotificationOpenedApp((m) => this.handleNotificationClick(m));
+    pushMessaging
+      .getToken()
+      .then((token) => (token ? preferences().setString('fcm_token', token) : undefined))
+      .catch(logFailure('token fetch'));
+    pushMessaging.onTokenRefresh((token) => {
+      preferences().setString('fcm_token', token).catch(logFailure('token store'));
+    });
+    pushMessaging.onMessage((m) => foregroundMessageHandler(m));
+    pushMessaging
+      .requestPermission({
+        alert: true,
+        badge: true,
+        sound: true,
+        announcement: true,
+        carPlay: false,
+        criticalAlert: true,
+        provisional: true,
+      })
+      .catch(logFailure('second permission request'));
+  }
+
+  /** Opening the app from a notification changes no screen. */
+  handleNotificationClick(message: PushMessage): void {
+    log('push: opened from notification', message.data ?? {});
+  }
+}
+
+/**
+ * A step of the person's own alarm (acknowledged, dispatched, closed) goes to its card. Gives
+ * true for the acknowledgement of an alarm of someone else's: a relative's.
+ */
+function takeIncidentNews(message: PushMessage): boolean {
+  const news = incidentPushOf(message.data);
+  if (!news) return false;
+  try {
+    if (alarmOutbox().takeIncidentPush(news.alarmId, news.news)) return false;
+  } catch (error) {
+    log('push: incident news not taken:', error);
+    return false;
+  }
+  return news.news.state === 'acknowledged';
+}
+
+export function foregroundMessageHandler(message: PushMessage): void {
+  log('push: message', message.data ?? {});
+  // the inbox row of a relative's alarm says it was seen
+  if (takeIncidentNews(message)) events().relativeAlarmSeen.broadcast(new Value(true));
+  events().refreshNotifications.broadcast(new Value(true));
+  events().refreshNotificationsCount.broadcast(new Value(true));
+  void new NotificationService().getNotificationForCount();
+  new PushNotificationService()
+    .showNotification(title(message), body(message))
+    .catch(logFailure('notification'));
+}
+
+/** Runs also while no screen exists; no events then. */
+export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  log('push: background message');
+  log('push:', title(message) ?? '', body(message) ?? '');
+  takeIncidentNews(message);
+  void new NotificationService().getNotificationForCount();
+  await new PushNotificationService().showNotification(title(message), body(message));
+}

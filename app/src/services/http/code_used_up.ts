@@ -1,4 +1,0 @@
-import { Event } from '../../util/event';
-
-/** The back-end refused a code for good (tried wrongly too often): the code screen unlocks its resend. */
-export const codeUsedUp = new Event<undefined>();
