@@ -2,7 +2,14 @@ import type { Incident } from '../api/types.ts';
 import type { Texts } from '../i18n/texts.ts';
 import { isStale } from '../state/position.ts';
 
-export function Badges({ t, incident, now }: { t: Texts; incident: Incident; now: number }) {
+interface Props {
+  t: Texts;
+  incident: Incident;
+  now: number;
+  staleMs: number;
+}
+
+export function Badges({ t, incident, now, staleMs }: Props) {
   return (
     <span className="badges">
       {incident.caller.kind === 'guest' && (
@@ -10,7 +17,7 @@ export function Badges({ t, incident, now }: { t: Texts; incident: Incident; now
           {t.badgeGuest}
         </span>
       )}
-      {isStale(incident, now) && (
+      {isStale(incident, now, staleMs) && (
         <span className="badge badge-stale" data-testid="badge-stale">
           {t.badgeStale}
         </span>

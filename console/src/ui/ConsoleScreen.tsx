@@ -195,7 +195,14 @@ export function ConsoleScreen({ t, api, me, config, onSessionEnded, onMustChange
             {loadError}
           </p>
         )}
-        <IncidentList t={t} incidents={open} selected={selected} now={now} onSelect={select} />
+        <IncidentList
+          t={t}
+          incidents={open}
+          selected={selected}
+          now={now}
+          staleMs={config.staleAfterMs}
+          onSelect={select}
+        />
       </section>
       <section
         className="detail-pane"

@@ -11,10 +11,11 @@ interface Props {
   incidents: readonly Incident[];
   selected: number | undefined;
   now: number;
+  staleMs: number;
   onSelect: (id: number) => void;
 }
 
-export function IncidentList({ t, incidents, selected, now, onSelect }: Props) {
+export function IncidentList({ t, incidents, selected, now, staleMs, onSelect }: Props) {
   if (incidents.length === 0) return <p className="empty">{t.noIncidents}</p>;
   return (
     <ul className="incidents" data-testid="incident-list">
@@ -25,6 +26,7 @@ export function IncidentList({ t, incidents, selected, now, onSelect }: Props) {
             incident={incident}
             current={selected === incident.id}
             now={now}
+            staleMs={staleMs}
             onSelect={onSelect}
           />
         </li>
@@ -38,11 +40,12 @@ interface RowProps {
   incident: Incident;
   current: boolean;
   now: number;
+  staleMs: number;
   onSelect: (id: number) => void;
 }
 
 // A busy list gets an event every few milliseconds: only the row whose incident changed redraws.
-const Row = memo(function Row({ t, incident, current, now, onSelect }: RowProps) {
+const Row = memo(function Row({ t, incident, current, now, staleMs, onSelect }: RowProps) {
   return (
     <button
       type="button"
@@ -71,7 +74,7 @@ const Row = memo(function Row({ t, incident, current, now, onSelect }: RowProps)
           {t.acknowledgedBy(incident.acknowledgedBy.displayName)}
         </span>
       )}
-      <Badges t={t} incident={incident} now={now} />
+      <Badges t={t} incident={incident} now={now} staleMs={staleMs} />
     </button>
   );
 });

@@ -99,7 +99,7 @@ export function IncidentPanel({
         <span className="state" data-testid="incident-state">
           {t.states[incident.state]}
         </span>
-        <Badges t={t} incident={incident} now={now} />
+        <Badges t={t} incident={incident} now={now} staleMs={config.staleAfterMs} />
       </header>
       {incident.acknowledgedBy && (
         <p className={takenByOther ? 'taken' : 'mine'} data-testid="acknowledged-by">
