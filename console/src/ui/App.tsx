@@ -115,7 +115,13 @@ export function App() {
           <SignIn t={t} api={api} notice={phase.notice} onSignedIn={signedIn} />
         )}
         {phase.kind === 'signedIn' && phase.dispatcher.mustChangePassword && (
-          <PasswordChange t={t} api={api} onChanged={signedIn} onSessionEnded={signedOut} />
+          <PasswordChange
+            t={t}
+            api={api}
+            login={phase.dispatcher.login}
+            onChanged={signedIn}
+            onSessionEnded={signedOut}
+          />
         )}
         {phase.kind === 'signedIn' && !phase.dispatcher.mustChangePassword && (
           <ConsoleScreen

@@ -79,8 +79,8 @@ export function IncidentMap({ t, trail, config }: Props) {
     if (!fitted.current) {
       fitted.current = true;
       if (latLngs.length > 1)
-        m.fitBounds(L.latLngBounds(latLngs), { padding: [24, 24], maxZoom: 17 });
-      else m.setView(at, 16);
+        m.fitBounds(L.latLngBounds(latLngs), { padding: [24, 24], maxZoom: 17, animate: false });
+      else m.setView(at, 16, { animate: false });
     }
   }, [trail]);
 
