@@ -10,7 +10,7 @@ import {
   type Note,
 } from '../api/types.ts';
 import { emergencyTypeName, type Texts } from '../i18n/texts.ts';
-import type { Entry } from '../state/board.ts';
+import { stops, type Entry } from '../state/board.ts';
 import { decimalDegrees, elapsed, fixTime } from '../state/position.ts';
 import { Badges } from './Badges.tsx';
 import { callerName } from './caller.ts';
@@ -238,11 +238,19 @@ export function IncidentPanel({
             {t.trail} <span className="count">({t.fixes(trail.length)})</span>
           </h3>
           <ol className="trail" data-testid="trail">
-            {trail.map((f) => (
-              <li key={`${fixTime(f)}|${f.latitude}|${f.longitude}`} data-testid="trail-fix">
-                <span className="trail-time">{time(fixTime(f))}</span>{' '}
-                <span className="trail-pos">{decimalDegrees(f.latitude, f.longitude)}</span>
-                {f.accuracy !== null && <span> {t.accuracy(f.accuracy)}</span>}
+            {stops(trail).map((stop) => (
+              <li
+                key={`${stop.since}|${stop.fix.latitude}|${stop.fix.longitude}`}
+                data-testid="trail-fix"
+              >
+                <span className="trail-time">
+                  {time(stop.since)}
+                  {stop.count > 1 ? `–${time(fixTime(stop.fix))}` : ''}
+                </span>{' '}
+                <span className="trail-pos">
+                  {decimalDegrees(stop.fix.latitude, stop.fix.longitude)}
+                </span>
+                {stop.fix.accuracy !== null && <span> {t.accuracy(stop.fix.accuracy)}</span>}
               </li>
             ))}
           </ol>
