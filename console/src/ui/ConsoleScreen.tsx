@@ -34,13 +34,6 @@ interface Props {
   onMustChangePassword: () => void;
 }
 
-declare global {
-  interface Window {
-    /** The journeys cut the socket through this, as a network would. */
-    __consoleFeed?: LiveFeed;
-  }
-}
-
 export function ConsoleScreen({ t, api, me, config, onSessionEnded, onMustChangePassword }: Props) {
   const [board, setBoard] = useState<Board>(emptyBoard);
   const [selected, setSelected] = useState<number | undefined>();
@@ -81,7 +74,6 @@ export function ConsoleScreen({ t, api, me, config, onSessionEnded, onMustChange
       onStatus: setStatus,
       onSessionEnded: () => ended.current.onSessionEnded(),
     });
-    window.__consoleFeed = feed;
     api
       .incidents()
       .then(({ incidents, seq }) => {
@@ -97,9 +89,8 @@ export function ConsoleScreen({ t, api, me, config, onSessionEnded, onMustChange
     return () => {
       live = false;
       feed.stop();
-      if (window.__consoleFeed === feed) delete window.__consoleFeed;
     };
-    // one feed per sign-in; the language does not restart it
+    // one feed per sign-in; a failure is told in the language of that moment
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [api, refused]);
 
