@@ -210,24 +210,61 @@ export function incidentsTable(q: Queries) {
 
 /** The ordered feed every console follows; its ids are the sequence numbers. */
 export function consoleEventsTable(q: Queries) {
+  const add = async (
+    events: ReadonlyArray<{ incidentId: number; kind: ConsoleEventKind; fixId?: number | null }>,
+    now: number,
+  ): Promise<void> => {
+    if (events.length === 0) return;
+    let all = events;
+    if (q.dialect === 'postgres') {
+      // An incident whose created event is still to come gets it first, so it always leads.
+      const first: Array<{ incidentId: number; kind: ConsoleEventKind }> = [];
+      for (const id of new Set(events.map((e) => e.incidentId))) {
+        if (events.some((e) => e.incidentId === id && e.kind === 'incident.created')) continue;
+        const n = await q.run('UPDATE incidents SET announced = 1 WHERE id = ? AND announced = 0', [
+          id,
+        ]);
+        if (n === 1) first.push({ incidentId: id, kind: 'incident.created' });
+      }
+      all = [...first, ...events];
+      await q.get('SELECT pg_advisory_xact_lock(727002)');
+    }
+    for (const e of all)
+      await q.run(
+        'INSERT INTO console_events (incident_id, kind, fix_id, created_at) VALUES (?, ?, ?, ?)',
+        [e.incidentId, e.kind, e.fixId ?? null, now],
+      );
+    if (q.dialect === 'postgres') await q.get("SELECT pg_notify('rescora_console', '')");
+  };
   return {
     /**
      * Adds events; call as the last statements of the writing transaction. On PostgreSQL the
      * feed's lock, held to the commit, makes ids visible in their order, and the processes that
      * listen hear of them once it commits.
      */
-    add: async (
-      events: ReadonlyArray<{ incidentId: number; kind: ConsoleEventKind; fixId?: number | null }>,
-      now: number,
-    ): Promise<void> => {
-      if (events.length === 0) return;
-      if (q.dialect === 'postgres') await q.get('SELECT pg_advisory_xact_lock(727002)');
-      for (const e of events)
-        await q.run(
-          'INSERT INTO console_events (incident_id, kind, fix_id, created_at) VALUES (?, ?, ?, ?)',
-          [e.incidentId, e.kind, e.fixId ?? null, now],
-        );
-      if (q.dialect === 'postgres') await q.get("SELECT pg_notify('rescora_console', '')");
+    add,
+
+    /**
+     * PostgreSQL: writes the incident.created events of up to `limit` incidents whose alarms
+     * committed without one; incidents another process is announcing are skipped. Call in a
+     * transaction; answers the incidents announced.
+     */
+    announcePending: async (limit: number, now: number): Promise<number[]> => {
+      const ids = (
+        await q.all<{ id: number }>(
+          `UPDATE incidents SET announced = 1 WHERE id IN (
+             SELECT id FROM incidents WHERE announced = 0 ORDER BY id LIMIT ? FOR UPDATE SKIP LOCKED)
+           RETURNING id`,
+          [limit],
+        )
+      )
+        .map((r) => r.id)
+        .sort((a, b) => a - b);
+      await add(
+        ids.map((incidentId) => ({ incidentId, kind: 'incident.created' as const })),
+        now,
+      );
+      return ids;
     },
 
     after: (seq: number, limit: number) =>
