@@ -201,6 +201,8 @@ describe("news of an alarm's incident", () => {
     // the push's own texts are shown as every push's are
     expect(shown).toHaveBeenCalledWith(0, 'Rescora', 'Seen', CHANNEL);
     expect(seen).toBe(0);
+    // each push refreshes the count as any does; its answers come before the next case
+    await eventually(() => countRequests().length === 2, 'both count refreshes');
   });
 
   it("of a relative's alarm makes an open inbox read it again; in the background nothing is broadcast", async () => {
@@ -210,6 +212,7 @@ describe("news of an alarm's incident", () => {
     await firebaseMessagingBackgroundHandler(news(99, 'acknowledged'));
     configured()(news(99, 'closed'));
     expect(seen).toBe(1);
+    await eventually(() => countRequests().length === 3, 'the count refreshes');
   });
 });
 
