@@ -13,9 +13,13 @@ import { forceGetApnToken } from '../sign_in/push_token';
 import { eventually } from '../../../test/support/http_test_server';
 import { serviceFixture } from '../../../test/support/service_fixture';
 import { events, type Value } from '../../core/event';
-import { AlarmOutbox, registerAlarmOutbox } from '../alarm/alarm_outbox';
+import { AlarmOutbox, registerAlarmOutbox, takeIncidentPushData } from '../alarm/alarm_outbox';
 import { AlarmStatusHolder, alarmStatus, registerAlarmStatus } from '../alarm/alarm_status';
-import { firebaseMessagingBackgroundHandler, FirebaseService } from './firebase_service';
+import {
+  firebaseMessagingBackgroundHandler,
+  FirebaseService,
+  registerPushDataTaker,
+} from './firebase_service';
 
 type Listener<T> = (arg: T) => unknown;
 interface Fcm {
@@ -156,6 +160,7 @@ describe("news of an alarm's incident", () => {
   });
   let seen: number;
   let stopSeen: () => void;
+  let stopTaking: () => void;
   beforeEach(async () => {
     registerAlarmStatus(new AlarmStatusHolder());
     const outbox = new AlarmOutbox({
@@ -169,6 +174,8 @@ describe("news of an alarm's incident", () => {
       pollMs: 3_600_000,
     });
     registerAlarmOutbox(outbox);
+    // as the shell does at start
+    stopTaking = registerPushDataTaker(takeIncidentPushData);
     await outbox.raise({
       emergencySituationId: 1,
       token: undefined,
@@ -179,6 +186,7 @@ describe("news of an alarm's incident", () => {
   });
   afterEach(() => {
     stopSeen();
+    stopTaking();
     registerAlarmOutbox(new AlarmOutbox({ store: () => fixture.store }));
   });
   const onCard = () => {
