@@ -113,6 +113,17 @@ export function incidentsTable(q: Queries) {
         [alarmId],
       ),
 
+    /** The incidents of these alarms, in no particular order. */
+    idsOfAlarms: async (alarmIds: readonly number[]) =>
+      alarmIds.length === 0
+        ? []
+        : (
+            await q.all<{ id: number }>(
+              `SELECT id FROM incidents WHERE alarm_id IN (${jsonValues(q.dialect, 'bigint')})`,
+              [JSON.stringify(alarmIds)],
+            )
+          ).map((r) => r.id),
+
     idOfAlarm: async (alarmId: number) =>
       (await q.get<{ id: number }>('SELECT id FROM incidents WHERE alarm_id = ?', [alarmId]))?.id,
 
@@ -218,22 +229,37 @@ export function consoleEventsTable(q: Queries) {
     let all = events;
     if (q.dialect === 'postgres') {
       // An incident whose created event is still to come gets it first, so it always leads.
-      const first: Array<{ incidentId: number; kind: ConsoleEventKind }> = [];
-      for (const id of new Set(events.map((e) => e.incidentId))) {
-        if (events.some((e) => e.incidentId === id && e.kind === 'incident.created')) continue;
-        const n = await q.run('UPDATE incidents SET announced = 1 WHERE id = ? AND announced = 0', [
-          id,
-        ]);
-        if (n === 1) first.push({ incidentId: id, kind: 'incident.created' });
+      const others = [
+        ...new Set(events.filter((e) => e.kind !== 'incident.created').map((e) => e.incidentId)),
+      ];
+      if (others.length > 0) {
+        const unannounced = await q.all<{ id: number }>(
+          `UPDATE incidents SET announced = 1
+            WHERE announced = 0 AND id IN (${jsonValues(q.dialect, 'bigint')}) RETURNING id`,
+          [JSON.stringify(others)],
+        );
+        const first = unannounced
+          .map((r) => r.id)
+          .sort((a, b) => a - b)
+          .map((incidentId) => ({ incidentId, kind: 'incident.created' as const }));
+        all = [...first, ...events];
       }
-      all = [...first, ...events];
       await q.get('SELECT pg_advisory_xact_lock(727002)');
     }
-    for (const e of all)
-      await q.run(
-        'INSERT INTO console_events (incident_id, kind, fix_id, created_at) VALUES (?, ?, ?, ?)',
-        [e.incidentId, e.kind, e.fixId ?? null, now],
-      );
+    // one statement, ids drawn in the order given
+    const rows = JSON.stringify(
+      all.map((e, n) => ({ incident_id: e.incidentId, kind: e.kind, fix_id: e.fixId ?? null, n })),
+    );
+    await q.run(
+      `INSERT INTO console_events (incident_id, kind, fix_id, created_at)
+       SELECT j.incident_id, j.kind, j.fix_id, CAST(? AS BIGINT) FROM ${
+         q.dialect === 'postgres'
+           ? 'json_to_recordset(CAST(? AS json)) AS j(incident_id BIGINT, kind TEXT, fix_id BIGINT, n INTEGER)'
+           : `(SELECT json_extract(value, '$.incident_id') AS incident_id, json_extract(value, '$.kind') AS kind,
+                      json_extract(value, '$.fix_id') AS fix_id, json_extract(value, '$.n') AS n FROM json_each(?)) AS j`
+       } ORDER BY j.n`,
+      [now, rows],
+    );
     if (q.dialect === 'postgres') await q.get("SELECT pg_notify('rescora_console', '')");
   };
   return {
