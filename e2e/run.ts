@@ -56,6 +56,8 @@ const codes = await Promise.all(
               ...process.env,
               E2E_API_URL: stack.apiUrl,
               E2E_APP_URL: stack.appUrl,
+              E2E_CONSOLE_URL: stack.consoleUrl,
+              E2E_DATABASE: stack.database,
               E2E_SECRETS_FILE: secretsFile,
               E2E_CONSOLE_FILE: consoleFile,
             },

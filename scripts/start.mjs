@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { ensureConsoleBuild } from './console_build.mjs';
 import { DEFAULT_PORT, startSettings } from './start_settings.mjs';
 
 const appDir = new URL('../app/', import.meta.url).pathname;
@@ -54,6 +55,8 @@ function shutdown(code) {
 
 process.on('SIGINT', () => shutdown(0));
 process.on('SIGTERM', () => shutdown(0));
+
+ensureConsoleBuild(path.resolve(appDir, '..'));
 
 console.log(
   `npm start: back-end on 127.0.0.1:${settings.port}, app at http://localhost:${settings.webPort}`,

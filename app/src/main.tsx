@@ -15,13 +15,13 @@ import { localNotifications } from './platform/local_notifications';
 import { registerOfflineShell } from './platform/offline_shell';
 import { lockPortrait } from './platform/orientation';
 import { pushMessaging } from './platform/push_messaging';
-import { resumeAlarmOutbox } from './features/alarm/alarm_outbox';
+import { resumeAlarmOutbox, takeIncidentPushData } from './features/alarm/alarm_outbox';
 import { AuthService, registerLoginExpiryLogout } from './features/sign_in/auth_service';
 import { startFirstAidKeeping } from './features/first_aid/first_aid_offline';
 import { setApiPorts } from './api/ports';
 import { replaceAll } from './ui/navigation';
 import { initDateFormatting } from './core/date_format';
-import { FirebaseService } from './features/notifications/firebase_service';
+import { FirebaseService, registerPushDataTaker } from './features/notifications/firebase_service';
 import { loadFonts } from './ui/theme/fonts';
 import { showToast } from './ui/toast';
 import { initLocalisation } from './core/i18n';
@@ -48,6 +48,9 @@ const logFailure = (what: string) => (e: unknown) => log(`${what} failed:`, e);
  */
 export function composeProcess(): void {
   setAppBarParts(appBarParts);
+  // news of the person's own alarm's incident goes to its card, in the foreground and the
+  // background alike (the background handler waits for the preference store, opened after this)
+  registerPushDataTaker(takeIncidentPushData);
   // the HTTP layer's failure texts are toasts; an ended login starts over at the splash page
   setApiPorts({
     failureText: showToast,

@@ -19,6 +19,10 @@ export const runDir = process.env.E2E_RUN_DIR ?? path.join(repoRoot, 'e2e', '.ru
 export interface Stack {
   apiUrl: string;
   appUrl: string;
+  /** The dispatcher console, served by the back-end itself. */
+  consoleUrl: string;
+  /** The back-end's SQLite file, for the operator commands (dispatcher accounts). */
+  database: string;
   serverLog: string[];
   stop(): Promise<void>;
 }
@@ -173,6 +177,30 @@ export async function serveStatic(
   };
 }
 
+let consoleBuild: Promise<string> | undefined;
+
+/**
+ * The dispatcher console's build, made once per run: it has no settings of its own (it talks to
+ * the origin that serves it), so every shard's back-end serves the same folder.
+ */
+export function buildConsole(): Promise<string> {
+  consoleBuild ??= new Promise<string>((resolve, reject) => {
+    const outDir = path.join(runDir, 'console');
+    const out: string[] = [];
+    const child = spawn('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
+      cwd: path.join(repoRoot, 'console'),
+      env: { ...process.env, CI: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout!.on('data', (c: Buffer) => out.push(c.toString()));
+    child.stderr!.on('data', (c: Buffer) => out.push(c.toString()));
+    child.once('exit', (code) =>
+      code === 0 ? resolve(outDir) : reject(new Error(`console build failed:\n${out.join('')}`)),
+    );
+  });
+  return consoleBuild;
+}
+
 /** `name`: the build's folder under the run directory, one per stack of a sharded run. */
 export async function startStack(name = 'web'): Promise<Stack> {
   const appPort = await freePort();
@@ -184,8 +212,13 @@ export async function startStack(name = 'web'): Promise<Stack> {
     JSON.stringify(makeIdentities(90).map(({ phoneNumber: _, ...entry }) => entry)),
   );
   const outDir = path.join(runDir, name);
+  const database = path.join(dbDir, 'e2e.sqlite');
+  const consoleRoot = await buildConsole();
   const server = await startServer({
-    DATABASE: path.join(dbDir, 'e2e.sqlite'),
+    DATABASE: database,
+    CONSOLE_ROOT: consoleRoot,
+    // a closed network: the console's map goes without tiles
+    CONSOLE_TILE_URL: '',
     // the same build is also served from the back-end's own origin
     WEB_ROOT: outDir,
     CORS_ORIGINS: appOrigin,
@@ -211,6 +244,8 @@ export async function startStack(name = 'web'): Promise<Stack> {
   return {
     apiUrl: api,
     appUrl: web.url,
+    consoleUrl: `${api}/console/`,
+    database,
     serverLog: server.log,
     async stop() {
       await web.close();

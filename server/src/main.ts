@@ -1,4 +1,5 @@
 import { loadSettings } from './settings.ts';
+import { consoleAddressLine } from './http/console_app.ts';
 import { webAppAddressLine } from './http/web_app.ts';
 import { startServer, type RunningServer } from './server.ts';
 
@@ -31,6 +32,8 @@ async function main(): Promise<void> {
   process.stdout.write(`listening on ${server.url}\n`);
   const webApp = webAppAddressLine(server.url, settings.webRoot);
   if (webApp) process.stdout.write(`${webApp}\n`);
+  const consoleApp = consoleAddressLine(server.url, settings.consoleRoot);
+  if (consoleApp) process.stdout.write(`${consoleApp}\n`);
   if (stopRequested) stop(stopRequested);
 }
 

@@ -21,6 +21,7 @@ import { baselineHeaders } from './http/security_headers.ts';
 import { SessionCache } from './http/session_cache.ts';
 import { loggerOptions, type LogSink } from './http/log.ts';
 import { installValidators } from './http/validation.ts';
+import { consoleAppRoutes } from './http/console_app.ts';
 import { webAppRoutes } from './http/web_app.ts';
 import { AlarmWriter } from './alarms/alarm_writer.ts';
 import { RelativeAlerts } from './alarms/relative_alert.ts';
@@ -57,7 +58,14 @@ import { notificationRoutes } from './notifications/routes.ts';
 import { signInRoutes } from './otp/routes.ts';
 import { staticRoutes } from './content/routes.ts';
 import { testAlarmRoutes, testOutboxRoutes } from './test_mode/routes.ts';
-import { defaultWebAppSources, originFor, storeLocation, type Settings } from './settings.ts';
+import {
+  defaultConsoleTileAttribution,
+  defaultConsoleTileUrl,
+  defaultWebAppSources,
+  originFor,
+  storeLocation,
+  type Settings,
+} from './settings.ts';
 
 export interface ServerOptions {
   clock?: Clock;
@@ -243,6 +251,12 @@ export async function startServer(
     firstAidRoutes(app, ctx);
     alarmRoutes(app, ctx);
     staticRoutes(app, settings.corsOrigins);
+    consoleAppRoutes(app, {
+      root: settings.consoleRoot,
+      tileUrl: settings.consoleTileUrl ?? defaultConsoleTileUrl,
+      tileAttribution: settings.consoleTileAttribution ?? defaultConsoleTileAttribution,
+      staleAfterMs: settings.stalePositionMs ?? defaultStalePositionMs,
+    });
     webAppRoutes(app, settings.webRoot, [
       ...(settings.publicUrl ? [new URL(settings.publicUrl).origin] : []),
       ...(settings.webAppSources ?? defaultWebAppSources),

@@ -35,11 +35,19 @@ export interface Settings {
    * tile servers; API, images, terms or push gateway when they live elsewhere).
    */
   webAppSources?: string[];
+  /** Where the dispatcher console's build is served from; console/dist when absent. */
+  consoleRoot?: string;
+  /** The console map's tile template; empty for a map without tiles; the default when absent. */
+  consoleTileUrl?: string;
+  consoleTileAttribution?: string;
   /** How long a console session lasts without use (CONSOLE_SESSION_MS); 8 hours when absent. */
   consoleSessionMs?: number;
   /** A console marks a position older than this as stale (STALE_POSITION_MS); 2 minutes when absent. */
   stalePositionMs?: number;
 }
+
+export const defaultConsoleTileUrl = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+export const defaultConsoleTileAttribution = '© OpenStreetMap contributors';
 
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const defaultDatabase = path.join(serverRoot, 'data', 'rescora.sqlite');
@@ -202,7 +210,26 @@ export function loadSettings(env: Env = process.env): Settings {
     webRoot: env.WEB_ROOT?.trim()
       ? path.resolve(env.INIT_CWD ?? process.cwd(), env.WEB_ROOT.trim())
       : undefined,
+    consoleRoot: env.CONSOLE_ROOT?.trim()
+      ? path.resolve(env.INIT_CWD ?? process.cwd(), env.CONSOLE_ROOT.trim())
+      : undefined,
+    // set but empty: a map without tiles (a closed network)
+    consoleTileUrl:
+      env.CONSOLE_TILE_URL === undefined
+        ? defaultConsoleTileUrl
+        : parseTileUrl(env.CONSOLE_TILE_URL.trim()),
+    consoleTileAttribution: env.CONSOLE_TILE_ATTRIBUTION?.trim() || defaultConsoleTileAttribution,
   };
+}
+
+function parseTileUrl(value: string): string {
+  if (value === '') return '';
+  if (!/^https?:\/\/[^/]+\/.*\{z\}.*\{x\}.*\{y\}/.test(value)) {
+    throw new Error(
+      `CONSOLE_TILE_URL must be an http(s) tile template with {z}, {x} and {y}, got "${value}"`,
+    );
+  }
+  return value;
 }
 
 export function storeLocation(settings: Settings): StoreLocation {

@@ -50,6 +50,8 @@ export function createChannels() {
     navigateToHome: new Event<Value<number>>(),
     navigateToSos: new Event<Value<number>>(),
     showRelativeOnMap: new Event<Value<RelativeOnMap>>(),
+    /** The emergency service has acknowledged a relative's alarm: an open inbox reads it again. */
+    relativeAlarmSeen: new Event<Value<boolean>>(),
   };
 }
 

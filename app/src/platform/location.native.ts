@@ -1,7 +1,12 @@
 import * as Location from 'expo-location';
 
 import { log } from '../core/log';
-import type { Fix, LocationPermission, LocationPlatform } from './location_types';
+import {
+  type Fix,
+  type LocationPermission,
+  type LocationPlatform,
+  passingLocationFailure,
+} from './location_types';
 
 type PermissionAnswer = Pick<Location.LocationPermissionResponse, 'status' | 'canAskAgain' | 'ios'>;
 
@@ -33,6 +38,8 @@ const toFix = (l: Location.LocationObject): Fix => ({
   ...(typeof l.coords.accuracy === 'number' && Number.isFinite(l.coords.accuracy)
     ? { accuracy: l.coords.accuracy }
     : {}),
+  // Android alone says whether a fix was simulated; no platform names its provider
+  ...(l.mocked === true ? { source: 'mock' } : {}),
 });
 
 const asError = (e: unknown) => (e instanceof Error ? e : new Error(String(e)));
@@ -57,7 +64,8 @@ export const platformLocation: LocationPlatform = {
         if (!stopped) onFix(toFix(l));
       },
       (reason) => {
-        if (!stopped) onError(new Error(reason));
+        // reported while the subscription stays: the watch goes on
+        if (!stopped) onError(passingLocationFailure(new Error(reason)));
       },
     ).then(
       (s) => {

@@ -25,6 +25,21 @@ export interface Fix {
   longitude: number;
   /** Radius of the likely error in metres, where the platform gives one. */
   accuracy?: number;
+  /** Where the fix came from, where the platform tells ("mock" for a simulated one). */
+  source?: string;
+}
+
+/**
+ * A failure after which the platform's watch goes on by itself: no fix for the moment, a
+ * time-out (a browser's POSITION_UNAVAILABLE and TIMEOUT). A refusal is not one.
+ */
+export function isPassingLocationFailure(error: unknown): boolean {
+  return error instanceof Error && (error as { passing?: unknown }).passing === true;
+}
+
+/** Marks `error` as one that the watch outlives. */
+export function passingLocationFailure(error: Error): Error {
+  return Object.assign(error, { passing: true });
 }
 
 export interface LocationPlatform {

@@ -70,6 +70,37 @@ export function webAppHeaders(sources: readonly string[]): HelmetOptions {
   };
 }
 
+/**
+ * The dispatcher console: its own scripts and styles (Leaflet and React set styles through the
+ * DOM, which needs no inline allowance), images from itself, data: (Leaflet's icons) and the tile
+ * server, requests and its socket to itself alone. No page may frame it.
+ */
+export function consoleAppDirectives(tileOrigins: readonly string[]): Directives {
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'"],
+    'font-src': ["'self'"],
+    'img-src': ["'self'", 'data:', ...tileOrigins],
+    // 'self' covers the same host's ws: and wss:
+    'connect-src': ["'self'"],
+    'media-src': ["'none'"],
+    'worker-src': ["'none'"],
+    'frame-src': ["'none'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+export function consoleAppHeaders(tileOrigins: readonly string[]): HelmetOptions {
+  return {
+    ...shared,
+    contentSecurityPolicy: { useDefaults: false, directives: consoleAppDirectives(tileOrigins) },
+  };
+}
+
 /** The terms pages: their own inline style only, framed by the app from its own origins. */
 export function termsHeaders(appOrigins: readonly string[]): HelmetOptions {
   return {

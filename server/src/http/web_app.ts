@@ -30,8 +30,11 @@ const contentTypes: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+export const contentTypeFor = (file: string): string =>
+  contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+
 // The API and the server's own paths never fall back to the page.
-const reserved = /^\/(v1|images|terms|push|test)(\/|$)/;
+const reserved = /^\/(v1|images|terms|push|test|console)(\/|$)/;
 
 /**
  * The line that tells a person where to open the web build this server serves, or undefined
@@ -44,7 +47,7 @@ export function webAppAddressLine(url: string, root: string = defaultWebRoot): s
 }
 
 /** A file inside the root, or undefined (outside it, missing, not a file, undecodable). */
-function fileIn(root: string, urlPath: string): string | undefined {
+export function fileIn(root: string, urlPath: string): string | undefined {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
@@ -82,7 +85,6 @@ export function webAppRoutes(
     // a path without a file of its own is one of the app's pages
     const served = file ?? (path.extname(urlPath) === '' ? index : undefined);
     if (!served) return reply.callNotFound();
-    const type = contentTypes[path.extname(served).toLowerCase()] ?? 'application/octet-stream';
-    return sendWebFile(request, reply, served, type, copies);
+    return sendWebFile(request, reply, served, contentTypeFor(served), copies);
   });
 }

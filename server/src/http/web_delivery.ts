@@ -135,8 +135,9 @@ export async function sendWebFile(
   file: string,
   type: string,
   copies: CompressedCopies,
+  cacheControl: string = cacheControlFor(file),
 ): Promise<FastifyReply> {
-  reply.type(type).header('cache-control', cacheControlFor(file));
+  reply.type(type).header('cache-control', cacheControl);
   const stat = await fs.promises.stat(file);
   if (!compressible.has(path.extname(file).toLowerCase())) {
     return reply.send(fs.createReadStream(file));

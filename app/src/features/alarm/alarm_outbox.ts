@@ -8,6 +8,7 @@
 import { preferences } from '../../core/injection';
 import { connectivity } from '../../platform/connectivity';
 import { platformLocation } from '../../platform/location';
+import { isPassingLocationFailure } from '../../platform/location_types';
 import { secureStorage } from '../../platform/secure_storage';
 import { log } from '../../core/log';
 import { ALARM_ENTRY_PREFIX, type PreferenceStore } from '../../core/preference_store';
@@ -25,6 +26,27 @@ import {
   newIdempotencyKey,
   type PositionBody,
 } from './emergency_service';
+import {
+  incidentChanged,
+  type IncidentNews,
+  incidentPushOf,
+  incidentStep,
+  mergeIncident,
+} from './alarm_incident';
+import {
+  acknowledged,
+  endTrail,
+  nextBatch,
+  nextFixDue,
+  readTrail,
+  takeFix,
+  TRAIL_MAX_GAP_MS,
+  TRAIL_MAX_MS,
+  type TrailEnd,
+  type TrailFix,
+  trailEnd,
+  type TrailState,
+} from './alarm_trail';
 import { fixSeen, rememberFix, type SeenFix } from '../map/last_position';
 import type { CommandResult } from '../../api/service_call';
 
@@ -88,6 +110,14 @@ export interface StoredAlarm {
   trouble?: 'offline' | 'notAnswering';
   /** The person closed its line on the card. */
   closed?: boolean;
+  /** The incident the alarm became on the back-end (newer back-ends only). */
+  incidentId?: number;
+  /** What the emergency service has done with it, as far as the phone has heard. */
+  incident?: IncidentNews;
+  /** When the phone heard of the incident's latest step (its time, if none came with it). */
+  incidentHeardAt?: number;
+  /** Fixes after zero, sent while the incident is open. */
+  trail?: TrailState;
 }
 
 type Post = (
@@ -96,6 +126,19 @@ type Post = (
   token: string | undefined,
   /** Called once the request has been written to the network (where the platform tells). */
   onSent?: () => void,
+) => Promise<AlarmAnswer>;
+
+type PostTrail = (
+  alarmId: number,
+  idempotencyKey: string,
+  fixes: readonly TrailFix[],
+  token: string | undefined,
+) => Promise<AlarmAnswer>;
+
+type GetStatus = (
+  alarmId: number,
+  idempotencyKey: string,
+  token: string | undefined,
 ) => Promise<AlarmAnswer>;
 
 type PostPosition = (
@@ -109,6 +152,13 @@ export interface AlarmOutboxOptions {
   store?: () => PreferenceStore;
   post?: Post;
   postPosition?: PostPosition;
+  postTrail?: PostTrail;
+  getStatus?: GetStatus;
+  /** Asks the platform for a fresh fix, which comes through `watchFixes` like any other. */
+  currentFix?: () => void;
+  /** How often the incident's state is asked for while no push tells it (first hour; later). */
+  pollMs?: number;
+  latePollMs?: number;
   /** A guest session of the alarm's own, after its session has ended on the back-end. */
   guestSession?: () => Promise<string | undefined>;
   secrets?: SecretStore;
@@ -157,6 +207,13 @@ const alarmOptions = (token: string | undefined, onSent?: () => void): AlarmRequ
   ...(onSent ? { onSent } : {}),
 });
 
+const defaultCurrentFix = () => {
+  platformLocation.getCurrentPosition().then(
+    (fix) => rememberFix(fix),
+    (error: unknown) => log('fix for the trail failed:', error),
+  );
+};
+
 const defaultWatch: NonNullable<AlarmOutboxOptions['watchFixes']> = (onFix, onError) => {
   // fixes reach the alarm from its own watch and from whoever else asks (the map page)
   const stopListening = fixSeen.subscribe((fix) => onFix({ fix, at: Date.now() }));
@@ -171,6 +228,11 @@ export class AlarmOutbox {
   private readonly store: () => PreferenceStore;
   private readonly post: Post;
   private readonly postPosition: PostPosition;
+  private readonly postTrail: PostTrail;
+  private readonly getStatus: GetStatus;
+  private readonly currentFix: () => void;
+  private readonly pollMs: number;
+  private readonly latePollMs: number;
   private readonly guestSession: () => Promise<string | undefined>;
   private readonly secrets: SecretStore;
   private readonly status: () => AlarmStatusHolder;
@@ -187,6 +249,11 @@ export class AlarmOutbox {
   private readonly pending = new Map<string, Pending>();
   /** Positions owed, each with its own tries. */
   private readonly following = new Map<string, Tries>();
+  /** Trails on their way, each with its own tries. */
+  private readonly trailing = new Map<string, Tries>();
+  /** The next question about each open incident. */
+  private readonly polls = new Map<string, ReturnType<typeof setTimeout>>();
+  private heartbeat?: ReturnType<typeof setTimeout>;
   private loaded = false;
   private writes: Promise<void> = Promise.resolve();
   private unsubscribeNetwork?: () => void;
@@ -204,6 +271,16 @@ export class AlarmOutbox {
       options.postPosition ??
       ((id, key, position, token) =>
         new EmergencyService().postPosition(id, key, position, alarmOptions(token)));
+    this.postTrail =
+      options.postTrail ??
+      ((id, key, fixes, token) =>
+        new EmergencyService().postPositions(id, key, fixes, alarmOptions(token)));
+    this.getStatus =
+      options.getStatus ??
+      ((id, key, token) => new EmergencyService().getIncidentStatus(id, key, alarmOptions(token)));
+    this.currentFix = options.currentFix ?? defaultCurrentFix;
+    this.pollMs = options.pollMs ?? 30_000;
+    this.latePollMs = options.latePollMs ?? 300_000;
     this.guestSession = options.guestSession ?? (() => new AuthService().guestTokenForAlarm());
     this.secrets = options.secrets ?? secureStorage;
     this.status = options.status ?? alarmStatus;
@@ -240,6 +317,8 @@ export class AlarmOutbox {
       ),
       createdAt,
       ...(raised.fix ? { fixedAt: raised.fix.at } : { sendBy: createdAt + this.noFixLimitMs }),
+      // the alarm's own position starts the trail: the next fix is measured against it
+      ...(raised.fix ? { trail: { queue: [], last: trailFixOf(raised.fix) } } : {}),
     };
     const item = this.track(alarm, raised.token, undefined);
     item.onHandedOver = raised.onHandedOver;
@@ -308,8 +387,14 @@ export class AlarmOutbox {
   stop(): void {
     for (const item of this.pending.values()) clearTimeout(item.timer);
     for (const follow of this.following.values()) clearTimeout(follow.timer);
+    for (const trail of this.trailing.values()) clearTimeout(trail.timer);
+    for (const poll of this.polls.values()) clearTimeout(poll);
+    clearTimeout(this.heartbeat);
+    this.heartbeat = undefined;
     this.pending.clear();
     this.following.clear();
+    this.trailing.clear();
+    this.polls.clear();
     this.loaded = false;
     this.unwatchNetwork();
     this.unwatchPosition();
@@ -378,11 +463,13 @@ export class AlarmOutbox {
     if (a.receiptId !== undefined) {
       const inBody = a.body.latitude !== null;
       const age = inBody && !a.followed && a.fixedAt !== undefined ? a.createdAt - a.fixedAt : 0;
+      const step = incidentStep(a.incident, a.incidentHeardAt ?? a.deliveredAt ?? a.createdAt);
       return {
         kind: 'delivered',
         at: a.deliveredAt ?? a.createdAt,
         withPosition: inBody || a.followed === true,
         ...(age > 0 ? { positionAgeMs: age } : {}),
+        ...(step ? { incident: step } : {}),
       };
     }
     if (a.trouble) return { kind: a.trouble };
@@ -422,8 +509,11 @@ export class AlarmOutbox {
     } else {
       this.report(item);
       this.sendFollow(item);
+      this.sendTrail(item);
+      // kept from an earlier run: what happened meanwhile is asked at once
+      if (!this.polls.has(a.key)) this.schedulePoll(item, 0);
     }
-    if (this.needsPosition(a)) this.watchPosition();
+    this.watchPositionIfNeeded();
   }
 
   private needsPosition(a: StoredAlarm): boolean {
@@ -432,11 +522,28 @@ export class AlarmOutbox {
     return a.fixedAt !== undefined && a.createdAt - a.fixedAt > STALE_POSITION_MS;
   }
 
-  /** Nothing more to send: refused, or delivered with its position. */
+  /** Nothing more to send or ask: refused, or delivered with its position and its incident over. */
   private isSettled(a: StoredAlarm): boolean {
     if (a.refused) return true;
     if (a.receiptId === undefined) return false;
+    if (this.incidentOpen(a) || (a.trail && !a.trail.ended && a.trail.queue.length > 0))
+      return false;
     return a.followed === true || (a.follow === undefined && !this.needsPosition(a));
+  }
+
+  /** An incident the phone may still hear of (asked for until it is closed). */
+  private incidentOpen(a: StoredAlarm): boolean {
+    return a.incidentId !== undefined && a.incident?.state !== 'closed' && !a.refused;
+  }
+
+  /**
+   * Whether fixes are taken for the alarm's trail: from zero (kept until the receipt says whether
+   * there is an incident to send them to) until the incident is closed or the hour is up.
+   */
+  private collectsTrail(a: StoredAlarm): boolean {
+    if (a.refused) return false;
+    if (a.receiptId !== undefined && a.incidentId === undefined) return false;
+    return trailEnd(a.trail, a.createdAt, this.now(), a.incident?.state === 'closed') === undefined;
   }
 
   private attempt(item: Pending): void {
@@ -504,10 +611,15 @@ export class AlarmOutbox {
       log(`alarm of ${iso(a.createdAt)} delivered as ${answer.receipt.id}`);
       a.receiptId = answer.receipt.id;
       a.deliveredAt = this.now();
+      if (answer.incidentId !== undefined) a.incidentId = answer.incidentId;
+      // an older back-end has no incident to send a trail to
+      else a.trail = undefined;
       a.trouble = undefined;
       item.retryMs = this.firstRetryMs;
       this.afterChange(item);
       for (const resolve of item.waiters.splice(0)) resolve(200);
+      // a new incident has news only once someone has looked at it: the first question waits
+      this.schedulePoll(item, this.pollDelay(item));
       this.advance(item);
     } else if (answer.status === 401 && !item.guestTaken) {
       log(
@@ -575,9 +687,15 @@ export class AlarmOutbox {
 
   /** A fix for every alarm that still owes its position. */
   private onFix(seen: SeenFix): void {
+    const fix = trailFixOf(seen);
     for (const item of this.pending.values()) {
       const a = item.alarm;
-      if (!this.needsPosition(a)) continue;
+      if (!this.needsPosition(a)) {
+        this.trailFix(item, fix);
+        continue;
+      }
+      // the alarm's own position is the trail's start: the next fix is measured against it
+      if (this.collectsTrail(a)) a.trail = { ...(a.trail ?? { queue: [] }), last: fix };
       if (!a.tried && a.body.latitude === null) {
         // not yet on its way: it takes the position in its own body, and goes now
         a.body = alarmBody(
@@ -603,6 +721,217 @@ export class AlarmOutbox {
       this.sendFollow(item);
     }
     this.watchPositionIfNeeded();
+    this.scheduleHeartbeat();
+  }
+
+  private trailFix(item: Pending, fix: TrailFix): void {
+    const a = item.alarm;
+    if (!this.endTrailIfDue(item) || !this.collectsTrail(a)) return;
+    const before = a.trail ?? { queue: [] };
+    const after = takeFix(before, fix);
+    if (after === before) return;
+    a.trail = after;
+    this.persist(item);
+    this.sendTrail(item);
+  }
+
+  /** Ends the trail when its time is up or its incident closed; false when it has ended. */
+  private endTrailIfDue(item: Pending): boolean {
+    const a = item.alarm;
+    if (a.receiptId !== undefined && a.incidentId === undefined) return false;
+    const why = trailEnd(a.trail, a.createdAt, this.now(), a.incident?.state === 'closed');
+    if (why === undefined) return true;
+    if (!a.trail?.ended) this.endTrailOf(item, why);
+    return false;
+  }
+
+  private endTrailOf(item: Pending, why: TrailEnd): void {
+    const a = item.alarm;
+    log(`alarm of ${iso(a.createdAt)}: its trail ends (${why})`);
+    a.trail = endTrail(a.trail ?? { queue: [] }, why);
+    clearTimeout(this.trailing.get(a.key)?.timer);
+    this.trailing.delete(a.key);
+    this.afterChange(item);
+  }
+
+  /** A fix is owed at least every 30 s while any trail is open: one is asked for when none came. */
+  private scheduleHeartbeat(): void {
+    clearTimeout(this.heartbeat);
+    this.heartbeat = undefined;
+    let due: number | undefined;
+    for (const item of this.pending.values()) {
+      const a = item.alarm;
+      if (!this.collectsTrail(a)) continue;
+      const next = Math.min(nextFixDue(a.trail, a.createdAt), a.createdAt + TRAIL_MAX_MS);
+      due = due === undefined ? next : Math.min(due, next);
+    }
+    if (due === undefined) return;
+    this.heartbeat = setTimeout(
+      () => {
+        this.heartbeat = undefined;
+        let open = false;
+        for (const item of this.pending.values()) if (this.endTrailIfDue(item)) open = true;
+        if (open && this.anyCollectsTrail()) {
+          try {
+            this.currentFix();
+          } catch (error) {
+            log('fix for the trail not asked for:', error);
+          }
+        }
+        // again in a while, should no fix come (a fix that came has set the next one already)
+        if (this.heartbeat === undefined && this.anyCollectsTrail())
+          this.heartbeat = setTimeout(() => {
+            this.heartbeat = undefined;
+            this.scheduleHeartbeat();
+          }, TRAIL_MAX_GAP_MS);
+      },
+      Math.max(1_000, due - this.now()),
+    );
+  }
+
+  private anyCollectsTrail(): boolean {
+    for (const item of this.pending.values()) if (this.collectsTrail(item.alarm)) return true;
+    return false;
+  }
+
+  private sendTrail(item: Pending): void {
+    const a = item.alarm;
+    if (a.receiptId === undefined || a.incidentId === undefined || !a.trail) return;
+    const batch = nextBatch(a.trail);
+    if (batch.length === 0) return;
+    let state = this.trailing.get(a.key);
+    if (!state) {
+      state = { inFlight: false, retryMs: this.firstRetryMs };
+      this.trailing.set(a.key, state);
+    }
+    if (state.inFlight) return;
+    clearTimeout(state.timer);
+    state.timer = undefined;
+    state.inFlight = true;
+    const id = a.receiptId;
+    const current = state;
+    const send = () => this.postTrail(id, a.key, batch, item.token);
+    (item.tokenReady ? item.tokenReady.then(send) : send())
+      .catch((error: unknown): AlarmAnswer => {
+        log("alarm's trail request broke:", error);
+        return { status: undefined, reason: 'broke' };
+      })
+      .then((answer) => {
+        current.inFlight = false;
+        if (this.pending.get(a.key) !== item || !a.trail) return;
+        if (isReceiptFor(answer, a.key)) {
+          a.trail = acknowledged(a.trail, batch);
+          current.retryMs = this.firstRetryMs;
+          // an alarm that went without a position has one now
+          if (a.body.latitude === null && !a.followed) {
+            a.followed = true;
+            a.follow = undefined;
+          }
+          this.afterChange(item);
+          if (a.closed && this.isSettled(a)) this.forget(item);
+          // fixes that came while this one was on its way
+          else this.sendTrail(item);
+          return;
+        }
+        if (answer.status === 410) {
+          this.incidentClosedBy410(item);
+          return;
+        }
+        if (
+          answer.status === 401 ||
+          (answer.status !== undefined && answer.status === 404 && answer.refusal !== undefined)
+        ) {
+          log(`alarm ${id}: its trail was refused with status ${answer.status}`);
+          this.endTrailOf(item, 'refused');
+          return;
+        }
+        if (isRefusal(answer)) {
+          // the back-end will never take these: the rest of the trail goes on without them
+          log(`alarm ${id}: ${batch.length} fixes refused with status ${answer.status}`);
+          a.trail = acknowledged(a.trail, batch);
+          this.afterChange(item);
+          this.sendTrail(item);
+          return;
+        }
+        if (this.isTooOld(item)) return;
+        current.timer = setTimeout(() => this.sendTrail(item), current.retryMs);
+        current.retryMs = Math.min(current.retryMs * 2, this.maxRetryMs);
+        this.watchNetwork();
+      });
+  }
+
+  /** The position route said the incident is closed; its time comes with the next question. */
+  private incidentClosedBy410(item: Pending): void {
+    log(`alarm ${item.alarm.receiptId}: the emergency service has closed it`);
+    this.takeNews(item, { state: 'closed' });
+    this.schedulePoll(item, 0, true);
+  }
+
+  /**
+   * News of an alarm's incident from a push: the card changes at once, and the next question
+   * waits a full while again.
+   */
+  takeIncidentPush(alarmId: number, news: IncidentNews): boolean {
+    this.load();
+    for (const item of this.pending.values()) {
+      if (item.alarm.receiptId !== alarmId || item.alarm.incidentId === undefined) continue;
+      this.takeNews(item, news);
+      if (this.incidentOpen(item.alarm)) this.schedulePoll(item, this.pollDelay(item));
+      return true;
+    }
+    return false;
+  }
+
+  private takeNews(item: Pending, news: IncidentNews): void {
+    const a = item.alarm;
+    const merged = mergeIncident(a.incident, news);
+    if (!incidentChanged(a.incident, merged)) return;
+    if (merged.state !== a.incident?.state) a.incidentHeardAt = this.now();
+    a.incident = merged;
+    if (merged.state === 'closed') {
+      clearTimeout(this.polls.get(a.key));
+      this.polls.delete(a.key);
+      if (!a.trail?.ended) this.endTrailOf(item, 'closed');
+    }
+    this.afterChange(item);
+    if (a.closed && this.isSettled(a)) this.forget(item);
+  }
+
+  private pollDelay(item: Pending): number {
+    return this.now() - item.alarm.createdAt < TRAIL_MAX_MS ? this.pollMs : this.latePollMs;
+  }
+
+  /** Asks for the incident's state in `delayMs`: the fallback for pushes that never come. */
+  private schedulePoll(item: Pending, delayMs: number, evenClosed = false): void {
+    const a = item.alarm;
+    clearTimeout(this.polls.get(a.key));
+    this.polls.delete(a.key);
+    if (a.receiptId === undefined || a.incidentId === undefined) return;
+    if (!evenClosed && !this.incidentOpen(a)) return;
+    const id = a.receiptId;
+    this.polls.set(
+      a.key,
+      setTimeout(() => {
+        const send = () => this.getStatus(id, a.key, item.token);
+        (item.tokenReady ? item.tokenReady.then(send) : send())
+          .catch((error: unknown): AlarmAnswer => {
+            log("alarm's status request broke:", error);
+            return { status: undefined, reason: 'broke' };
+          })
+          .then((answer) => {
+            if (this.pending.get(a.key) !== item) return;
+            this.polls.delete(a.key);
+            if (answer.status === 200 && answer.incident) this.takeNews(item, answer.incident);
+            else if (answer.status === 401 || answer.status === 404) {
+              // not this person's, or a back-end without the route: asking again tells nothing
+              log(`alarm ${id}: its status is not given (status ${answer.status})`);
+              return;
+            }
+            if (this.isTooOld(item)) return;
+            this.schedulePoll(item, this.pollDelay(item));
+          });
+      }, delayMs),
+    );
   }
 
   private sendFollow(item: Pending): void {
@@ -635,6 +964,13 @@ export class AlarmOutbox {
           this.following.delete(a.key);
           this.afterChange(item);
           if (a.closed) this.forget(item);
+          return;
+        }
+        if (answer.status === 410) {
+          a.followed = true;
+          a.follow = undefined;
+          this.following.delete(a.key);
+          this.incidentClosedBy410(item);
           return;
         }
         const backEndSaysNo =
@@ -687,6 +1023,10 @@ export class AlarmOutbox {
     clearTimeout(item.timer);
     clearTimeout(this.following.get(item.alarm.key)?.timer);
     this.following.delete(item.alarm.key);
+    clearTimeout(this.trailing.get(item.alarm.key)?.timer);
+    this.trailing.delete(item.alarm.key);
+    clearTimeout(this.polls.get(item.alarm.key));
+    this.polls.delete(item.alarm.key);
     this.pending.delete(item.alarm.key);
     const store = this.store();
     this.queueWrite(() => store.remove(entryKey(item.alarm.key)));
@@ -725,20 +1065,27 @@ export class AlarmOutbox {
     this.stopWatch = this.watchFixes(
       (seen) => this.onFix(seen),
       (error) => {
-        log('position watch for the alarm failed:', error);
-        this.unwatchPosition();
-        // refused or off: an alarm held back for its position goes now, without one
+        const passing = isPassingLocationFailure(error);
+        if (passing) {
+          // the watch goes on by itself: the next fix comes through it
+          log('position watch for the alarm: no fix for now:', error);
+        } else {
+          log('position watch for the alarm failed:', error);
+          this.unwatchPosition();
+          // tried again in a while (set first: the sends below must not watch again at once)
+          if (this.anyNeedsPosition() || this.anyCollectsTrail())
+            this.rewatchTimer = setTimeout(() => {
+              this.rewatchTimer = undefined;
+              this.watchPositionIfNeeded();
+            }, REWATCH_MS);
+        }
+        // no fix now: an alarm held back for its position goes without one (it follows)
         for (const item of this.pending.values()) {
           if (item.alarm.receiptId === undefined && item.alarm.sendBy !== undefined) {
             item.alarm.sendBy = this.now();
             this.advance(item);
           }
         }
-        if (this.anyNeedsPosition())
-          this.rewatchTimer = setTimeout(() => {
-            this.rewatchTimer = undefined;
-            this.watchPositionIfNeeded();
-          }, REWATCH_MS);
       },
     );
   }
@@ -749,8 +1096,14 @@ export class AlarmOutbox {
   }
 
   private watchPositionIfNeeded(): void {
-    if (this.anyNeedsPosition()) this.watchPosition();
-    else this.unwatchPosition();
+    if (this.anyNeedsPosition() || this.anyCollectsTrail()) {
+      this.watchPosition();
+      if (this.heartbeat === undefined) this.scheduleHeartbeat();
+    } else {
+      this.unwatchPosition();
+      clearTimeout(this.heartbeat);
+      this.heartbeat = undefined;
+    }
   }
 
   private unwatchPosition(): void {
@@ -777,14 +1130,23 @@ export class AlarmOutbox {
         item.retryMs = this.firstRetryMs;
         if (item.alarm.receiptId === undefined) {
           if (item.alarm.tried) this.attempt(item);
-        } else this.sendFollow(item);
+        } else {
+          this.sendFollow(item);
+          const trail = this.trailing.get(item.alarm.key);
+          if (trail && !trail.inFlight) trail.retryMs = this.firstRetryMs;
+          this.sendTrail(item);
+        }
       }
     });
   }
 
   private unwatchNetworkIfIdle(): void {
     for (const { alarm: a } of this.pending.values()) {
-      const owed = a.receiptId === undefined ? !a.refused : a.follow !== undefined && !a.followed;
+      const owed =
+        a.receiptId === undefined
+          ? !a.refused
+          : (a.follow !== undefined && !a.followed) ||
+            (a.incidentId !== undefined && (a.trail?.queue.length ?? 0) > 0 && !a.trail?.ended);
       if (owed) return;
     }
     this.unsubscribeNetwork?.();
@@ -798,6 +1160,14 @@ export class AlarmOutbox {
 }
 
 const iso = (ms: number) => new Date(ms).toISOString();
+
+const trailFixOf = (seen: SeenFix): TrailFix => ({
+  latitude: seen.fix.latitude,
+  longitude: seen.fix.longitude,
+  accuracy: seen.fix.accuracy ?? null,
+  fixedAt: iso(seen.at),
+  ...(seen.fix.source === undefined ? {} : { source: seen.fix.source }),
+});
 
 function readLegacy(text: string | undefined): StoredAlarm[] {
   if (text === undefined) return [];
@@ -823,7 +1193,11 @@ function readEntry(storeKey: string, text: string | undefined): StoredAlarm | un
   if (text === undefined) return undefined;
   try {
     const value: unknown = JSON.parse(text);
-    if (isStoredAlarm(value) && storeKey === entryKey(value.key)) return value;
+    if (isStoredAlarm(value) && storeKey === entryKey(value.key)) {
+      const trail = readTrail(value.trail);
+      const { trail: _kept, ...alarm } = value;
+      return trail ? { ...alarm, trail } : alarm;
+    }
   } catch (error) {
     log(`alarm entry ${storeKey} unreadable:`, error);
     return undefined;
@@ -863,6 +1237,16 @@ export function alarmOutbox(): AlarmOutbox {
 export function registerAlarmOutbox(next: AlarmOutbox): void {
   outbox.current()?.stop();
   outbox.register(next);
+}
+
+/**
+ * A push's data, when it is news of one of this device's alarms' incidents: the card changes at
+ * once. Gives false for any other message (a relative's alarm among them).
+ */
+export function takeIncidentPushData(data: Record<string, string | undefined>): boolean {
+  const news = incidentPushOf(data);
+  if (!news) return false;
+  return alarmOutbox().takeIncidentPush(news.alarmId, news.news);
 }
 
 /** Called at start-up, once the preference store is open. */

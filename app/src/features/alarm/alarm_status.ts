@@ -18,7 +18,14 @@ export type AlarmStatus =
    * Stored by the back-end at `at` (milliseconds since the epoch). `withPosition` false: it went
    * without one, which follows. `positionAgeMs`: how old its position was when it was raised.
    */
-  | { kind: 'delivered'; at: number; withPosition: boolean; positionAgeMs?: number }
+  | {
+      kind: 'delivered';
+      at: number;
+      withPosition: boolean;
+      positionAgeMs?: number;
+      /** What the emergency service has done with it since, and when. */
+      incident?: { state: 'acknowledged' | 'dispatched' | 'closed'; at: number };
+    }
   /** The back-end refused it for good, or it could not be delivered within a day. */
   | { kind: 'refused' };
 

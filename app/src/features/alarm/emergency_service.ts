@@ -6,6 +6,8 @@ import { FirstAidDetailResponse } from '../../api/model/response/first_aid_detai
 import { FirstAidResponse } from '../../api/model/response/first_aid_response';
 import { log } from '../../core/log';
 import { getValueAccordingLanguage } from '../../core/languages';
+import { type IncidentNews, incidentStatusOf } from './alarm_incident';
+import type { TrailFix } from './alarm_trail';
 import { answerOf } from '../../api/answer';
 import { apiClient, httpGet, type RequestOptions } from '../../api/api_client';
 import { apiUrl } from '../../api/url';
@@ -34,7 +36,15 @@ export interface AlarmReceipt {
  * back-end's receipt or its own refusal text where the body carried one.
  */
 export type AlarmAnswer =
-  | { status: number; receipt?: AlarmReceipt; refusal?: string }
+  | {
+      status: number;
+      receipt?: AlarmReceipt;
+      refusal?: string;
+      /** The incident the alarm became (newer back-ends only). */
+      incidentId?: number;
+      /** The incident's state, from the status route. */
+      incident?: IncidentNews;
+    }
   | { status: undefined; reason: string };
 
 /** A later fix of an alarm that went without one (or a newer one). */
@@ -68,6 +78,7 @@ export function isReceiptFor(
 ): answer is {
   status: number;
   receipt: AlarmReceipt;
+  incidentId?: number;
 } {
   return answer.status === 200 && answer.receipt !== undefined && answer.receipt.key === key;
 }
@@ -90,6 +101,12 @@ function receiptIn(data: unknown): AlarmReceipt | undefined {
   return typeof key === 'string' ? { id: idValue, key } : undefined;
 }
 
+function incidentIdIn(data: unknown): number | undefined {
+  if (!isJsonObject(data) || !isJsonNumber(data.incidentId)) return undefined;
+  const id = jsonInteger(data.incidentId);
+  return id !== undefined && Number.isSafeInteger(id) && id >= 1 ? id : undefined;
+}
+
 function refusalIn(data: unknown): string | undefined {
   if (!isJsonObject(data)) return undefined;
   return typeof data.Message === 'string' ? data.Message : undefined;
@@ -105,10 +122,14 @@ function alarmAnswerOf(response: AxiosResponse): AlarmAnswer {
   }
   const receipt = receiptIn(data);
   const refusal = refusalIn(data);
+  const incidentId = incidentIdIn(data);
+  const incident = incidentStatusOf(data);
   return {
     status: response.status,
     ...(receipt ? { receipt } : {}),
     ...(refusal === undefined ? {} : { refusal }),
+    ...(incidentId === undefined ? {} : { incidentId }),
+    ...(incident ? { incident } : {}),
   };
 }
 
@@ -182,18 +203,58 @@ export class EmergencyService {
     );
   }
 
+  /** The trail's fixes in one request, oldest first; each is kept once however often it goes. */
+  async postPositions(
+    alarmId: number,
+    idempotencyKey: string,
+    fixes: readonly TrailFix[],
+    options: AlarmRequestOptions = {},
+  ): Promise<AlarmAnswer> {
+    const text = JSON.stringify({
+      fixes: fixes.map((f) => ({
+        latitude: f.latitude,
+        longitude: f.longitude,
+        accuracy: f.accuracy,
+        fixedAt: f.fixedAt,
+        ...(f.source === undefined ? {} : { source: f.source }),
+      })),
+    });
+    return this.exchange(
+      apiUrl(`/Request/${encodeURIComponent(String(alarmId))}/Position`),
+      text,
+      idempotencyKey,
+      options,
+      `alarm ${alarmId} trail of ${fixes.length}`,
+    );
+  }
+
+  /** What the emergency service has done with the alarm; the alarm's own key names it. */
+  async getIncidentStatus(
+    alarmId: number,
+    idempotencyKey: string,
+    options: AlarmRequestOptions = {},
+  ): Promise<AlarmAnswer> {
+    return this.exchange(
+      apiUrl(`/Request/${encodeURIComponent(String(alarmId))}/Status`),
+      undefined,
+      idempotencyKey,
+      options,
+      `alarm ${alarmId} status`,
+    );
+  }
+
   private async exchange(
     url: string,
-    text: string,
+    text: string | undefined,
     idempotencyKey: string | undefined,
     options: AlarmRequestOptions,
     what: string,
   ): Promise<AlarmAnswer> {
     try {
       const request = apiClient().request<unknown>({
-        method: 'POST',
+        method: text === undefined ? 'GET' : 'POST',
         url,
-        data: text,
+        ...(text === undefined ? {} : { data: text }),
         ...(idempotencyKey === undefined ? {} : { headers: { 'Idempotency-Key': idempotencyKey } }),
         ...(options.bearer ? { bearer: options.bearer } : {}),
         skipLoginExpiry: options.skipLoginExpiry,
@@ -201,7 +262,7 @@ export class EmergencyService {
         ...(options.onSent ? { onUploadProgress: uploadDone(options.onSent) } : {}),
       });
       // written in a later task: the request is under way, and nothing in this one holds it up
-      setTimeout(() => log(what, text), 0);
+      setTimeout(() => log(what, text ?? ''), 0);
       return alarmAnswerOf(await request);
     } catch (error) {
       if (isAxiosError(error)) {

@@ -13,7 +13,13 @@ import { forceGetApnToken } from '../sign_in/push_token';
 import { eventually } from '../../../test/support/http_test_server';
 import { serviceFixture } from '../../../test/support/service_fixture';
 import { events, type Value } from '../../core/event';
-import { firebaseMessagingBackgroundHandler, FirebaseService } from './firebase_service';
+import { AlarmOutbox, registerAlarmOutbox, takeIncidentPushData } from '../alarm/alarm_outbox';
+import { AlarmStatusHolder, alarmStatus, registerAlarmStatus } from '../alarm/alarm_status';
+import {
+  firebaseMessagingBackgroundHandler,
+  FirebaseService,
+  registerPushDataTaker,
+} from './firebase_service';
 
 type Listener<T> = (arg: T) => unknown;
 interface Fcm {
@@ -139,6 +145,75 @@ describe('a message while the app is open', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(holders.notificationCount.totalCount).toBe(4);
     expect(badge).not.toHaveBeenCalled();
+  });
+});
+
+describe("news of an alarm's incident", () => {
+  const news = (alarmId: number, incidentState: string) => ({
+    data: {
+      Title: 'Rescora',
+      Body: 'Seen',
+      alarmId: String(alarmId),
+      incidentState,
+      at: '2026-12-21T17:05:03.120Z',
+    },
+  });
+  let seen: number;
+  let stopSeen: () => void;
+  let stopTaking: () => void;
+  beforeEach(async () => {
+    registerAlarmStatus(new AlarmStatusHolder());
+    const outbox = new AlarmOutbox({
+      store: () => fixture.store,
+      post: async (_body, key) => ({ status: 200, receipt: { id: 7, key }, incidentId: 3 }),
+      getStatus: async () => ({ status: 200, incident: { state: 'new' } }),
+      postTrail: async () => ({ status: undefined, reason: 'not here' }),
+      watchFixes: () => () => {},
+      currentFix: () => {},
+      onNetworkChange: () => () => {},
+      pollMs: 3_600_000,
+    });
+    registerAlarmOutbox(outbox);
+    // as the shell does at start
+    stopTaking = registerPushDataTaker(takeIncidentPushData);
+    await outbox.raise({
+      emergencySituationId: 1,
+      token: undefined,
+      fix: { fix: { latitude: 40.4093, longitude: 49.8671 }, at: Date.now() },
+    });
+    seen = 0;
+    stopSeen = events().relativeAlarmSeen.subscribe(() => seen++);
+  });
+  afterEach(() => {
+    stopSeen();
+    stopTaking();
+    registerAlarmOutbox(new AlarmOutbox({ store: () => fixture.store }));
+  });
+  const onCard = () => {
+    const s = alarmStatus().status;
+    return s?.kind === 'delivered' ? s.incident : undefined;
+  };
+
+  it("goes to the card of the person's own alarm, in the foreground and in the background", async () => {
+    configured()(news(7, 'acknowledged'));
+    expect(onCard()).toEqual({ state: 'acknowledged', at: Date.parse('2026-12-21T17:05:03.120Z') });
+    await firebaseMessagingBackgroundHandler(news(7, 'dispatched'));
+    expect(onCard()?.state).toBe('dispatched');
+    // the push's own texts are shown as every push's are
+    expect(shown).toHaveBeenCalledWith(0, 'Rescora', 'Seen', CHANNEL);
+    expect(seen).toBe(0);
+    // each push refreshes the count as any does; its answers come before the next case
+    await eventually(() => countRequests().length === 2, 'both count refreshes');
+  });
+
+  it("of a relative's alarm makes an open inbox read it again; in the background nothing is broadcast", async () => {
+    configured()(news(99, 'acknowledged'));
+    expect(seen).toBe(1);
+    expect(onCard()).toBeUndefined();
+    await firebaseMessagingBackgroundHandler(news(99, 'acknowledged'));
+    configured()(news(99, 'closed'));
+    expect(seen).toBe(1);
+    await eventually(() => countRequests().length === 3, 'the count refreshes');
   });
 });
 

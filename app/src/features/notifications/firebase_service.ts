@@ -60,8 +60,39 @@ export class FirebaseService {
   }
 }
 
+/** Takes a push's data when it is its own (the alarm's news of its incident); true when it did. */
+export type PushDataTaker = (data: Record<string, string | undefined>) => boolean;
+
+// registered by the shell before any message can come; the features below this one stay unknown
+const takers = new Set<PushDataTaker>();
+
+export function registerPushDataTaker(taker: PushDataTaker): () => void {
+  takers.add(taker);
+  return () => void takers.delete(taker);
+}
+
+function takenElsewhere(message: PushMessage): boolean {
+  const data = message.data;
+  if (!data) return false;
+  for (const taker of takers) {
+    try {
+      if (taker(data)) return true;
+    } catch (error) {
+      log('push: a part of the app could not take the message:', error);
+    }
+  }
+  return false;
+}
+
+/** An incident's acknowledgement that no alarm of this device's took: a relative's alarm. */
+const relativeAlarmSeen = (message: PushMessage) =>
+  message.data?.incidentState === 'acknowledged' && typeof message.data.alarmId === 'string';
+
 export function foregroundMessageHandler(message: PushMessage): void {
   log('push: message', message.data ?? {});
+  // the inbox row of a relative's alarm says it was seen
+  if (!takenElsewhere(message) && relativeAlarmSeen(message))
+    events().relativeAlarmSeen.broadcast(new Value(true));
   events().refreshNotifications.broadcast(new Value(true));
   events().refreshNotificationsCount.broadcast(new Value(true));
   void new NotificationService().getNotificationForCount();
@@ -74,6 +105,7 @@ export function foregroundMessageHandler(message: PushMessage): void {
 export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
   log('push: background message');
   log('push:', title(message) ?? '', body(message) ?? '');
+  takenElsewhere(message);
   void new NotificationService().getNotificationForCount();
   await new PushNotificationService().showNotification(title(message), body(message));
 }

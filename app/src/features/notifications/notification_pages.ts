@@ -1,7 +1,4 @@
-import {
-  INVITATION_TYPE,
-  type Notifications,
-} from '../../api/model/response/notification_response';
+import { INVITATION_TYPE, Notifications } from '../../api/model/response/notification_response';
 import {
   notificationStateFromCode,
   type NotificationState,
@@ -52,3 +49,8 @@ export function absorbPage(
 /** More exist on the back-end than are held; an absent total means there is nothing to fetch. */
 export const moreToFetch = (heldCount: number, totalCount: number | undefined) =>
   heldCount < (totalCount ?? 0);
+
+/** A copy of the held row that says when the emergency service saw the alarm (rows redraw by identity). */
+export function withSeenByService(held: HeldNotification, at: string): HeldNotification {
+  return new Notifications({ ...held, seenByServiceAt: at }) as HeldNotification;
+}

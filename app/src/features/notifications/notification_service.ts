@@ -4,7 +4,7 @@ import { localNotifications } from '../../platform/local_notifications';
 import { currentHolders } from '../../core/holders/holders';
 import { log } from '../../core/log';
 import { getValueAccordingLanguage } from '../../core/languages';
-import { httpGet, httpPatch } from '../../api/api_client';
+import { httpGet, httpPatch, type RequestOptions } from '../../api/api_client';
 import { apiUrl } from '../../api/url';
 import { type CommandResult, commandResult, fetchDecoded, logStatus } from '../../api/service_call';
 
@@ -14,7 +14,10 @@ export const NOTIFICATION_PAGE_SIZE = 10;
 /** The inbox's back-end operations and the unread count. */
 export class NotificationService {
   /** One page of the inbox (numbered from 1) in the current language. */
-  async getNotification(pageNumber: number): Promise<NotificationResponse | undefined> {
+  async getNotification(
+    pageNumber: number,
+    options: Pick<RequestOptions, 'background'> = {},
+  ): Promise<NotificationResponse | undefined> {
     return fetchDecoded(
       `notifications page ${pageNumber}`,
       () =>
@@ -24,6 +27,7 @@ export class NotificationService {
             ['PageNumber', pageNumber],
             ['PageSize', NOTIFICATION_PAGE_SIZE],
           ]),
+          options,
         ),
       (answer) => NotificationResponse.fromJson(answer.data),
     );

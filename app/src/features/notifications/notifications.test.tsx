@@ -12,13 +12,16 @@ import { createHolders, type Holders } from '../../core/holders/holders';
 import { NotificationState } from '../../core/holders/notification_state_provider';
 import { Status } from '../../core/holders/notification_status_provider';
 import { closeAllDialogs, DialogHost } from '../../ui/dialog';
-import { events } from '../../core/event';
+import { events, Value } from '../../core/event';
 import { i18n, initLocalisation, translate } from '../../core/i18n';
 import { globalNavigatorKey, type RootStackParamList } from '../../ui/navigation';
 import { Loader } from '../../core/loader';
 import { NotificationsPage } from './notifications';
 
-const mockGetNotification = jest.fn<Promise<NotificationResponse | undefined>, [number]>();
+const mockGetNotification = jest.fn<
+  Promise<NotificationResponse | undefined>,
+  [number, { background?: boolean }?]
+>();
 const mockRead = jest.fn<Promise<200 | undefined>, [number]>();
 jest.mock('./notification_service', () => ({
   NotificationService: jest.fn(() => ({
@@ -533,6 +536,25 @@ describe("a relative's alarm", () => {
     expect(screen.getByTestId('notification-dialog-message')).toHaveTextContent(
       `At ${local}, at 40.40930, 49.86710.`,
     );
+  });
+
+  it('says "Seen by the emergency service" once it is; a push makes the open inbox read it again, quietly', async () => {
+    const seenAt = new Date(Date.UTC(2024, 1, 1, 23, 41));
+    const local = `${String(seenAt.getHours()).padStart(2, '0')}:${String(seenAt.getMinutes()).padStart(2, '0')}`;
+    const all = [alarm(1, 40.4093, 49.8671), alarm(2, 40.4093, 49.8671)];
+    backend(all);
+    renderApp();
+    await openInbox();
+    expect(screen.queryByTestId('notification-seen-1')).toBeNull();
+
+    all[0] = new Notifications({ ...all[0], seenByServiceAt: seenAt.toISOString() });
+    await act(async () => events().relativeAlarmSeen.broadcast(new Value(true)));
+    expect(mockGetNotification.mock.calls.at(-1)).toEqual([1, { background: true }]);
+    expect(screen.getByTestId('notification-seen-1')).toHaveTextContent(
+      `Seen by the emergency service ${local}`,
+    );
+    expect(screen.queryByTestId('notification-seen-2')).toBeNull();
+    expect(rowIds()).toEqual([1, 2]);
   });
 
   it('"Show on map" sends the position to the map once and closes the inbox', async () => {

@@ -2,6 +2,7 @@ import { Notifications, NotificationType } from '../../api/model/response/notifi
 import {
   nameFromTitle,
   relativeAlarmMessage,
+  relativeAlarmSeenText,
   relativeAlarmTarget,
   relativeAlarmText,
 } from './relative_alarm';
@@ -117,6 +118,22 @@ describe("a relative's alarm as its row tells it", () => {
     expect(text?.dateTime).toBe(dateTime);
     // the message's time is the row's date's time: they cannot disagree
     expect(text && relativeAlarmMessage(text, t as never)).toBe(message);
+  });
+
+  it.each<[string, string | undefined, string | undefined]>([
+    ["seen, in the reader's own time", '2024-02-01T23:41:00.000Z', 'Seen 18:41'],
+    ['not seen yet', undefined, undefined],
+    ['a time that cannot be read', 'soon', undefined],
+  ])('the emergency service: %s', (_case, seenByServiceAt, text) => {
+    const row = relativeAlarmText(
+      alarm({ createdDate: '01-02-2024 23:30', seenByServiceAt }),
+      EN,
+      'x',
+      newYork,
+    );
+    expect(
+      row && relativeAlarmSeenText(row, (k) => (k === 'alarmSeenByService' ? 'Seen' : k)),
+    ).toBe(text);
   });
 
   it('is only for a relative alarm', () => {

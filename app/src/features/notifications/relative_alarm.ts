@@ -66,6 +66,8 @@ export interface RelativeAlarmText {
   time?: string;
   /** "40.40930, 49.86710", or undefined without a position. */
   position?: string;
+  /** "HH:mm" when the emergency service acknowledged it; undefined until it has. */
+  seenByServiceTime?: string;
 }
 
 export function relativeAlarmText(
@@ -80,15 +82,28 @@ export function relativeAlarmText(
   const dateTime = ms === undefined ? undefined : formatAtOffset(ms, offsetAt(ms));
   const latitude = coordinate(n.latitude, 90);
   const longitude = coordinate(n.longitude, 180);
+  const seenMs = n.seenByServiceAt === undefined ? NaN : Date.parse(n.seenByServiceAt);
   return {
     name: fromTitle === '' ? fallbackName : fromTitle,
     dateTime,
     time: dateTime?.slice(11),
+    ...(Number.isFinite(seenMs)
+      ? { seenByServiceTime: formatAtOffset(seenMs, offsetAt(seenMs)).slice(11) }
+      : {}),
     position:
       latitude === undefined || longitude === undefined
         ? undefined
         : formatPosition(latitude, longitude),
   };
+}
+
+/** "Seen by the emergency service 14:45", once it has been; else undefined. */
+export function relativeAlarmSeenText(
+  alarm: RelativeAlarmText,
+  t: (key: TranslationKey) => string,
+): string | undefined {
+  if (alarm.seenByServiceTime === undefined) return undefined;
+  return `${t('alarmSeenByService')} ${alarm.seenByServiceTime}`;
 }
 
 /** "At 14:43, at 40.40930, 49.86710.": the time and the position a relative's alarm gives. */

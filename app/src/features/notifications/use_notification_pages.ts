@@ -6,7 +6,14 @@ import { useHolders } from '../../core/holders/holders';
 import { NotificationService } from './notification_service';
 import { log } from '../../core/log';
 import { useScreenShown } from '../../ui/use_screen_shown';
-import { absorbPage, type HeldNotification, moreToFetch } from './notification_pages';
+import { events } from '../../core/event';
+import { useEvent } from '../../core/use_event';
+import {
+  absorbPage,
+  type HeldNotification,
+  moreToFetch,
+  withSeenByService,
+} from './notification_pages';
 
 export const NEXT_PAGE_DELAY_MS = 500;
 
@@ -96,6 +103,30 @@ export function useNotificationPages(): NotificationPages {
     fetchPage(1);
     return () => clearTimeout(timer.current);
   }, [fetchPage]);
+
+  // A relative's alarm was seen by the emergency service: the rows held are read again, quietly
+  // (nobody asked), and only what the back-end now says of them changes.
+  useEvent(events().relativeAlarmSeen, () => {
+    service.getNotification(1, { background: true }).then(
+      (response) => {
+        if (response === undefined || !isShown()) return;
+        const seen = new Map<number, string>();
+        for (const n of response.list ?? [])
+          if (n.id !== undefined && n.seenByServiceAt !== undefined)
+            seen.set(n.id, n.seenByServiceAt);
+        setHeld((before) =>
+          before.some((h) => seen.has(h.id) && seen.get(h.id) !== h.seenByServiceAt)
+            ? before.map((h) =>
+                seen.has(h.id) && seen.get(h.id) !== h.seenByServiceAt
+                  ? withSeenByService(h, seen.get(h.id)!)
+                  : h,
+              )
+            : before,
+        );
+      },
+      (error: unknown) => log('inbox: page 1 not read again:', error),
+    );
+  });
 
   // A list shorter than its view cannot be scrolled, so no scroll would ever rest at its end.
   const fillIfShort = useCallback(() => {

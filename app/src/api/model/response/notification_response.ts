@@ -41,6 +41,8 @@ export class Notifications extends recordClass('Notifications', {
    * another kind is dropped: an extra must not cost the whole inbox.
    */
   raisedAt: looseText,
+  /** A relative's alarm: when the emergency service acknowledged it (newer back-ends only). */
+  seenByServiceAt: looseText,
 }) {}
 
 /** One page of the inbox; also the unread count's answer. */

@@ -24,6 +24,10 @@ const ALL_TEXTS = [
   'Position from 3 min ago',
   'Alarm not delivered',
   'Tell the operator where you are.',
+  'Seen by the emergency service',
+  'Help is on the way',
+  'Closed by the emergency service',
+  '09:12',
 ];
 /** The card's texts as shown, or undefined without a card. */
 const shown = () => {
@@ -67,6 +71,30 @@ describe('the alarm status card', () => {
       ],
     ],
     [{ kind: 'refused' }, ['Alarm not delivered', 'Tell the operator where you are.']],
+    ...(
+      [
+        ['acknowledged', 'Seen by the emergency service'],
+        ['dispatched', 'Help is on the way'],
+        ['closed', 'Closed by the emergency service'],
+      ] as const
+    ).map(([state, title]): [AlarmStatus, string[]] => [
+      { kind: 'delivered', at, withPosition: true, incident: { state, at: at + 7 * 60_000 } },
+      // the step's own time, not the delivery's
+      [title, '09:12'],
+    ]),
+    [
+      {
+        kind: 'delivered',
+        at,
+        withPosition: false,
+        incident: { state: 'acknowledged', at: at + 7 * 60_000 },
+      },
+      [
+        'Sent without your position. It follows as soon as it is known.',
+        'Seen by the emergency service',
+        '09:12',
+      ],
+    ],
   ])('for %j reads %j, in a polite live region, with "Call 112"', (status, texts) => {
     render(<MapInfoOverlay position={undefined} />);
     expect(shown()).toBeUndefined();

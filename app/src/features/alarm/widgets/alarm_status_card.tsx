@@ -21,6 +21,12 @@ export interface AlarmStatusTexts {
 
 const MINUTE_MS = 60_000;
 
+const INCIDENT_TITLES = {
+  acknowledged: 'alarmSeenByService',
+  dispatched: 'alarmHelpOnTheWay',
+  closed: 'alarmClosedByService',
+} as const satisfies Record<string, TranslationKey>;
+
 /** What the card says for each state of an alarm. */
 export function alarmStatusTexts(status: AlarmStatus): AlarmStatusTexts {
   switch (status.kind) {
@@ -34,14 +40,19 @@ export function alarmStatusTexts(status: AlarmStatus): AlarmStatusTexts {
       return { title: 'alarmSending', details: [{ key: 'alarmNotAnswering' }], tone: 'pending' };
     case 'delivered': {
       // the phone's own clock, as every other time the app shows
-      const details: AlarmStatusLine[] = [{ text: clockTime(status.at) }];
+      const at = status.incident?.at ?? status.at;
+      const details: AlarmStatusLine[] = [{ text: clockTime(at) }];
       if (!status.withPosition) details.push({ key: 'alarmSentWithoutPosition' });
       else if (status.positionAgeMs !== undefined && status.positionAgeMs >= MINUTE_MS)
         details.push({
           key: 'alarmPositionAge',
           count: Math.floor(status.positionAgeMs / MINUTE_MS),
         });
-      return { title: 'alarmDelivered', details, tone: 'done' };
+      return {
+        title: status.incident ? INCIDENT_TITLES[status.incident.state] : 'alarmDelivered',
+        details,
+        tone: 'done',
+      };
     }
     case 'refused':
       return {

@@ -17,7 +17,12 @@ import { log } from '../../../core/log';
 import { Loader } from '../../../core/loader';
 import { TextWidget } from '../../../ui/text_widget';
 import { localCreatedDate } from '../notification_date';
-import { relativeAlarmMessage, relativeAlarmTarget, relativeAlarmText } from '../relative_alarm';
+import {
+  relativeAlarmMessage,
+  relativeAlarmSeenText,
+  relativeAlarmTarget,
+  relativeAlarmText,
+} from '../relative_alarm';
 import { showNotificationDialog } from './notification_dialog';
 import { MaterialIcon } from '../../../ui/material_icon';
 import { RelativeAlarmActions } from './relative_alarm_actions';
@@ -59,6 +64,7 @@ export function NotificationItem({ notification }: NotificationItemProps) {
   const heading = alarm ? t('relativeAlarmTitle').replace('#name', alarm.name) : undefined;
   const message = alarm ? relativeAlarmMessage(alarm, t) : (notification.message ?? '');
   const date = alarm ? (alarm.dateTime ?? '') : localCreatedDate(notification.createdDate);
+  const seen = alarm ? relativeAlarmSeenText(alarm, t) : undefined;
 
   const open = () => {
     showNotificationDialog(heading ?? notification.title, message);
@@ -103,7 +109,7 @@ export function NotificationItem({ notification }: NotificationItemProps) {
 
   const circle = Math.max(40, width * 0.11);
   const text = textSizeFor(width, 11.5);
-  const spoken = heading ? `${heading}. ${message} ${date}` : message;
+  const spoken = heading ? `${heading}. ${message}${seen ? ` ${seen}.` : ''} ${date}` : message;
   const rowLabel = unread ? `${spoken}, ${t('a11yUnread')}` : spoken;
 
   return (
@@ -147,6 +153,16 @@ export function NotificationItem({ notification }: NotificationItemProps) {
               color={colors.text}
               testID={`notification-message-${id}`}
             />
+            {seen !== undefined && (
+              <TextWidget
+                text={seen}
+                fontWeight={600}
+                fontSize={text}
+                maxLines={2}
+                color={colors.text}
+                testID={`notification-seen-${id}`}
+              />
+            )}
             <View style={styles.date}>
               <MaterialIcon name="calendar-today" size={text * 1.05} color={colors.secondaryText} />
               <TextWidget
