@@ -1,18 +1,27 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { shortCode } from '../src/chat/short_code.ts';
+import { ManualClock } from '../src/clock.ts';
+import { addDispatcher } from '../src/console/dispatchers.ts';
+import { startServer, type RunningServer } from '../src/server.ts';
 import { LiveConsole } from './console_client.ts';
 import {
   assertFailure,
   call,
   consoleCall,
+  cookieOf,
+  freshStore,
   guestToken,
+  needsPostgres,
   registerCitizen,
   registerForeigner,
   registry,
   signedInDispatcher,
   startTestServer,
   storeName,
+  tempDir,
+  testSettings,
   type ConsoleUser,
   type TestServer,
   type User,
@@ -566,4 +575,77 @@ describe(`the chat refuses (${storeName})`, () => {
       assert.equal(chat?.endedBy, by);
     });
   }
+});
+
+describe('the chat across processes on one PostgreSQL', { skip: needsPostgres }, () => {
+  const dir = tempDir();
+  let fresh: Awaited<ReturnType<typeof freshStore>>;
+  const servers: RunningServer[] = [];
+  before(async () => {
+    fresh = await freshStore(dir);
+    for (let i = 0; i < 2; i += 1)
+      servers.push(
+        await startServer(testSettings(dir, fresh.settings), {
+          clock: new ManualClock(),
+          logStream: { write: () => undefined },
+          console: { write: () => true },
+        }),
+      );
+  });
+  after(async () => {
+    for (const s of servers) await s.close();
+    await fresh.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test("the person's message on one process reaches a console on the other, received once", async () => {
+    const [a, b] = servers;
+    assert.ok(a && b);
+    await addDispatcher(a.store, new ManualClock(), 'chat-across', 'Across', {
+      password: 'chat across password',
+      mustChangePassword: false,
+    });
+    const signIn = await call(b.url, 'POST', '/console/api/session', {
+      body: { login: 'chat-across', password: 'chat across password' },
+    });
+    assert.equal(signIn.status, 200, signIn.text);
+    const live = await LiveConsole.open(b.url, cookieOf(signIn));
+    try {
+      const token = await guestToken(a);
+      const raised = await call(a.url, 'POST', '/v1/Request', {
+        token,
+        body: { emergencySituationId: 1, latitude: 40.4, longitude: 49.8, silent: true },
+        headers: { 'Idempotency-Key': `across-${process.pid}` },
+      });
+      const alarmId = raised.json<{ receipt: { id: number } }>().receipt.id;
+      const headers = { 'Idempotency-Key': `across-${process.pid}` };
+      const ids: number[] = [];
+      for (const n of [1, 2, 3]) {
+        const sent = await call(a.url, 'POST', `/v1/Request/${alarmId}/Messages`, {
+          token,
+          headers,
+          body: { clientId: `x-${n}`, text: `message ${n}` },
+        });
+        assert.equal(sent.status, 200, sent.text);
+        ids.push(sent.json<{ message: Message }>().message.id);
+      }
+      for (const id of ids)
+        await live.next(
+          (f) => f.event === 'incident.receipt' && f.message?.id === id && !!f.message.receivedAt,
+        );
+      const messages = live.events().filter((f) => f.event === 'incident.message');
+      assert.deepEqual(
+        messages.map((f) => f.message?.id),
+        ids,
+      );
+      assert.equal(live.events().filter((f) => f.event === 'incident.receipt').length, 3);
+      const onPhone = await call(a.url, 'GET', `/v1/Request/${alarmId}/Messages`, {
+        token,
+        headers,
+      });
+      for (const m of onPhone.json<{ messages: Message[] }>().messages) assert.ok(m.receivedAt);
+    } finally {
+      await live.close();
+    }
+  });
 });
