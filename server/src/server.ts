@@ -116,6 +116,7 @@ export async function startServer(
   let news: NewsPoller | undefined;
   let alerts: RelativeAlerts | undefined;
   let feed: ConsoleFeed | undefined;
+  let incidentsAtWork: Incidents | undefined;
   try {
     await syncReferenceData(store, loadRegistry(settings.registry));
 
@@ -209,6 +210,7 @@ export async function startServer(
       settings.stalePositionMs ?? defaultStalePositionMs,
       () => feed?.wake(),
     );
+    incidentsAtWork = incidents;
     const consoleFeed = new ConsoleFeed(store, incidents, consoleSessions, app.log);
     feed = consoleFeed;
     const chat = new Chat(
@@ -233,7 +235,7 @@ export async function startServer(
         store,
         clock,
         () => relativeAlerts.wake(),
-        () => consoleFeed.wake(),
+        () => incidents.alarmsStored(),
       ),
       limits: routeLimits(limitsOn),
       sessions,
@@ -273,6 +275,8 @@ export async function startServer(
     news.start(settings.newsPollMs);
     // Picks up what a crash or a failed attempt left unsent, here or in another process.
     relativeAlerts.start(alertRetryMs);
+    // and the new incidents that another process's crash left unannounced
+    incidents.start(alertRetryMs);
     app.log.info(
       {
         url,
@@ -290,6 +294,7 @@ export async function startServer(
     const stopNews = news;
     const stopCounter = counter;
     const stopAlerts = relativeAlerts;
+    const stopIncidents = incidents;
     const stopFeed = consoleFeed;
     let closing: Promise<void> | undefined;
     return {
@@ -305,6 +310,7 @@ export async function startServer(
           stopCounter.close();
           await running.close();
           await stopAlerts.stop();
+          await stopIncidents.stop();
           await store.close();
         })();
         return closing;
@@ -314,6 +320,7 @@ export async function startServer(
     news?.stop();
     feed?.stop();
     await alerts?.stop();
+    await incidentsAtWork?.stop();
     gateway?.close();
     counter?.close();
     await app?.close().catch(() => undefined);

@@ -131,6 +131,63 @@ export class Incidents {
     this.extension = extension;
   }
 
+  private announcing: Promise<void> | undefined;
+  private announceAgain = false;
+  private announceTimer: NodeJS.Timeout | undefined;
+  private stopped = false;
+
+  /** Looks for alarms left unannounced (another process's crash) every `everyMs`. */
+  start(everyMs: number): void {
+    if (this.store.sql.dialect !== 'postgres') return;
+    this.alarmsStored();
+    this.announceTimer = setInterval(() => this.alarmsStored(), everyMs);
+    this.announceTimer.unref();
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.announceTimer) clearInterval(this.announceTimer);
+    await this.announcing;
+  }
+
+  /**
+   * Alarms were committed. SQLite wrote their created events in the alarm's transaction; on
+   * PostgreSQL they are written now, many in one transaction, so that the alarm never waits for
+   * the feed's lock.
+   */
+  alarmsStored(): void {
+    if (this.store.sql.dialect !== 'postgres') {
+      this.changed();
+      return;
+    }
+    if (this.stopped) return;
+    if (this.announcing) {
+      this.announceAgain = true;
+      return;
+    }
+    this.announcing = this.announce()
+      .catch((err: unknown) =>
+        this.log.error({ err }, 'new incidents could not be announced; will retry'),
+      )
+      .finally(() => {
+        this.announcing = undefined;
+        if (this.announceAgain) {
+          this.announceAgain = false;
+          this.alarmsStored();
+        }
+      });
+  }
+
+  private async announce(): Promise<void> {
+    for (;;) {
+      const ids = await this.store.transaction((tx) =>
+        tx.consoleEvents.announcePending(500, this.clock.now()),
+      );
+      if (ids.length > 0) this.changed();
+      if (ids.length < 500 || this.stopped) return;
+    }
+  }
+
   /** Incidents with their first and last fixes, in the order given. */
   async render(rows: readonly IncidentRow[]): Promise<Incident[]> {
     const ids = new Set<number>();
