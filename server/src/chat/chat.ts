@@ -130,7 +130,7 @@ export class Chat implements IncidentExtension {
         replyTo: m.replyTo,
         dispatcherId: null,
         sentAt: now,
-        position: m.position && { ...m.position, fixedAt: m.position.fixedAt },
+        position: m.position,
       });
       await tx.chat.seen(incident.id, now);
       return { row, fresh: true };
@@ -351,6 +351,8 @@ export class Chat implements IncidentExtension {
   ): Promise<void> {
     const now = this.clock.now();
     const changed = await this.store.transaction(async (tx) => {
+      // the incident's row before the feed's lock, in the order every writer takes them
+      await tx.chat.incidentForUpdate(incident.id);
       const ids =
         how === 'received'
           ? await tx.chat.markReceived(Array.isArray(which) ? which : [], sender, now)
@@ -383,7 +385,8 @@ export class Chat implements IncidentExtension {
   private async end(incident: ChatIncident, by: ChatSender): Promise<boolean> {
     const now = this.clock.now();
     const done = await this.store.transaction(async (tx) => {
-      if (incident.state === 'closed') return false;
+      const current = await tx.chat.incidentForUpdate(incident.id);
+      if (!current || current.state === 'closed') return false;
       if ((await tx.chat.end(incident.id, now, by)) === 0) return false;
       await tx.consoleEvents.add([{ incidentId: incident.id, kind: 'incident.updated' }], now);
       return true;
