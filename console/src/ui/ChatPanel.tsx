@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 
 import type { ConsoleApi } from '../api/client.ts';
 import { questionKinds, type Incident, type Message } from '../api/types.ts';
-import { readyReplyTexts, type ChatTexts } from '../i18n/chat_texts.ts';
+import { readyReplyTexts } from '../i18n/chat_texts.ts';
 import { languages, type Language, type Texts } from '../i18n/texts.ts';
 import {
   answerTo,
@@ -17,6 +17,7 @@ import {
 } from '../state/chat.ts';
 import { decimalDegrees, elapsed } from '../state/position.ts';
 import { errorText } from './errors.ts';
+import { choiceName, messageText } from './message_text.ts';
 
 interface Props {
   t: Texts;
@@ -29,10 +30,6 @@ interface Props {
   onIncident: (incident: Incident) => void;
   onMessage: (message: Message) => void;
   refused: (err: unknown) => boolean;
-}
-
-function choiceName(c: ChatTexts, question: string, choice: string): string {
-  return c.choices[question]?.[choice] ?? choice;
 }
 
 export function ChatPanel({
@@ -297,16 +294,7 @@ function MessageRow({ t, m, all, now, time }: RowProps) {
   const c = t.chat;
   const state = messageState(m);
   const who = m.from === 'caller' ? c.fromCaller : c.fromConsole;
-  let body: string;
-  if (m.answer && m.answer.question !== 'yesno') {
-    body = `${c.questions[m.answer.question]} ${choiceName(c, m.answer.question, m.answer.choice)}`;
-  } else if (m.answer) {
-    const asked = all.find((q) => q.id === m.replyTo)?.question?.text;
-    const choice = choiceName(c, 'yesno', m.answer.choice);
-    body = [asked ? `${asked} → ${choice}` : choice, m.text].filter(Boolean).join(' · ');
-  } else {
-    body = m.question?.text ?? m.text ?? '';
-  }
+  const body = messageText(c, m, all);
   const answer = m.question ? answerTo(all, m) : undefined;
   return (
     <li

@@ -6,6 +6,7 @@ import { decimalDegrees, elapsed, fixTime } from '../state/position.ts';
 import type { Entry } from '../state/board.ts';
 import { lastFromCaller, unreadCount } from '../state/chat.ts';
 import { Badges } from './Badges.tsx';
+import { messageText } from './message_text.ts';
 import { callerName } from './caller.ts';
 
 interface Props {
@@ -92,10 +93,7 @@ const Row = memo(function Row({
       {last && (
         <span className="incident-meta row-message" data-testid="row-last-message">
           {unread > 0 && <span className="badge badge-new">{t.chat.unread(unread)}</span>}{' '}
-          {last.text ??
-            (last.answer && last.answer.question !== 'yesno'
-              ? `${t.chat.questions[last.answer.question]} ${t.chat.choices[last.answer.question]?.[last.answer.choice] ?? last.answer.choice}`
-              : (t.chat.choices.yesno?.[last.answer?.choice ?? ''] ?? ''))}
+          {messageText(t.chat, last, messages ?? [])}
         </span>
       )}
       <Badges t={t} incident={incident} messages={messages} now={now} staleMs={staleMs} />

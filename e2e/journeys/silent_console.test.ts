@@ -1,0 +1,238 @@
+// A silent alarm on the dispatcher console: one caller and one console. The caller answers the
+// first question only, the console asks a yes/no question that the caller taps, and the caller's
+// position moves three times; each is read from the console's page.
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { after, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { checkA11y } from '../support/a11y.ts';
+import { apiCall, guestToken } from '../support/api.ts';
+import {
+  openConsole,
+  openIncident,
+  row,
+  trailOnPage,
+  type ConsoleSession,
+} from '../support/console.ts';
+import { useBrowser, waitFor } from '../support/journey.ts';
+
+const browser = useBrowser();
+const T = { timeout: 30_000 };
+const START = { latitude: 40.3712, longitude: 49.8354 };
+// each well apart, so that the trail lists each as a place of its own
+const MOVES = [
+  { latitude: 40.3722, longitude: 49.8354 },
+  { latitude: 40.3732, longitude: 49.8364 },
+  { latitude: 40.3742, longitude: 49.8374 },
+];
+const dd = (p: { latitude: number; longitude: number }) =>
+  `${p.latitude.toFixed(5)}, ${p.longitude.toFixed(5)}`;
+
+interface Message {
+  id: number;
+  from: 'caller' | 'console';
+  text: string | null;
+  question: { kind: 'yesno'; text: string } | null;
+  readAt: string | null;
+}
+
+/** The caller's side, through the routes the app's chat uses, with the alarm's key. */
+interface Caller {
+  token: string;
+  key: string;
+  alarmId: number;
+  incidentId: number;
+}
+
+let dispatcher: ConsoleSession;
+let caller: Caller;
+
+after(async () => {
+  await dispatcher?.context.close();
+});
+
+async function onAlarm(path: string, body?: unknown): Promise<Response> {
+  return apiCall(
+    body === undefined ? 'GET' : 'POST',
+    `/v1/Request/${caller.alarmId}${path}`,
+    caller.token,
+    body,
+    {
+      'Idempotency-Key': caller.key,
+      accept: 'application/json',
+    },
+  );
+}
+
+async function raiseSilent(): Promise<Caller> {
+  const token = await guestToken();
+  const key = randomUUID();
+  const answer = await apiCall(
+    'POST',
+    '/v1/Request',
+    token,
+    { ...START, emergencySituationId: 1, silent: true },
+    { 'Idempotency-Key': key, accept: 'application/json' },
+  );
+  assert.equal(answer.status, 200, await answer.clone().text());
+  const body = (await answer.json()) as { receipt: { id: number }; incidentId: number };
+  return { token, key, alarmId: body.receipt.id, incidentId: body.incidentId };
+}
+
+async function sendFromCaller(body: Record<string, unknown>): Promise<Message> {
+  const answer = await onAlarm('/Messages', { clientId: randomUUID(), ...body });
+  assert.equal(answer.status, 200, await answer.clone().text());
+  return ((await answer.json()) as { message: Message }).message;
+}
+
+const message = (page: Page, id: number) => page.locator(`[data-testid=message][data-id="${id}"]`);
+
+test('a silent alarm is on the console marked silent, "Do not call back", as a guest', async () => {
+  dispatcher = await openConsole(browser(), 'leyla', 'Leyla Həsənova');
+  caller = await raiseSilent();
+  const { page } = dispatcher;
+  const listed = row(page, caller.incidentId);
+  await listed.waitFor(T);
+  assert.match(await listed.getByTestId('badge-silent').innerText(), /Silent · Do not call back/);
+  await listed.getByText('Guest (not verified)').waitFor();
+
+  const panel = await openIncident(page, caller.incidentId);
+  await panel.getByTestId('chat').waitFor();
+  assert.match(await panel.getByTestId('do-not-call').innerText(), /Do not call back/);
+  // the code an SMS of this caller carries
+  assert.match(await panel.getByTestId('short-code').innerText(), /^[0-9A-HJKMNP-TV-Z]{4}$/);
+  // no call prompt anywhere on the page
+  assert.equal(await page.locator('a[href^="tel:"]').count(), 0);
+  assert.equal(await panel.getByTestId('caller-name').innerText(), 'Guest (not verified)');
+});
+
+test('2. answering only the first question shows that answer on the console within 2 s', async () => {
+  const { page } = dispatcher;
+  const panel = page.getByTestId('incident-panel');
+  const sent = await sendFromCaller({ answer: { question: 'what', choice: 'fire' } });
+  await panel
+    .getByTestId('answer-what')
+    .getByText('A fire', { exact: true })
+    .waitFor({ timeout: 2_000 });
+  // only the first question was answered: nothing else is shown as answered
+  assert.equal(await panel.getByTestId('answers').locator('dd').count(), 1);
+  // the dispatcher has it on screen: it is read, on the console and for the phone
+  await message(page, sent.id).and(page.locator('[data-state=read]')).waitFor(T);
+  await waitFor(
+    'the phone sees its answer read',
+    async () => {
+      const answer = await onAlarm('/Messages?after=0');
+      const { messages } = (await answer.json()) as { messages: Message[] };
+      return messages.find((m) => m.id === sent.id)?.readAt ?? undefined;
+    },
+    10_000,
+  );
+});
+
+test("3. the console's yes/no question reaches the caller; the caller's tap shows as read", async () => {
+  const { page } = dispatcher;
+  const panel = page.getByTestId('incident-panel');
+  // with the keyboard: write, then the yes/no button
+  await panel.getByTestId('chat-text').fill('Are you alone?');
+  await panel.getByTestId('chat-ask-yesno').focus();
+  await page.keyboard.press('Enter');
+  const question = await waitFor(
+    'the question on the phone',
+    async () => {
+      const { messages } = (await (await onAlarm('/Messages?after=0')).json()) as {
+        messages: Message[];
+      };
+      return messages.find((m) => m.from === 'console' && m.question?.text === 'Are you alone?');
+    },
+    10_000,
+  );
+  const shown = message(page, question.id);
+  await shown.waitFor(T);
+  assert.equal(await panel.getByTestId('chat-text').inputValue(), '', 'the composer is emptied');
+
+  // the phone shows it, and the person taps "No"
+  const receipt = await onAlarm('/Receipts', { read: [question.id] });
+  assert.equal(receipt.status, 200);
+  const tap = await sendFromCaller({
+    replyTo: question.id,
+    answer: { question: 'yesno', choice: 'no' },
+  });
+  await shown.and(page.locator('[data-state=read]')).waitFor(T);
+  assert.match(await shown.getByTestId('question-answer').innerText(), /Answered: No/);
+  await message(page, tap.id).and(page.locator('[data-state=read]')).waitFor(T);
+  assert.match(await message(page, tap.id).innerText(), /Are you alone\? → No/);
+
+  // a ready-made reply, sent in Azerbaijani from an English console
+  await panel.getByTestId('reply-language-az').click();
+  await panel.getByTestId('ready-haveAlarm').click();
+  await waitFor(
+    'the ready-made reply on the phone',
+    async () => {
+      const { messages } = (await (await onAlarm('/Messages?after=0')).json()) as {
+        messages: Message[];
+      };
+      return messages.some((m) => m.text === 'Siqnalınızı aldıq. Kömək göndərilir.') || undefined;
+    },
+    10_000,
+  );
+});
+
+test('5. the position moved three times gives three fixes on the console', async () => {
+  const { page } = dispatcher;
+  const panel = page.getByTestId('incident-panel');
+  for (const [i, to] of MOVES.entries()) {
+    const beat = await onAlarm('/Heartbeat', {
+      position: { ...to, accuracy: 8, fixedAt: new Date().toISOString() },
+      battery: 0.5 - i * 0.01,
+      foreground: true,
+    });
+    assert.equal(beat.status, 200, await beat.clone().text());
+  }
+  await waitFor(
+    'three new places in the trail',
+    async () => {
+      const trail = await trailOnPage(page);
+      return trail.length >= 4 ? trail : undefined;
+    },
+    10_000,
+  );
+  const trail = await trailOnPage(page);
+  assert.deepEqual(trail.slice(-3), MOVES.map(dd), 'the three moves, in order, after the first');
+  assert.equal(await panel.getByTestId('battery').innerText(), '48 %');
+  assert.equal(await panel.getByTestId('foreground').innerText(), 'Open on screen');
+  assert.match(await panel.getByTestId('heartbeat').innerText(), /\d{2}:\d{2}:\d{2}/);
+});
+
+test('axe on the console\'s chat screens in az, ru and en; "Request position" and the end', async () => {
+  const { page } = dispatcher;
+  const panel = page.getByTestId('incident-panel');
+  await checkA11y(page, 'console: silent chat (en)');
+  await page.getByTestId('language').selectOption('ru');
+  await panel.getByText('Не перезванивать', { exact: true }).first().waitFor();
+  await checkA11y(page, 'console: silent chat (ru)');
+  await page.getByTestId('language').selectOption('az');
+  await panel.getByText('Geri zəng etməyin', { exact: true }).first().waitFor();
+  await checkA11y(page, 'console: silent chat (az)');
+
+  await panel.getByTestId('request-position').click();
+  await panel.getByTestId('position-requested').waitFor(T);
+  const session = await waitFor(
+    'the phone is asked for its position',
+    async () => {
+      const { session } = (await (await onAlarm('/Messages?after=0')).json()) as {
+        session: { positionRequestedAt: string | null };
+      };
+      return session.positionRequestedAt ?? undefined;
+    },
+    10_000,
+  );
+  assert.ok(session);
+
+  await panel.getByTestId('end-chat').click();
+  await panel.getByTestId('chat-text').waitFor({ state: 'detached', ...T });
+  const late = await onAlarm('/Heartbeat', { foreground: true, battery: null });
+  assert.equal(late.status, 410, 'the phone is told the conversation has ended');
+  await checkA11y(page, 'console: silent chat ended (az)');
+});
