@@ -231,6 +231,7 @@ test('axe on the console\'s chat screens in az, ru and en; "Request position" an
   assert.ok(session);
 
   await panel.getByTestId('end-chat').click();
+  await panel.getByTestId('end-chat-confirm').click();
   await panel.getByTestId('chat-text').waitFor({ state: 'detached', ...T });
   const late = await onAlarm('/Heartbeat', { foreground: true, battery: null });
   assert.equal(late.status, 410, 'the phone is told the conversation has ended');

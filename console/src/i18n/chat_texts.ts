@@ -48,6 +48,8 @@ const en = {
   requestPosition: 'Request position',
   positionRequested: (at: string) => `Position requested at ${at}`,
   endChat: 'End the conversation',
+  endChatConfirm: 'Yes, end it: the phone can no longer write',
+  cancel: 'Cancel',
   sendFailed: 'The message was not sent. Please try again.',
   positionAge: (e: Elapsed) =>
     e.unit === 'seconds'
@@ -126,6 +128,8 @@ const az: ChatTexts = {
   requestPosition: 'Mövqeyi istə',
   positionRequested: (at: string) => `Mövqe ${at} istənildi`,
   endChat: 'Yazışmanı bitir',
+  endChatConfirm: 'Bəli, bitir: telefon artıq yaza bilməyəcək',
+  cancel: 'Ləğv et',
   sendFailed: 'Mesaj göndərilmədi. Yenidən cəhd edin.',
   positionAge: (e: Elapsed) =>
     e.unit === 'seconds'
@@ -203,6 +207,8 @@ const ru: ChatTexts = {
   requestPosition: 'Запросить местоположение',
   positionRequested: (at: string) => `Местоположение запрошено в ${at}`,
   endChat: 'Завершить переписку',
+  endChatConfirm: 'Да, завершить: телефон больше не сможет писать',
+  cancel: 'Отмена',
   sendFailed: 'Сообщение не отправлено. Попробуйте ещё раз.',
   positionAge: (e: Elapsed) =>
     e.unit === 'seconds'

@@ -50,6 +50,7 @@ export function ChatPanel({
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>();
   const [replyLanguage, setReplyLanguage] = useState<Language>(language);
+  const [confirmEnd, setConfirmEnd] = useState(false);
   const open = chatOpen(incident);
   const listRef = useRef<HTMLOListElement>(null);
 
@@ -119,10 +120,12 @@ export function ChatPanel({
   return (
     <section className="chat" data-testid="chat" aria-labelledby="chat-heading">
       <div className="chat-facts">
-        <p className="do-not-call" data-testid="do-not-call" role="note">
-          <strong>{c.doNotCall}</strong>
-          <span>{c.doNotCallHint}</span>
-        </p>
+        {incident.silent && (
+          <p className="do-not-call" data-testid="do-not-call" role="note">
+            <strong>{c.doNotCall}</strong>
+            <span>{c.doNotCallHint}</span>
+          </p>
+        )}
         <dl className="caller">
           <dt>{c.heartbeat}</dt>
           <dd data-testid="heartbeat">
@@ -234,14 +237,13 @@ export function ChatPanel({
               </div>
             </form>
             <div className="ready" role="group" aria-label={c.readyReplies}>
-              <div className="row" role="radiogroup" aria-label={c.replyLanguage}>
+              <div className="row" role="group" aria-label={c.replyLanguage}>
                 <span>{c.readyReplies}</span>
                 {languages.map((l) => (
                   <button
                     key={l}
                     type="button"
-                    role="radio"
-                    aria-checked={replyLanguage === l}
+                    aria-pressed={replyLanguage === l}
                     data-testid={`reply-language-${l}`}
                     onClick={() => setReplyLanguage(l)}
                   >
@@ -264,14 +266,36 @@ export function ChatPanel({
                 </button>
               ))}
             </div>
-            <button
-              type="button"
-              data-testid="end-chat"
-              disabled={busy}
-              onClick={() => void run(() => api.endChat(incident.id), onIncident)}
-            >
-              {c.endChat}
-            </button>
+            {confirmEnd ? (
+              <div className="row" role="group" aria-label={c.endChat}>
+                <button
+                  type="button"
+                  className="primary"
+                  data-testid="end-chat-confirm"
+                  disabled={busy}
+                  onClick={() => void run(() => api.endChat(incident.id), onIncident)}
+                >
+                  {c.endChatConfirm}
+                </button>
+                <button
+                  type="button"
+                  data-testid="end-chat-cancel"
+                  onClick={() => setConfirmEnd(false)}
+                >
+                  {c.cancel}
+                </button>
+              </div>
+            ) : (
+              // ending cannot be undone: it takes a second, deliberate click
+              <button
+                type="button"
+                data-testid="end-chat"
+                disabled={busy}
+                onClick={() => setConfirmEnd(true)}
+              >
+                {c.endChat}
+              </button>
+            )}
           </>
         )}
         <p className="error" role="alert" data-testid="chat-error">
