@@ -11,15 +11,15 @@ import { getDeviceId } from '../platform/device_id';
 import { createHolders, HoldersProvider, registerRootHolders } from '../core/holders/holders';
 import { RootErrorBoundary } from './crash_page';
 import { pages, preloadAllPages, preloadPage } from './pages';
-import { splashTarget } from './splash_route';
+import { splashTarget } from '../features/sign_in/splash_route';
 import { deviceKindForWidth, deviceTypeText } from '../core/device_kind';
 import { i18n } from '../core/i18n';
 import { log } from '../core/log';
-import { globalNavigatorKey, type RootStackParamList } from '../core/navigation';
+import { globalNavigatorKey, type RootStackParamList } from '../ui/navigation';
 import { DialogHost } from '../ui/dialog';
 import { LoaderHost } from '../ui/overlay_loader';
 import { ToastHost } from '../ui/toast';
-import { getEnv } from '../core/languages';
+import { getEnv } from '../core/config';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

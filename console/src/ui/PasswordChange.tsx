@@ -48,7 +48,15 @@ export function PasswordChange({ t, api, login, onChanged, onSessionEnded }: Pro
     >
       <h2>{t.changePasswordTitle}</h2>
       <p>{t.changePasswordHint}</p>
-      <input type="text" name="username" autoComplete="username" value={login} readOnly hidden />
+      <input
+        type="text"
+        name="username"
+        aria-label={t.login}
+        autoComplete="username"
+        value={login}
+        readOnly
+        hidden
+      />
       <label>
         {t.currentPassword}
         <input

@@ -1,8 +1,6 @@
 import { preferences } from '../../core/injection';
 import { pushMessaging } from '../../platform/push_messaging';
 import type { PushMessage } from '../../platform/push_messaging_types';
-import { incidentPushOf } from '../alarm/alarm_incident';
-import { alarmOutbox } from '../alarm/alarm_outbox';
 import { NotificationService } from './notification_service';
 import { events, Value } from '../../core/event';
 import { log } from '../../core/log';
@@ -62,26 +60,39 @@ export class FirebaseService {
   }
 }
 
-/**
- * A step of the person's own alarm (acknowledged, dispatched, closed) goes to its card. Gives
- * true for the acknowledgement of an alarm of someone else's: a relative's.
- */
-function takeIncidentNews(message: PushMessage): boolean {
-  const news = incidentPushOf(message.data);
-  if (!news) return false;
-  try {
-    if (alarmOutbox().takeIncidentPush(news.alarmId, news.news)) return false;
-  } catch (error) {
-    log('push: incident news not taken:', error);
-    return false;
-  }
-  return news.news.state === 'acknowledged';
+/** Takes a push's data when it is its own (the alarm's news of its incident); true when it did. */
+export type PushDataTaker = (data: Record<string, string | undefined>) => boolean;
+
+// registered by the shell before any message can come; the features below this one stay unknown
+const takers = new Set<PushDataTaker>();
+
+export function registerPushDataTaker(taker: PushDataTaker): () => void {
+  takers.add(taker);
+  return () => void takers.delete(taker);
 }
+
+function takenElsewhere(message: PushMessage): boolean {
+  const data = message.data;
+  if (!data) return false;
+  for (const taker of takers) {
+    try {
+      if (taker(data)) return true;
+    } catch (error) {
+      log('push: a part of the app could not take the message:', error);
+    }
+  }
+  return false;
+}
+
+/** An incident's acknowledgement that no alarm of this device's took: a relative's alarm. */
+const relativeAlarmSeen = (message: PushMessage) =>
+  message.data?.incidentState === 'acknowledged' && typeof message.data.alarmId === 'string';
 
 export function foregroundMessageHandler(message: PushMessage): void {
   log('push: message', message.data ?? {});
   // the inbox row of a relative's alarm says it was seen
-  if (takeIncidentNews(message)) events().relativeAlarmSeen.broadcast(new Value(true));
+  if (!takenElsewhere(message) && relativeAlarmSeen(message))
+    events().relativeAlarmSeen.broadcast(new Value(true));
   events().refreshNotifications.broadcast(new Value(true));
   events().refreshNotificationsCount.broadcast(new Value(true));
   void new NotificationService().getNotificationForCount();
@@ -94,7 +105,7 @@ export function foregroundMessageHandler(message: PushMessage): void {
 export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
   log('push: background message');
   log('push:', title(message) ?? '', body(message) ?? '');
-  takeIncidentNews(message);
+  takenElsewhere(message);
   void new NotificationService().getNotificationForCount();
   await new PushNotificationService().showNotification(title(message), body(message));
 }

@@ -9,8 +9,8 @@ import { EmbeddedWebView } from '../../platform/web_view';
 import { colors } from '../../ui/theme/colors';
 import { currentLocaleText, useTranslate } from '../../core/i18n';
 import { log } from '../../core/log';
-import type { RootStackParamList } from '../../core/navigation';
-import { getEnv } from '../../core/languages';
+import type { RootStackParamList } from '../../ui/navigation';
+import { getEnv } from '../../core/config';
 import { termsAddress } from './terms_address';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'TermsPage'>;

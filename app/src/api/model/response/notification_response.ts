@@ -122,8 +122,7 @@ export class Notifications {
     json.latitude = anyJson(this.latitude);
     json.longitude = anyJson(this.longitude);
     json.raisedAt = scalarJson(this.raisedAt);
-    // written only when known, so that rows kept by earlier versions read back the same
-    if (this.seenByServiceAt !== undefined) json.seenByServiceAt = this.seenByServiceAt;
+    json.seenByServiceAt = scalarJson(this.seenByServiceAt);
     return json;
   }
 
@@ -140,9 +139,7 @@ export class Notifications {
       ['latitude', this.latitude],
       ['longitude', this.longitude],
       ['raisedAt', this.raisedAt],
-      ...(this.seenByServiceAt === undefined
-        ? []
-        : [['seenByServiceAt', this.seenByServiceAt] as [string, unknown]]),
+      ['seenByServiceAt', this.seenByServiceAt],
     ]);
   }
 }

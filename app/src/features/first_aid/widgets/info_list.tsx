@@ -5,8 +5,8 @@ import type { SafetyInstructions } from '../../../api/model/response/first_aid_r
 import { colors } from '../../../ui/theme/colors';
 import { MIN_TOUCH, textSizeFor } from '../../../ui/theme/sizes';
 import { isDeviceIsTablet } from '../../../core/device_kind';
-import { pushPage } from '../../../core/navigation';
-import { getIcon } from '../../../core/languages';
+import { pushPage } from '../../../ui/navigation';
+import { getIcon } from '../../../core/assets';
 import { TextWidget, TitleText } from '../../../ui/text_widget';
 
 const ICONS: Readonly<Record<string, number>> = {
