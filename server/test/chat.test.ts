@@ -310,6 +310,59 @@ describe(`the chat (${storeName})`, () => {
     }
   });
 
+  test('messages sent at the same moment reach the console in the order the phone reads them', async () => {
+    const r = await silentGuest();
+    const live = await LiveConsole.open(server.url, anna.cookie);
+    try {
+      const sent = await Promise.all(
+        Array.from({ length: 20 }, (_, n) => send(r, { clientId: `burst-${n}`, text: `${n}` })),
+      );
+      const stored = (await conversation(r)).messages.map((m) => m.id);
+      assert.equal(new Set(stored).size, 20);
+      assert.deepEqual(
+        [...sent.map((m) => m.id)].sort((a, b) => a - b),
+        stored,
+      );
+      await live.next(
+        (f) => f.event === 'incident.message' && f.message?.id === stored[stored.length - 1],
+      );
+      const events = live
+        .events()
+        .filter((f) => f.event === 'incident.message' && f.incident?.id === r.incidentId);
+      assert.deepEqual(
+        events.map((f) => f.message?.id),
+        stored,
+      );
+    } finally {
+      await live.close();
+    }
+  });
+
+  test('a close at the same moment as messages: none is stored after it', async () => {
+    const r = await silentGuest();
+    const answers = await Promise.all([
+      ...Array.from({ length: 10 }, (_, n) =>
+        onAlarm(r, 'POST', 'Messages', { clientId: `race-${n}`, text: `${n}` }),
+      ),
+      consoleStep(r, 'end-chat'),
+      ...Array.from({ length: 10 }, (_, n) =>
+        onAlarm(r, 'POST', 'Messages', { clientId: `race-${n + 10}`, text: `${n + 10}` }),
+      ),
+    ]);
+    const taken = answers
+      .filter((a) => a.status === 200 && a.text.includes('"message"'))
+      .map((a) => a.json<{ message: Message }>().message.id);
+    for (const a of answers) assert.ok([200, 410].includes(a.status), a.text);
+    // every message answered 200 is in the transcript, and nothing else
+    const { messages, session } = await conversation(r);
+    assert.equal(session.state, 'closed');
+    assert.deepEqual(
+      messages.map((m) => m.id),
+      [...taken].sort((a, b) => a - b),
+    );
+    assertFailure(await onAlarm(r, 'POST', 'Messages', { clientId: 'race-late', text: 'x' }), 410);
+  });
+
   test('answers must be choices of their question; text has 1 to 1000 characters', async () => {
     const r = await silentGuest();
     const cases: Array<[string, Record<string, unknown>]> = [
