@@ -371,6 +371,12 @@ describe(`the chat (${storeName})`, () => {
       ['yes/no without a question', { answer: { question: 'yesno', choice: 'yes' } }],
       ['empty text', { text: '   ' }],
       ['long text', { text: 'x'.repeat(1001) }],
+      ['a NUL in the text', { text: 'a\u0000b' }],
+      ['a position without longitude', { text: 'here', position: { latitude: 40 } }],
+      [
+        'a position at a time that is none',
+        { text: 'here', position: { latitude: 40, longitude: 49, fixedAt: 'soon' } },
+      ],
       ['neither text nor answer', {}],
       ['reply to nothing', { text: 'hi', replyTo: 999999 }],
     ];
