@@ -5,6 +5,7 @@ import { shortCode } from '../src/chat/short_code.ts';
 import { ManualClock } from '../src/clock.ts';
 import { addDispatcher } from '../src/console/dispatchers.ts';
 import { startServer, type RunningServer } from '../src/server.ts';
+import { loadSettings } from '../src/settings.ts';
 import { LiveConsole } from './console_client.ts';
 import {
   assertFailure,
@@ -154,6 +155,25 @@ describe('the short code', () => {
     for (const [key, code] of table) assert.equal(shortCode(key), code, key);
     for (let n = 0; n < 200; n += 1)
       assert.match(shortCode(`key-${n}`), /^[0-9ABCDEFGHJKMNPQRSTVWXYZ]{4}$/);
+  });
+});
+
+describe('SILENT_STALE_MS', () => {
+  test('is read in milliseconds of at least one second; absent means the default', () => {
+    const cases: Array<[string | undefined, number | undefined | 'refused']> = [
+      [undefined, undefined],
+      ['', undefined],
+      ['45000', 45_000],
+      [' 1000 ', 1000],
+      ['999', 'refused'],
+      ['45s', 'refused'],
+      ['1.5', 'refused'],
+    ];
+    for (const [value, expected] of cases) {
+      const env = value === undefined ? {} : { SILENT_STALE_MS: value };
+      if (expected === 'refused') assert.throws(() => loadSettings(env), /SILENT_STALE_MS/);
+      else assert.equal(loadSettings(env).silentStaleMs, expected, String(value));
+    }
   });
 });
 
