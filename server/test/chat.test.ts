@@ -473,6 +473,15 @@ describe(`the chat (${storeName})`, () => {
     }
   });
 
+  test('messages sent while no console listens are received once a dispatcher opens them', async () => {
+    const r = await silentGuest();
+    const m = await send(r, { clientId: 'nobody-there', text: 'anyone?' });
+    assert.equal((await conversation(r)).messages[0]?.receivedAt, null);
+    const opened = (await detail(r)).messages.find((x) => x.id === m.id);
+    assert.ok(opened?.receivedAt);
+    assert.equal((await conversation(r)).messages[0]?.receivedAt, opened.receivedAt);
+  });
+
   test('the heartbeat keeps the session fresh; silence marks it stale', async () => {
     const r = await silentGuest();
     const live = await LiveConsole.open(server.url, anna.cookie);

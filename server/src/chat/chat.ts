@@ -287,7 +287,15 @@ export class Chat implements IncidentExtension {
     return out;
   }
 
+  /** The whole conversation for a console that opened the incident: it now has the person's. */
   async messagesOf(incidentId: number): Promise<Message[]> {
+    const rows = await this.store.chat.messages(incidentId);
+    const unreceived = rows
+      .filter((r) => r.sender === 'caller' && r.received_at === null)
+      .map((r) => r.id);
+    if (unreceived.length === 0) return rows.map(messageOf);
+    const incident = await this.store.chat.incidentForUpdate(incidentId);
+    if (incident) await this.mark(incident, 'caller', unreceived, 'received');
     return (await this.store.chat.messages(incidentId)).map(messageOf);
   }
 
