@@ -41,6 +41,7 @@ interface Message {
   receivedAt: string | null;
   readAt: string | null;
   position: { latitude: number; longitude: number; fixedAt: string | null } | null;
+  dispatcher: { login: string; displayName: string } | null;
 }
 interface Session {
   state: 'open' | 'closed';
@@ -432,10 +433,14 @@ describe(`the chat (${storeName})`, () => {
       assert.equal(asked.status, 201, asked.text);
       const question = asked.json<{ message: Message }>().message;
       assert.deepEqual(question.question, { kind: 'yesno', text: 'Are you alone?' });
+      // the console sees who wrote it, the phone does not
+      assert.deepEqual(question.dispatcher, { login: anna.login, displayName: 'Anna' });
       const onPhone = (await conversation(r, mine.id)).messages;
       assert.equal(onPhone.length, 1);
       assert.equal(onPhone[0]?.id, question.id);
       assert.equal(onPhone[0]?.from, 'console');
+      assert.equal(onPhone[0]?.dispatcher, null);
+      assert.doesNotMatch(JSON.stringify(onPhone), new RegExp(anna.login.replace('.', '\\.')));
       // fetched by the phone: received
       await live.next((f) => f.event === 'incident.receipt' && f.message?.id === question.id);
       const read = await onAlarm(r, 'POST', 'Receipts', { read: [question.id] });
