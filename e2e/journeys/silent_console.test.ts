@@ -151,6 +151,11 @@ test("3. the console's yes/no question reaches the caller; the caller's tap show
   const shown = message(page, question.id);
   await shown.waitFor(T);
   assert.equal(await panel.getByTestId('chat-text').inputValue(), '', 'the composer is emptied');
+  assert.match(
+    await shown.innerText(),
+    /Console \(Leyla Həsənova\)/,
+    'the console names who wrote',
+  );
 
   // the phone shows it, and the person taps "No"
   const receipt = await onAlarm('/Receipts', { read: [question.id] });
@@ -160,7 +165,7 @@ test("3. the console's yes/no question reaches the caller; the caller's tap show
     answer: { question: 'yesno', choice: 'no' },
   });
   await shown.and(page.locator('[data-state=read]')).waitFor(T);
-  assert.match(await shown.getByTestId('question-answer').innerText(), /Answered: No/);
+  await shown.getByTestId('question-answer').getByText('Answered: No').waitFor(T);
   await message(page, tap.id).and(page.locator('[data-state=read]')).waitFor(T);
   assert.match(await message(page, tap.id).innerText(), /Are you alone\? → No/);
 
@@ -200,7 +205,11 @@ test('5. the position moved three times gives three fixes on the console', async
   );
   const trail = await trailOnPage(page);
   assert.deepEqual(trail.slice(-3), MOVES.map(dd), 'the three moves, in order, after the first');
-  assert.equal(await panel.getByTestId('battery').innerText(), '48 %');
+  // the last heartbeat's event may come just after its fix's
+  await panel
+    .getByTestId('battery')
+    .and(page.getByText('48 %', { exact: true }))
+    .waitFor(T);
   assert.equal(await panel.getByTestId('foreground').innerText(), 'Open on screen');
   assert.match(await panel.getByTestId('heartbeat').innerText(), /\d{2}:\d{2}:\d{2}/);
 });

@@ -94,6 +94,8 @@ export interface Message {
   /** The caller's: a dispatcher opened it. The console's: the phone showed it. */
   readAt: string | null;
   position: ChatPosition | null;
+  /** Who wrote a console message (the phone never hears it). */
+  dispatcher?: DispatcherRef | null;
 }
 
 export interface Audit {

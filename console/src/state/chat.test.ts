@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { parseFrame } from '../api/types.ts';
 import { chat, event, incident, message } from '../test/fixtures.ts';
 import { applyEvent, fromSnapshot, withDetail, withMessage } from './board.ts';
 import {
@@ -155,4 +156,15 @@ test('messages from the feed are kept for every incident; the detail and the sen
   );
   assert.equal(messages[2]!.readAt, READ);
   assert.equal(lastFromCaller(messages)!.id, 2);
+});
+
+test("the feed's chat frames carry their message; a frame of an unknown kind is left out", () => {
+  const inc = incident(1, { silent: true, chat: chat() });
+  const frame = (over: Record<string, unknown>) =>
+    parseFrame(JSON.stringify({ type: 'event', seq: 3, incident: inc, ...over }));
+  const got = frame({ event: 'incident.message', message: message(4) });
+  assert.equal(got?.type === 'event' && got.event.message?.id, 4);
+  const beat = frame({ event: 'incident.heartbeat' });
+  assert.equal(beat?.type === 'event' && beat.event.message, undefined);
+  assert.equal(frame({ event: 'incident.typing' }), undefined);
 });

@@ -317,7 +317,12 @@ interface RowProps {
 function MessageRow({ t, m, all, now, time }: RowProps) {
   const c = t.chat;
   const state = messageState(m);
-  const who = m.from === 'caller' ? c.fromCaller : c.fromConsole;
+  const who =
+    m.from === 'caller'
+      ? c.fromCaller
+      : m.dispatcher
+        ? `${c.fromConsole} (${m.dispatcher.displayName})`
+        : c.fromConsole;
   const body = messageText(c, m, all);
   const answer = m.question ? answerTo(all, m) : undefined;
   return (
