@@ -53,8 +53,8 @@ jest.mock('./core/i18n', () => ({
 jest.mock('./core/date_format', () => ({
   initDateFormatting: () => step('date formatting', never),
 }));
-jest.mock('./core/languages', () => {
-  const actual = jest.requireActual<typeof import('./core/languages')>('./core/languages');
+jest.mock('./core/config', () => {
+  const actual = jest.requireActual<typeof import('./core/config')>('./core/config');
   return {
     ...actual,
     loadEnv: () => {

@@ -17,18 +17,20 @@ import { AlarmStatusHolder, registerAlarmStatus } from './features/alarm/alarm_s
 import { AuthService, registerLoginExpiryLogout } from './features/sign_in/auth_service';
 import { startFirstAidKeeping } from './features/first_aid/first_aid_offline';
 import { createClient, registerApiClient } from './api/api_client';
+import { setApiPorts } from './api/ports';
+import { replaceAll } from './core/navigation';
 import { initDateFormatting } from './core/date_format';
 import { createChannels, registerEvents } from './core/event';
 import { FirebaseService } from './features/notifications/firebase_service';
 import { loadFonts } from './ui/theme/fonts';
 import { DialogStack, registerDialogs } from './ui/dialog';
-import { OverlayLoader, registerLoader } from './ui/overlay_loader';
-import { createToasts, registerToasts } from './ui/toast';
+import { OverlayLoader, registerLoader } from './core/loader';
+import { createToasts, registerToasts, showToast } from './ui/toast';
 import { initLocalisation } from './core/i18n';
 import { log } from './core/log';
 import { PushNotificationService } from './features/notifications/push_notification_service';
 import { PanelControllerHandle, registerPanelController } from './core/shared_values';
-import { loadEnv } from './core/languages';
+import { loadEnv } from './core/config';
 import { retryLanguageSync } from './features/language/language_choice';
 
 type Phase = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; error: unknown };
@@ -56,6 +58,14 @@ export function composeProcess(): void {
   registerDialogs(new DialogStack());
   registerLoader(new OverlayLoader());
   registerToasts(createToasts());
+  // the HTTP layer's failure texts are toasts; an ended login starts over at the splash page
+  setApiPorts({
+    failureText: showToast,
+    loginEnded: () => {
+      if (!replaceAll('SplashPage'))
+        log('the navigation stack is not ready: the splash page is not shown');
+    },
+  });
 }
 
 /** The start-up order; where a step is awaited the next one waits for it. */

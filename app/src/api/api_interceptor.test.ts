@@ -9,10 +9,8 @@ import { Keyboard } from 'react-native';
 
 import { isJsonNumber } from './model/json';
 import { redact } from '../core/log';
-import { replaceAll } from '../core/navigation';
-import { Loader } from '../ui/overlay_loader';
-import { showToast } from '../ui/toast';
-import { loadEnv } from '../core/languages';
+import { Loader } from '../core/loader';
+import { loadEnv } from '../core/config';
 import { configureApiClient, httpDelete, httpGet, httpPatch, httpPost } from './api_client';
 import { closedPort, eventually, type Reply } from '../../test/support/http_test_server';
 import { holdLoginExpiry } from './login_expiry';
@@ -20,16 +18,9 @@ import { serviceFixture } from '../../test/support/service_fixture';
 import { setShareDialogHandler } from './share_dialog_hook';
 import { apiUrl } from './url';
 
-jest.mock('../ui/toast', () => ({ showToast: jest.fn() }));
-// Toasts are checked by their translation keys.
-jest.mock('../core/i18n', () => ({ translate: (key: string) => key }));
-jest.mock('../core/navigation', () => ({ replaceAll: jest.fn(() => true) }));
-
-const toastMock = jest.mocked(showToast);
-const replaceAllMock = jest.mocked(replaceAll);
-const toasts = () => toastMock.mock.calls.map(([text]) => text);
-
 const fixture = serviceFixture();
+// what the HTTP layer gave to be shown, by translation key
+const toasts = () => fixture.failureKeys();
 const shareDialog = jest.fn();
 
 beforeEach(async () => {
@@ -463,7 +454,7 @@ describe('failure messages', () => {
     expect(fixture.logLines.some((l) => l.startsWith(`failure ${status}`) && l.endsWith(url))).toBe(
       true,
     );
-    expect(replaceAllMock).not.toHaveBeenCalled();
+    expect(fixture.loginEndings).toBe(0);
   });
 
   it('without a registered share dialog the 404 only logs', async () => {
@@ -489,13 +480,10 @@ describe('401 ends the stored login', () => {
       events.push(`remove ${key}`);
       await remove(key);
     });
-    replaceAllMock.mockImplementation((name) => {
-      events.push(`show ${name}`);
-      return true;
-    });
+    fixture.onLoginEnded(() => events.push('login ended'));
   });
 
-  it('logs out, removes "token" then "permission", then shows the splash page; the table still applies', async () => {
+  it('logs out, removes "token" then "permission", then reports the ended login; the table still applies', async () => {
     fixture.server.route('DELETE', '/v1/Citizens/logout', (request) => {
       events.push(`logout ${request.headers.authorization}`);
       return { status: 200 };
@@ -510,13 +498,13 @@ describe('401 ends the stored login', () => {
     expect(await httpPost(apiUrl('/Citizens/citizen-register', { PinCode: 'X' }))).toBeUndefined();
     // the table's message does not wait for the logout
     expect(toasts()).toEqual(['phoneNumberIsNotValid']);
-    await eventually(() => events.includes('show SplashPage'), 'the splash page');
+    await eventually(() => events.includes('login ended'), 'the ended login');
 
     expect(events).toEqual([
       'logout Bearer expired-token',
       'remove token',
       'remove permission',
-      'show SplashPage',
+      'login ended',
     ]);
     expect(fixture.store.getString('token')).toBeUndefined();
     expect(fixture.store.getString('permission')).toBeUndefined();
@@ -536,12 +524,12 @@ describe('401 ends the stored login', () => {
       fixture.server.route('GET', '/v1/Citizens/account', { status: 401 });
 
       await httpGet(apiUrl('/Citizens/account'));
-      await eventually(() => events.includes('show SplashPage'), 'the splash page');
+      await eventually(() => events.includes('login ended'), 'the ended login');
       // give a second ending every chance to show itself
       await new Promise((resolve) => setTimeout(resolve, 50));
 
       expect(fixture.server.requests.filter((r) => r.method === 'DELETE')).toHaveLength(1);
-      expect(events).toEqual(['remove token', 'remove permission', 'show SplashPage']);
+      expect(events).toEqual(['remove token', 'remove permission', 'login ended']);
     }
   });
 
@@ -562,8 +550,8 @@ describe('401 ends the stored login', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(events).toEqual([]);
     releaseSecond();
-    await eventually(() => events.includes('show SplashPage'), 'the splash page');
-    expect(events).toEqual(['remove token', 'remove permission', 'show SplashPage']);
+    await eventually(() => events.includes('login ended'), 'the ended login');
+    expect(events).toEqual(['remove token', 'remove permission', 'login ended']);
     expect(fixture.server.requests.filter((r) => r.method === 'DELETE')).toHaveLength(1);
   });
 
@@ -573,11 +561,11 @@ describe('401 ends the stored login', () => {
     fixture.server.route('GET', '/v1/Notifications', { status: 401 });
 
     await Promise.all([httpGet(apiUrl('/Citizens/account')), httpGet(apiUrl('/Notifications'))]);
-    await eventually(() => events.includes('show SplashPage'), 'the splash page');
+    await eventually(() => events.includes('login ended'), 'the ended login');
     await new Promise((resolve) => setTimeout(resolve, 50));
 
     expect(fixture.server.requests.filter((r) => r.method === 'DELETE')).toHaveLength(1);
-    expect(events.filter((e) => e === 'show SplashPage')).toHaveLength(1);
+    expect(events.filter((e) => e === 'login ended')).toHaveLength(1);
   });
 });
 
@@ -721,7 +709,7 @@ describe('background requests', () => {
     fixture.server.route('GET', '/v1/Notifications', { status: 401 });
     fixture.server.route('DELETE', '/v1/Citizens/logout', { status: 200 });
     expect(await httpGet(apiUrl('/Notifications'), { background: true })).toBeUndefined();
-    await eventually(() => replaceAllMock.mock.calls.length === 1, 'the splash page');
+    await eventually(() => fixture.loginEndings === 1, 'the ended login');
     expect(fixture.store.getString('token')).toBeUndefined();
     expect(toasts()).toEqual([]);
   });

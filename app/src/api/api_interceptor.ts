@@ -10,13 +10,13 @@ import { preferences } from '../core/injection';
 import { connectivity } from '../platform/connectivity';
 import { stringifyJson } from './model/json';
 import { translate } from '../core/i18n';
+import { Loader } from '../core/loader';
 import { log } from '../core/log';
-import { Loader } from '../ui/overlay_loader';
-import { showToast } from '../ui/toast';
 import { answerOf, excerpt } from './answer';
 import { type FailureReaction, failureReactions, isVisible } from './failure_reactions';
 import { endStoredLogin } from './login_expiry';
 import { codeUsedUp } from './code_used_up';
+import { apiPorts } from './ports';
 import { openShareDialog } from './share_dialog_hook';
 
 /** Headers, the loader, the log and every message a failed request shows. Holds no state. */
@@ -57,7 +57,8 @@ export class ApiInterceptor {
       // (refused, no such host, or a browser's CORS refusal of a page opened at another origin),
       // must not pass in silence
       log('no answer:', describe(error), url);
-      if (!quiet && (await unreachable(error, awaited))) showToast(translate('serviceUnavailable'));
+      if (!quiet && (await unreachable(error, awaited)))
+        apiPorts().failureText(translate('serviceUnavailable'));
       throw error;
     }
 
@@ -76,10 +77,10 @@ export class ApiInterceptor {
 function perform(reaction: FailureReaction): void {
   switch (reaction.kind) {
     case 'toast':
-      showToast(translate(reaction.key));
+      apiPorts().failureText(translate(reaction.key));
       break;
     case 'text':
-      showToast(reaction.text);
+      apiPorts().failureText(reaction.text);
       break;
     case 'shareDialog':
       Keyboard.dismiss();

@@ -16,21 +16,15 @@ import {
   parseJson,
   stringifyJson,
 } from './model/json';
+import { translate, type TranslationKey } from '../core/i18n';
 import { setLogSink } from '../core/log';
-import { replaceAll } from '../core/navigation';
-import { Loader } from '../ui/overlay_loader';
-import { showToast } from '../ui/toast';
+import { Loader } from '../core/loader';
 import { decodeAnswer } from './answer';
 import { httpDelete, httpGet, httpPatch, httpPost } from './api_client';
 import { type FailureReaction, failureReactions } from './failure_reactions';
 import { eventually } from '../../test/support/http_test_server';
 import { serviceFixture } from '../../test/support/service_fixture';
 import { setShareDialogHandler } from './share_dialog_hook';
-
-jest.mock('../ui/toast', () => ({ showToast: jest.fn() }));
-// Toasts are checked by their translation keys.
-jest.mock('../core/i18n', () => ({ translate: (key: string) => key }));
-jest.mock('../core/navigation', () => ({ replaceAll: jest.fn(() => true) }));
 
 const PURE = { numRuns: 300 };
 const END_TO_END = { numRuns: 40 };
@@ -458,8 +452,6 @@ describe('decodeAnswer', () => {
 // The real failure step: a server on 127.0.0.1 answers with the generated status, type and body.
 
 describe('the failure step against a real server', () => {
-  const toastMock = jest.mocked(showToast);
-  const replaceAllMock = jest.mocked(replaceAll);
   const shareDialog = jest.fn();
   const fixture = serviceFixture();
   let keyboard: jest.SpiedFunction<typeof Keyboard.dismiss>;
@@ -526,8 +518,11 @@ describe('the failure step against a real server', () => {
     await fc.assert(
       fc.asyncProperty(e2eCase, async (c) => {
         fixture.server.reset();
-        toastMock.mockClear();
-        replaceAllMock.mockClear();
+        // the fixture records per test; this case's reports are those after these marks
+        const textsBefore = fixture.failureTexts.length;
+        const endingsBefore = fixture.loginEndings;
+        const texts = () => fixture.failureTexts.slice(textsBefore);
+        const endings = () => fixture.loginEndings - endingsBefore;
         shareDialog.mockClear();
         keyboard.mockClear();
         fixture.server.route(c.method, c.path, {
@@ -555,7 +550,7 @@ describe('the failure step against a real server', () => {
         if (c.status < 300) {
           expect(answer?.status).toBe(c.status);
           expect(answer?.text).toBe(text);
-          expect(toastMock).not.toHaveBeenCalled();
+          expect(texts()).toEqual([]);
           return;
         }
         expect(answer).toBeUndefined();
@@ -563,18 +558,19 @@ describe('the failure step against a real server', () => {
         const data = decodeAnswer(c.status, c.contentType, sent).data;
         const path = c.query === undefined ? c.path : `${c.path}?`;
         const shown = expectedShown(path, c.status, data);
-        expect(toastMock.mock.calls.map(([t]) => t)).toEqual(
-          shown.flatMap((s) => (s === 'share' ? [] : 'toast' in s ? [s.toast] : [s.text])),
+        expect(texts()).toEqual(
+          shown.flatMap((s) =>
+            s === 'share' ? [] : 'toast' in s ? [translate(s.toast as TranslationKey)] : [s.text],
+          ),
         );
         const shares = shown.filter((s) => s === 'share').length;
         expect(shareDialog).toHaveBeenCalledTimes(shares);
         expect(keyboard).toHaveBeenCalledTimes(shares);
 
         if (c.status === 401) {
-          await eventually(() => replaceAllMock.mock.calls.length > 0, 'the splash page');
-          expect(replaceAllMock).toHaveBeenCalledWith('SplashPage');
+          await eventually(() => endings() > 0, 'the ended login');
         } else {
-          expect(replaceAllMock).not.toHaveBeenCalled();
+          expect(endings()).toBe(0);
         }
       }),
       END_TO_END,

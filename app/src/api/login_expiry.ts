@@ -1,6 +1,6 @@
 import { preferences } from '../core/injection';
 import { log } from '../core/log';
-import { replaceAll } from '../core/navigation';
+import { apiPorts } from './ports';
 
 // The account service owns the logout; it registers it here at start-up.
 export type BackEndLogout = () => Promise<unknown>;
@@ -34,7 +34,7 @@ export function holdLoginExpiry(): () => void {
   };
 }
 
-/** Logs out at the back-end, forgets the stored login and starts over at the splash page. */
+/** Logs out at the back-end, forgets the stored login and has the app start over (its port). */
 export function endStoredLogin(): Promise<void> {
   if (holds > 0) {
     if (!deferred) {
@@ -59,10 +59,7 @@ async function runEnding(): Promise<void> {
   });
   await step('removing "token"', () => preferences().remove('token'));
   await step('removing "permission"', () => preferences().remove('permission'));
-  await step('showing the splash page', async () => {
-    if (!replaceAll('SplashPage'))
-      log('the navigation stack is not ready: the splash page is not shown');
-  });
+  await step('starting over', async () => apiPorts().loginEnded());
 }
 
 async function step(name: string, run: () => Promise<unknown>): Promise<void> {

@@ -5,7 +5,7 @@
 // and no fault leaves the call.
 import '../../test/support/jsdom_globals';
 
-import { loadEnv } from '../core/languages';
+import { loadEnv } from '../core/config';
 import { AuthService } from '../features/sign_in/auth_service';
 import { ContactService } from '../features/relatives/contact_service';
 import { EmergencyService } from '../features/alarm/emergency_service';
@@ -14,12 +14,6 @@ import { serviceFixture } from '../../test/support/service_fixture';
 import { NotificationService } from '../features/notifications/notification_service';
 import { guarded } from './service_call';
 
-jest.mock('../ui/toast', () => ({ showToast: jest.fn() }));
-jest.mock('../core/i18n', () => ({
-  translate: (key: string) => key,
-  currentLocaleText: () => 'az_AZ',
-}));
-jest.mock('../core/navigation', () => ({ replaceAll: jest.fn(() => true) }));
 jest.mock('./share_dialog_hook', () => ({ openShareDialog: () => undefined }));
 
 const fixture = serviceFixture();

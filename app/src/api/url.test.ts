@@ -1,6 +1,6 @@
 import { setLogSink } from '../core/log';
 import { freshSingletons } from '../core/injection';
-import { loadEnv } from '../core/languages';
+import { loadEnv } from '../core/config';
 import { apiUrl } from './url';
 
 describe('apiUrl', () => {

@@ -1,5 +1,5 @@
 import { log } from '../core/log';
-import { getEnv } from '../core/languages';
+import { getEnv } from '../core/config';
 
 export type QueryValue = string | number | boolean | null;
 

@@ -19,7 +19,7 @@ import { globalNavigatorKey, type RootStackParamList } from '../core/navigation'
 import { DialogHost } from '../ui/dialog';
 import { LoaderHost } from '../ui/overlay_loader';
 import { ToastHost } from '../ui/toast';
-import { getEnv } from '../core/languages';
+import { getEnv } from '../core/config';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -8,7 +8,7 @@ import ru from '../../assets/locales/ru-RU.json';
 import { phoneCall } from '../platform/phone_call';
 import { i18n, initLocalisation } from '../core/i18n';
 import { registerSecret, setLogSink } from '../core/log';
-import { Loader } from '../ui/overlay_loader';
+import { Loader } from '../core/loader';
 import { RootErrorBoundary } from './crash_page';
 
 jest.mock('../platform/phone_call');

@@ -10,7 +10,7 @@ import { Call112Button } from '../ui/call_112_button';
 import { closeAllDialogs } from '../ui/dialog';
 import { i18n, useTranslate } from '../core/i18n';
 import { log } from '../core/log';
-import { Loader } from '../ui/overlay_loader';
+import { Loader } from '../core/loader';
 import { TextWidget } from '../ui/text_widget';
 
 interface BoundaryState {

@@ -13,7 +13,7 @@ import { ProfileResponse } from '../api/model/response/profile_response';
 import { renderWithShell } from '../../test/support/render_with_shell';
 import { createHolders, type Holders } from '../core/holders/holders';
 import { events, Value } from '../core/event';
-import { Loader } from '../ui/overlay_loader';
+import { Loader } from '../core/loader';
 import { initLocalisation, setLocale } from '../core/i18n';
 import { PreferenceStore } from '../core/preference_store';
 import { panelController, sharedValues } from '../core/shared_values';

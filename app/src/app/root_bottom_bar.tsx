@@ -5,7 +5,7 @@ import Svg, { Path } from 'react-native-svg';
 import { colors } from '../ui/theme/colors';
 import { MIN_TOUCH } from '../ui/theme/sizes';
 import { useTranslate, type TranslationKey } from '../core/i18n';
-import { getIcon } from '../core/languages';
+import { getIcon } from '../core/assets';
 import { TextWidget } from '../ui/text_widget';
 import {
   notchedBarPath,

@@ -5,20 +5,19 @@ import { initReactI18next, useTranslation } from 'react-i18next';
 import az from '../../assets/locales/az-AZ.json';
 import en from '../../assets/locales/en-EN.json';
 import ru from '../../assets/locales/ru-RU.json';
+import { LANGUAGES, type LanguageRow } from './language_table';
 
 export type TranslationKey = keyof typeof en & keyof typeof ru & keyof typeof az;
 export const tk = (key: TranslationKey): TranslationKey => key;
 
 export interface AppLocale {
-  languageCode: 'en' | 'ru' | 'az';
-  countryCode: 'EN' | 'RU' | 'AZ';
+  languageCode: LanguageRow['languageCode'];
+  countryCode: LanguageRow['countryCode'];
 }
 
-export const supportedLocales: readonly AppLocale[] = [
-  { languageCode: 'en', countryCode: 'EN' },
-  { languageCode: 'ru', countryCode: 'RU' },
-  { languageCode: 'az', countryCode: 'AZ' },
-];
+export const supportedLocales: readonly AppLocale[] = LANGUAGES.map(
+  ({ languageCode, countryCode }) => ({ languageCode, countryCode }),
+);
 
 export const startLocale = 'az-AZ';
 // The localisation layer keeps the chosen locale itself, apart from the app's preference keys.

@@ -1,46 +1,7 @@
-import { freshSingletons } from './injection';
-import { LanguageDto } from '../api/model/dto/language_dto';
-import { deviceKindForWidth, deviceTypeText } from './device_kind';
-import {
-  getCurrentLanguage,
-  getEnv,
-  getIcon,
-  getImage,
-  getLanguagesList,
-  getValueAccordingLanguage,
-  loadEnv,
-} from './languages';
-
-describe('getEnv', () => {
-  afterEach(() => freshSingletons());
-
-  it('fails with a clear error before ".env" is loaded', () => {
-    expect(() => getEnv('BASE_URL')).toThrow(/before ".env" was loaded/);
-  });
-
-  it('refuses to start without a configuration', () => {
-    expect(() => loadEnv(undefined)).toThrow(/".env" is missing/);
-    expect(() => loadEnv({})).toThrow(/".env" is missing/);
-  });
-
-  it.each([
-    ['BASE_URL', 'https://api.example', 'https://api.example'],
-    ['IMAGE_BASE_URL', 'null', undefined],
-    ['MISSING', undefined, undefined],
-    ['EMPTY', '', ''],
-    ['QUOTED', 'a=b=c', 'a=b=c'],
-  ])('%s written %p reads %p', (key, written, expected) => {
-    loadEnv({ APP_NAME: 'Rescora', ...(written === undefined ? {} : { [key]: written }) });
-    expect(getEnv(key)).toBe(expected);
-  });
-});
-
-describe('asset paths', () => {
-  it('builds icon and image paths', () => {
-    expect(getIcon('profile')).toBe('assets/icons/profile.svg');
-    expect(getImage('us')).toBe('assets/images/us.png');
-  });
-});
+import { supportedLocales } from './i18n';
+import { LanguageDto } from './language_dto';
+import { LANGUAGES } from './language_table';
+import { getCurrentLanguage, getLanguagesList, getValueAccordingLanguage } from './languages';
 
 describe('languages', () => {
   it('lists Azerbaijani, English, Russian, fresh on every call', () => {
@@ -73,15 +34,13 @@ describe('languages', () => {
   });
 });
 
-describe('device kind', () => {
-  it.each([
-    [320, 'mobile'],
-    [599, 'mobile'],
-    [599.5, 'mobile'],
-    [600, 'tablet'],
-    [1024, 'tablet'],
-  ])('%p pixels wide is a %s', (width, kind) => {
-    expect(deviceKindForWidth(width)).toBe(kind);
-    expect(deviceTypeText(deviceKindForWidth(width)).split('.')[1]).toBe(kind);
+describe('the language table', () => {
+  it('gives the locales that i18n loads, and one row per language', () => {
+    expect(supportedLocales.map((l) => `${l.languageCode}-${l.countryCode}`)).toEqual([
+      'az-AZ',
+      'en-EN',
+      'ru-RU',
+    ]);
+    expect(new Set(LANGUAGES.map((l) => l.backendCode)).size).toBe(LANGUAGES.length);
   });
 });

@@ -4,12 +4,12 @@ import { freshSingletons, preferences } from './injection';
 import { alarmOutbox, AlarmOutbox, registerAlarmOutbox } from '../features/alarm/alarm_outbox';
 import { apiClient, configureApiClient } from '../api/api_client';
 import { DialogStack, openDialogCount, registerDialogs, showDialog } from '../ui/dialog';
-import { Loader, OverlayLoader, registerLoader } from '../ui/overlay_loader';
+import { Loader, OverlayLoader, registerLoader } from './loader';
 import { registerToasts, showToast } from '../ui/toast';
 import { createChannels, events, registerEvents } from './event';
 import { PreferenceStore } from './preference_store';
 import { dropSingletons, singleton } from './singletons';
-import { getEnv, loadEnv } from './languages';
+import { getEnv, loadEnv } from './config';
 
 afterEach(() => freshSingletons());
 

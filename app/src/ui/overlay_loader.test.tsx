@@ -2,7 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { freshSingletons } from '../core/injection';
-import { keepUncovered, Loader, LoaderHost, scrimPieces, type Rect } from './overlay_loader';
+import { Loader } from '../core/loader';
+import { keepUncovered, LoaderHost, scrimPieces, type Rect } from './overlay_loader';
 
 describe('Loader', () => {
   beforeEach(() => jest.useFakeTimers());

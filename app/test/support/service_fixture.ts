@@ -1,12 +1,19 @@
 // What every service test sets up the same way: the loopback back-end, a fresh preference store
-// with the app pointed at it, a fresh API client, and the log captured per test.
+// with the app pointed at it, a fresh API client, the log captured per test, the texts in az-AZ,
+// and ports of the HTTP layer that record what it would have shown and whether a login ended.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import az from '../../assets/locales/az-AZ.json';
+import en from '../../assets/locales/en-EN.json';
+import ru from '../../assets/locales/ru-RU.json';
+
+import { setApiPorts } from '../../src/api/ports';
+import { i18n, initLocalisation, startLocale } from '../../src/core/i18n';
 import { freshSingletons } from '../../src/core/injection';
 import { registerLoginExpiryLogout } from '../../src/features/sign_in/auth_service';
 import { setLogSink } from '../../src/core/log';
 import { PreferenceStore } from '../../src/core/preference_store';
-import { loadEnv } from '../../src/core/languages';
+import { loadEnv } from '../../src/core/config';
 import { startTestServer, type TestServer } from './http_test_server';
 
 /** What the fixture needs of a back-end stand-in on loopback. */
@@ -22,6 +29,23 @@ export interface ServiceFixture<S extends LoopbackServer = TestServer> {
   readonly store: PreferenceStore;
   /** The log lines of the running test. */
   readonly logLines: string[];
+  /** The failure texts the HTTP layer gave to be shown, in order. */
+  readonly failureTexts: string[];
+  /** How often the HTTP layer reported an ended login. */
+  readonly loginEndings: number;
+  /** The failure texts as the translation keys whose text they are (else as they are). */
+  failureKeys(): string[];
+  /** Called at each reported ended login of the running test. */
+  onLoginEnded(listener: () => void): void;
+  /** Switches the texts and the language sent to the back-end, e.g. "en_EN" (az_AZ each test). */
+  useLocale(locale: string): Promise<void>;
+}
+
+const texts = [az, en, ru].flatMap((table) => Object.entries(table as Record<string, string>));
+
+/** The translation key whose text (in any of the three languages) `text` is, else `text` itself. */
+export function keyOfText(text: string): string {
+  return texts.find(([, value]) => value === text)?.[0] ?? text;
 }
 
 /**
@@ -41,6 +65,9 @@ export function serviceFixture(
   let server: LoopbackServer | undefined;
   let store: PreferenceStore | undefined;
   let logLines: string[] = [];
+  let failureTexts: string[] = [];
+  let loginEndings = 0;
+  let loginListeners: (() => void)[] = [];
   let previousSink: ((line: string) => void) | undefined;
   const fixture: ServiceFixture<LoopbackServer> = {
     get server() {
@@ -54,9 +81,21 @@ export function serviceFixture(
     get logLines() {
       return logLines;
     },
+    get failureTexts() {
+      return failureTexts;
+    },
+    get loginEndings() {
+      return loginEndings;
+    },
+    failureKeys: () => failureTexts.map(keyOfText),
+    onLoginEnded: (listener) => void loginListeners.push(listener),
+    useLocale: async (locale) => {
+      await i18n.changeLanguage(locale.replace('_', '-'));
+    },
   };
 
   beforeAll(async () => {
+    if (!i18n.isInitialized) await initLocalisation();
     server = await start();
   }, startLimitMs);
   afterAll(() => server?.close());
@@ -67,6 +106,17 @@ export function serviceFixture(
     freshSingletons({ preferences: store });
     loadEnv({ BASE_URL: fixture.server.baseUrl });
     registerLoginExpiryLogout();
+    await i18n.changeLanguage(startLocale);
+    failureTexts = [];
+    loginEndings = 0;
+    loginListeners = [];
+    setApiPorts({
+      failureText: (text) => void failureTexts.push(text),
+      loginEnded: () => {
+        loginEndings += 1;
+        for (const listener of loginListeners) listener();
+      },
+    });
     logLines = [];
     previousSink = setLogSink((line) => logLines.push(line));
   });

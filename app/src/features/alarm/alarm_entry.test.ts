@@ -3,7 +3,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { freshSingletons } from '../../core/injection';
-import { Loader } from '../../ui/overlay_loader';
+import { Loader } from '../../core/loader';
 import { globalNavigatorKey, replaceAll } from '../../core/navigation';
 import { PreferenceStore } from '../../core/preference_store';
 import { secureStorage } from '../../platform/secure_storage';

@@ -1,5 +1,5 @@
 import { preferences } from '../../core/injection';
-import { Loader } from '../../ui/overlay_loader';
+import { Loader } from '../../core/loader';
 import { log } from '../../core/log';
 import { globalNavigatorKey, replaceAll } from '../../core/navigation';
 import { splashTarget, type SplashTarget } from '../../app/splash_route';

@@ -26,13 +26,6 @@ import { serviceFixture } from '../../../test/support/service_fixture';
 import type { Fix } from '../../platform/location_types';
 import { secureStorage } from '../../platform/secure_storage';
 
-jest.mock('../../ui/toast', () => ({ showToast: jest.fn() }));
-jest.mock('../../core/i18n', () => ({
-  translate: (key: string) => key,
-  currentLocaleText: () => 'az_AZ',
-}));
-jest.mock('../../core/navigation', () => ({ replaceAll: jest.fn(() => true) }));
-
 /**
  * What the server does with one request: lose it, hold it, answer with the back-end's receipt
  * (a number), or answer like something else on the way (a portal, a proxy, the back-end refusing).

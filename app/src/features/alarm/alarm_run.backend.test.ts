@@ -24,13 +24,6 @@ import { PreferenceStore } from '../../core/preference_store';
 import { sharedValues } from '../../core/shared_values';
 import { AlarmRun } from './alarm_run';
 
-jest.mock('../../ui/toast', () => ({ showToast: jest.fn() }));
-jest.mock('../../core/i18n', () => ({
-  translate: (key: string) => key,
-  currentLocaleText: () => 'az_AZ',
-}));
-const mockReplaceAll = jest.fn((_route: string) => true);
-jest.mock('../../core/navigation', () => ({ replaceAll: (r: string) => mockReplaceAll(r) }));
 const mockCall = jest.fn(async () => {});
 jest.mock('../../core/call_number', () => ({ callNumber: () => mockCall() }));
 
@@ -139,7 +132,6 @@ beforeEach(() => {
     }),
   );
   forgetLastFix();
-  mockReplaceAll.mockClear();
   mockCall.mockClear();
   jest.spyOn(console, 'error').mockImplementation(() => {});
 });
@@ -161,7 +153,7 @@ describe('an alarm raised on the SOS page, on the reference back-end', () => {
     expect(await alarmsSince(before)).toEqual([]);
     expect(fixture.logLines.join('\n')).toContain('refused by the back-end with status 400');
     expect(store.getString('token')).toBe(token);
-    expect(mockReplaceAll).not.toHaveBeenCalled();
+    expect(fixture.loginEndings).toBe(0);
   });
 
   it('with an ended session (401): delivered under a guest session of its own, same key', async () => {
@@ -182,7 +174,7 @@ describe('an alarm raised on the SOS page, on the reference back-end', () => {
     expect(new Set(keys)).toEqual(new Set([alarm.idempotencyKey]));
     // the guest session is not the person's login, and the login was not ended meanwhile
     expect(store.getString('token')).toBe(ended);
-    expect(mockReplaceAll).not.toHaveBeenCalled();
+    expect(fixture.loginEndings).toBe(0);
     expect(mockCall).toHaveBeenCalledTimes(1);
   });
 

@@ -5,16 +5,9 @@
 import '../../../test/support/jsdom_globals';
 
 import { freshSingletons } from '../../core/injection';
-import { loadEnv } from '../../core/languages';
+import { loadEnv } from '../../core/config';
 import { alarmBody, EmergencyService } from './emergency_service';
 import { serviceFixture } from '../../../test/support/service_fixture';
-
-jest.mock('../../ui/toast', () => ({ showToast: jest.fn() }));
-jest.mock('../../core/i18n', () => ({
-  translate: (key: string) => key,
-  currentLocaleText: () => 'az_AZ',
-}));
-jest.mock('../../core/navigation', () => ({ replaceAll: jest.fn(() => true) }));
 
 const fixture = serviceFixture();
 

@@ -4,7 +4,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../ui/theme/colors';
 import { LARGE_BOLD_SIZE } from '../../ui/theme/fonts';
-import { keepUncovered, Loader, uncoveredMoved, type Rect } from '../../ui/overlay_loader';
+import { Loader } from '../../core/loader';
+import { keepUncovered, uncoveredMoved, type Rect } from '../../ui/overlay_loader';
 import { useTranslate } from '../../core/i18n';
 import { TextWidget } from '../../ui/text_widget';
 import { MIN_TOUCH } from '../../ui/root_layout';

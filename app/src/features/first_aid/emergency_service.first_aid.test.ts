@@ -8,20 +8,9 @@ import { EmergencyService } from '../alarm/emergency_service';
 import { type Recorded, type Reply } from '../../../test/support/http_test_server';
 import { serviceFixture } from '../../../test/support/service_fixture';
 
-let mockLocale = 'az_AZ';
-
-jest.mock('../../ui/toast', () => ({ showToast: jest.fn() }));
-jest.mock('../../core/i18n', () => ({
-  translate: (key: string) => key,
-  currentLocaleText: () => mockLocale,
-}));
-jest.mock('../../core/navigation', () => ({ replaceAll: jest.fn(() => true) }));
-
 const fixture = serviceFixture();
 
-beforeEach(async () => {
-  mockLocale = 'az_AZ';
-});
+beforeEach(async () => {});
 
 const json = (body: unknown, status = 200): Reply => ({
   status,
@@ -51,8 +40,8 @@ describe.each([
   ['ru_RU', 2],
   ['en_EN', 4],
 ])('in %s', (locale, code) => {
-  beforeEach(() => {
-    mockLocale = locale;
+  beforeEach(async () => {
+    await fixture.useLocale(locale);
   });
 
   it(`getFirstAidData asks for the categories with Language=${code}`, async () => {

@@ -5,10 +5,9 @@
 import '../../../test/support/jsdom_globals';
 
 import { offlineFiles } from '../../platform/offline_files';
-import { Loader } from '../../ui/overlay_loader';
-import { showToast } from '../../ui/toast';
+import { Loader } from '../../core/loader';
 import type { MemoryOfflineFiles } from '../../platform/offline_files_memory';
-import { loadEnv } from '../../core/languages';
+import { loadEnv } from '../../core/config';
 import {
   fetchCategories,
   fetchDetail,
@@ -20,14 +19,6 @@ import {
 } from './first_aid_offline';
 import { eventually, type Recorded, type Reply } from '../../../test/support/http_test_server';
 import { serviceFixture } from '../../../test/support/service_fixture';
-
-let mockLocale = 'en_EN';
-jest.mock('../../ui/toast', () => ({ showToast: jest.fn() }));
-jest.mock('../../core/i18n', () => ({
-  translate: (key: string) => key,
-  currentLocaleText: () => mockLocale,
-}));
-jest.mock('../../core/navigation', () => ({ replaceAll: jest.fn(() => true) }));
 
 const fixture = serviceFixture();
 const files = offlineFiles as MemoryOfflineFiles;
@@ -83,7 +74,7 @@ function stopServing() {
 }
 
 beforeEach(async () => {
-  mockLocale = 'en_EN';
+  await fixture.useLocale('en_EN');
   loadEnv({ BASE_URL: fixture.server.baseUrl, IMAGE_BASE_URL: IMAGES });
   files.clear();
   for (const id of [11, 12]) {
@@ -120,12 +111,12 @@ describe('keeping first aid', () => {
   it('keeps each language apart: what was kept in English is not shown in Azerbaijani', async () => {
     serveFirstAid();
     await syncFirstAid();
-    mockLocale = 'az_AZ';
+    await fixture.useLocale('az_AZ');
     expect(await keptCategories()).toBeUndefined();
     expect(await keptDetail(11)).toBeUndefined();
     await fetchDetail(11);
     expect((await keptDetail(11))?.title).toBe('Title 11 1');
-    mockLocale = 'en_EN';
+    await fixture.useLocale('en_EN');
     expect((await keptDetail(11))?.title).toBe('Title 11 4');
   });
 
@@ -164,7 +155,6 @@ describe('keeping first aid', () => {
   });
 
   it('the sync is quiet when the back-end fails; what a page fetches itself is not', async () => {
-    jest.mocked(showToast).mockClear();
     stopServing();
     Loader.show();
     await eventually(() => Loader.isShown(), 'the loader of a screen');
@@ -172,11 +162,11 @@ describe('keeping first aid', () => {
     serveFirstAid();
     fixture.server.route('GET', '/v1/SafetyInstruction/client-detail', { status: 503 });
     expect(await syncFirstAid()).toBe(false);
-    expect(showToast).not.toHaveBeenCalled();
+    expect(fixture.failureTexts).toEqual([]);
     expect(Loader.isShown()).toBe(true);
 
     expect(await fetchDetail(11)).toBeUndefined();
-    expect(showToast).toHaveBeenCalledWith('serviceUnavailable');
+    expect(fixture.failureKeys()).toContain('serviceUnavailable');
     expect(Loader.isShown()).toBe(false);
   });
 

@@ -6,7 +6,8 @@ import { connectivity } from '../../platform/connectivity';
 import { offlineFiles } from '../../platform/offline_files';
 import { Event, Value } from '../../core/event';
 import { log } from '../../core/log';
-import { getEnv, getValueAccordingLanguage } from '../../core/languages';
+import { getEnv } from '../../core/config';
+import { getValueAccordingLanguage } from '../../core/languages';
 import { EmergencyService } from '../alarm/emergency_service';
 
 // First aid as last fetched, per language, kept on the device: the tab and every instruction

@@ -9,7 +9,7 @@ import type { MemoryOfflineFiles } from '../../platform/offline_files_memory';
 import { EmergencyService } from '../alarm/emergency_service';
 import { initLocalisation, setLocale } from '../../core/i18n';
 import { globalNavigatorKey, type RootStackParamList } from '../../core/navigation';
-import { loadEnv } from '../../core/languages';
+import { loadEnv } from '../../core/config';
 import { InformationDetailPage, pictureAddress } from './information_detail';
 
 jest.mock('../alarm/emergency_service', () => ({ EmergencyService: jest.fn() }));

@@ -1,17 +1,21 @@
 import { preferences } from '../../core/injection';
-import type { LanguageDto } from '../../api/model/dto/language_dto';
+import type { LanguageDto } from '../../core/language_dto';
+import { LANGUAGES } from '../../core/language_table';
 import { pushMessaging } from '../../platform/push_messaging';
 import type { AuthService } from '../sign_in/auth_service';
 import { oweLanguage, owedLanguageParts, settleLanguage, type LanguagePart } from './language_owed';
 import { currentLocaleText, setLocale, supportedLocales, type AppLocale } from '../../core/i18n';
 import { log } from '../../core/log';
-import { Loader } from '../../ui/overlay_loader';
+import { Loader } from '../../core/loader';
 
-const NEWS_TOPICS = ['AzNews', 'RuNews', 'EnNews'] as const;
+const NEWS_TOPICS = LANGUAGES.map((l) => l.newsTopic);
 
 /** "az" → "AzNews": the news topic of a language. */
-export const newsTopicOf = (languageCode: string) =>
-  `${languageCode.charAt(0).toUpperCase()}${languageCode.slice(1)}News`;
+export function newsTopicOf(languageCode: string): string {
+  const row = LANGUAGES.find((l) => l.languageCode === languageCode);
+  if (!row) throw new Error(`no news topic for the language ${languageCode}`);
+  return row.newsTopic;
+}
 
 function localeOf(language: LanguageDto): AppLocale {
   const countryCode = language.countryCode.toUpperCase();

@@ -7,7 +7,7 @@ import { pushMessaging } from '../../platform/push_messaging';
 import { AuthService } from '../sign_in/auth_service';
 import { i18n, initLocalisation, setLocale } from '../../core/i18n';
 import { setLogSink } from '../../core/log';
-import { Loader } from '../../ui/overlay_loader';
+import { Loader } from '../../core/loader';
 import { PreferenceStore } from '../../core/preference_store';
 import { newsTopicOf, retryLanguageSync, TOPIC_TIMEOUT_MS } from './language_choice';
 import { LanguageView } from './language_view';
@@ -95,8 +95,8 @@ describe('LanguageView', () => {
       'show loader',
       'hide loader',
       'unsubscribe AzNews',
-      'unsubscribe RuNews',
       'unsubscribe EnNews',
+      'unsubscribe RuNews',
       'subscribe EnNews',
       'changeLanguage in en-EN',
     ]);

@@ -9,12 +9,13 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import type { LanguageDto } from '../../api/model/dto/language_dto';
+import type { LanguageDto } from '../../core/language_dto';
 import { AuthService } from '../sign_in/auth_service';
 import { colors } from '../../ui/theme/colors';
 import { MIN_TOUCH } from '../../ui/theme/sizes';
 import { useTranslate } from '../../core/i18n';
-import { getCurrentLanguage, getImage, getLanguagesList } from '../../core/languages';
+import { getCurrentLanguage, getLanguagesList } from '../../core/languages';
+import { getImage } from '../../core/assets';
 import { chooseLanguage } from './language_choice';
 import { TextWidget } from '../../ui/text_widget';
 

@@ -17,13 +17,6 @@ import { AlarmOutbox, registerAlarmOutbox } from '../alarm/alarm_outbox';
 import { AlarmStatusHolder, alarmStatus, registerAlarmStatus } from '../alarm/alarm_status';
 import { firebaseMessagingBackgroundHandler, FirebaseService } from './firebase_service';
 
-jest.mock('../../ui/toast', () => ({ showToast: jest.fn() }));
-jest.mock('../../core/i18n', () => ({
-  translate: (key: string) => key,
-  currentLocaleText: () => 'az_AZ',
-}));
-jest.mock('../../core/navigation', () => ({ replaceAll: jest.fn(() => true) }));
-
 type Listener<T> = (arg: T) => unknown;
 interface Fcm {
   requestPermission: jest.Mock;

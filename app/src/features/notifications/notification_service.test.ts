@@ -5,25 +5,14 @@
 import '../../../test/support/jsdom_globals';
 
 import { eventually, type Recorded } from '../../../test/support/http_test_server';
-import { Loader } from '../../ui/overlay_loader';
-import { showToast } from '../../ui/toast';
+import { Loader } from '../../core/loader';
 import { NotificationService } from './notification_service';
 import { serviceFixture } from '../../../test/support/service_fixture';
-
-let mockLocale = 'az_AZ';
-
-jest.mock('../../ui/toast', () => ({ showToast: jest.fn() }));
-jest.mock('../../core/i18n', () => ({
-  translate: (key: string) => key,
-  currentLocaleText: () => mockLocale,
-}));
-jest.mock('../../core/navigation', () => ({ replaceAll: jest.fn(() => true) }));
 
 const fixture = serviceFixture();
 
 beforeEach(async () => {
   await fixture.store.setString('token', 'bearer-1');
-  mockLocale = 'az_AZ';
 });
 afterEach(async () => {
   await fixture.store.remove('token');
@@ -42,7 +31,7 @@ describe('getNotification', () => {
     ['az_AZ', 1, 'Language=1&PageNumber=1&PageSize=10'],
     ['en_EN', 12, 'Language=4&PageNumber=12&PageSize=10'],
   ])('in %s asks page %i as "%s"', async (locale, page, query) => {
-    mockLocale = locale;
+    await fixture.useLocale(locale);
     fixture.server.route(
       'GET',
       '/v1/Notifications',
@@ -103,17 +92,16 @@ describe('getNotification', () => {
 
 describe('getUnread', () => {
   it('asks for the newest unread ones in the current language, and a failure shows nothing', async () => {
-    mockLocale = 'en_EN';
+    await fixture.useLocale('en_EN');
     fixture.server.route('GET', '/v1/Notifications', json({ totalCount: 0, list: [] }));
     expect((await new NotificationService().getUnread(50))?.list).toEqual([]);
     expect(rawQuery(fixture.server.requests[0])).toBe(
       'Language=4&IsUnread=true&PageNumber=1&PageSize=50',
     );
-    jest.mocked(showToast).mockClear();
     fixture.server.route('GET', '/v1/Notifications', json({ Message: 'x' }, 500));
     expect(await new NotificationService().getUnread(50)).toBeUndefined();
     // nobody waits on it: no message
-    expect(showToast).not.toHaveBeenCalled();
+    expect(fixture.failureTexts).toEqual([]);
   });
 });
 
@@ -138,13 +126,12 @@ describe('getNotificationForCount', () => {
     ['a server fault', { status: 500 }],
     ["a refusal in the back-end's words", json({ Message: 'Not now.' }, 403)],
   ])("is nobody's request: %s shows nothing and a screen's loader stays", async (_, reply) => {
-    jest.mocked(showToast).mockClear();
     fixture.server.route('GET', '/v1/Notifications', reply);
     Loader.show();
     await eventually(() => Loader.isShown(), 'the loader of a screen');
     await new NotificationService().getNotificationForCount();
     expect(fixture.server.requests[0].url).toBe('/v1/Notifications?IsUnread=true');
-    expect(showToast).not.toHaveBeenCalled();
+    expect(fixture.failureTexts).toEqual([]);
     expect(Loader.isShown()).toBe(true);
     Loader.hide();
   });

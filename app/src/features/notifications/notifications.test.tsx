@@ -15,7 +15,7 @@ import { closeAllDialogs, DialogHost } from '../../ui/dialog';
 import { events, Value } from '../../core/event';
 import { i18n, initLocalisation, translate } from '../../core/i18n';
 import { globalNavigatorKey, type RootStackParamList } from '../../core/navigation';
-import { Loader } from '../../ui/overlay_loader';
+import { Loader } from '../../core/loader';
 import { NotificationsPage } from './notifications';
 
 const mockGetNotification = jest.fn<

@@ -12,7 +12,7 @@ import { DialogHost, openDialogCount } from '../../ui/dialog';
 import { initLocalisation, setLocale } from '../../core/i18n';
 import { replaceAll } from '../../core/navigation';
 import { PreferenceStore } from '../../core/preference_store';
-import { loadEnv } from '../../core/languages';
+import { loadEnv } from '../../core/config';
 import { ProfilePage } from './profile';
 
 jest.mock('../sign_in/auth_service', () => ({ AuthService: jest.fn() }));

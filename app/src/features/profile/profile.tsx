@@ -18,7 +18,7 @@ import { isDeviceIsTablet } from '../../core/device_kind';
 import { translate, type TranslationKey, useTranslate } from '../../core/i18n';
 import { log } from '../../core/log';
 import { replaceAll } from '../../core/navigation';
-import { getEnv } from '../../core/languages';
+import { getEnv } from '../../core/config';
 import { StandardButtonWidget } from '../../ui/standard_button_widget';
 import { LabelText, TitleText } from '../../ui/text_widget';
 import { rootLayout } from '../../ui/root_layout';

@@ -8,12 +8,6 @@ import { ContactService, type DeleteContactKind } from './contact_service';
 import { type Recorded, type Reply } from '../../../test/support/http_test_server';
 import { serviceFixture } from '../../../test/support/service_fixture';
 
-jest.mock('../../ui/toast', () => ({ showToast: jest.fn() }));
-jest.mock('../../core/i18n', () => ({
-  translate: (key: string) => key,
-  currentLocaleText: () => 'az_AZ',
-}));
-jest.mock('../../core/navigation', () => ({ replaceAll: jest.fn(() => true) }));
 // the interceptor opens the share dialog through this hook on a 404 to an invitation
 const mockOpenShareDialog = jest.fn();
 jest.mock('../../api/share_dialog_hook', () => ({ openShareDialog: () => mockOpenShareDialog() }));

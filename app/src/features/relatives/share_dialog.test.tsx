@@ -7,7 +7,7 @@ import { initLocalisation, translate } from '../../core/i18n';
 import { setLogSink } from '../../core/log';
 import { showToast } from '../../ui/toast';
 import { freshSingletons } from '../../core/injection';
-import { loadEnv } from '../../core/languages';
+import { loadEnv } from '../../core/config';
 import { NO_STORE_URL, registerShareDialog, showShareDialog } from './share_dialog';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));

@@ -8,7 +8,7 @@ import { showDialog, type DialogHandle } from '../../ui/dialog';
 import { translate, useTranslate } from '../../core/i18n';
 import { log } from '../../core/log';
 import { showToast } from '../../ui/toast';
-import { getEnv } from '../../core/languages';
+import { getEnv } from '../../core/config';
 import { TextWidget } from '../../ui/text_widget';
 import { MaterialIcon } from '../../ui/material_icon';
 

@@ -6,22 +6,13 @@ import '../../../test/support/jsdom_globals';
 
 import { getDeviceId } from '../../platform/device_id';
 import { pushMessaging } from '../../platform/push_messaging';
-import { replaceAll } from '../../core/navigation';
-import { showToast } from '../../ui/toast';
-import { loadEnv } from '../../core/languages';
+import { loadEnv } from '../../core/config';
+import { registerToasts } from '../../ui/toast';
 import { AuthService } from './auth_service';
 import { configureApiClient } from '../../api/api_client';
 import { closedPort, type Recorded, type Reply } from '../../../test/support/http_test_server';
-import { serviceFixture } from '../../../test/support/service_fixture';
+import { keyOfText, serviceFixture } from '../../../test/support/service_fixture';
 
-let mockLocale = 'az_AZ';
-
-jest.mock('../../ui/toast', () => ({ showToast: jest.fn() }));
-jest.mock('../../core/i18n', () => ({
-  translate: (key: string) => key,
-  currentLocaleText: () => mockLocale,
-}));
-jest.mock('../../core/navigation', () => ({ replaceAll: jest.fn(() => true) }));
 jest.mock('../../platform/device_id', () => ({ getDeviceId: jest.fn() }));
 // reached through the push set-up; nothing is shown here
 jest.mock('../../platform/local_notifications', () => ({ localNotifications: {} }));
@@ -35,9 +26,11 @@ const pushTokenMock = jest.mocked(pushMessaging.getToken);
 
 const fixture = serviceFixture();
 
+// what the service says itself, apart from the HTTP layer's failure texts
+let toasts: string[] = [];
 beforeEach(async () => {
-  mockLocale = 'az_AZ';
-  jest.mocked(showToast).mockClear();
+  toasts = [];
+  registerToasts({ show: (shown) => void toasts.push(shown) });
   deviceIdMock.mockReset().mockResolvedValue('device-1');
   // as on Android: no Apple token, so no push token is fetched here
   apnsMock.mockReset().mockResolvedValue(undefined);
@@ -134,7 +127,8 @@ describe('sign-in and registration requests', () => {
       async (body) => {
         fixture.server.route(method, path, text(body));
         expect(await call(new AuthService())).toBeUndefined();
-        expect(jest.mocked(showToast)).toHaveBeenCalledWith('serviceUnavailable');
+        expect(toasts.map(keyOfText)).toEqual(['serviceUnavailable']);
+        expect(fixture.failureTexts).toEqual([]);
       },
     );
 
@@ -200,7 +194,7 @@ describe('guestTokenForAlarm', () => {
   it('a failure is quiet: the alarm card speaks for its retries', async () => {
     fixture.server.route('POST', '/v1/Citizens/guest-register', text('down', 500));
     expect(await new AuthService().guestTokenForAlarm()).toBeUndefined();
-    expect(showToast).not.toHaveBeenCalled();
+    expect(fixture.failureTexts).toEqual([]);
     fixture.server.route('POST', '/v1/Citizens/guest-register', text('guest-token-4'));
     expect(await new AuthService().guestTokenForAlarm()).toBe('guest-token-4');
     // the stored login stays as it was
@@ -227,7 +221,7 @@ describe('code verification', () => {
   describe.each(variants)('$role', ({ call, path, role }) => {
     it('stores the token, then the role, tells the language, then registers the device with the new token', async () => {
       // a language picked before sign-in, when there was no login to tell
-      mockLocale = 'en_EN';
+      await fixture.useLocale('en_EN');
       const writes = recordWrites();
       fixture.server.route('PATCH', path, text('bearer-new'));
       fixture.server.route('PATCH', languagePath, { status: 200 });
@@ -278,7 +272,7 @@ describe('code verification', () => {
         operation === 'verifyCitizen' ? 'Citizen' : 'Foreigner',
       );
       // the 500 of the registration does not end the new login
-      expect(replaceAll).not.toHaveBeenCalled();
+      expect(fixture.loginEndings).toBe(0);
     },
   );
 
@@ -419,7 +413,7 @@ describe('changeLanguage', () => {
     ['ru_RU', '2'],
     ['en_EN', '4'],
   ])('in %s sends the language code %s', async (locale, code) => {
-    mockLocale = locale;
+    await fixture.useLocale(locale);
     await fixture.store.setString('token', 'bearer-1');
     fixture.server.route('PATCH', path, { status: 200 });
     expect(await new AuthService().changeLanguage()).toBe(200);
@@ -472,7 +466,7 @@ describe('AuthService.logout', () => {
       expect(fixture.store.getString('token')).toBe('bearer-1');
       expect(fixture.store.getString('permission')).toBe('Citizen');
       // a 401 here never starts ending the login: that is the caller's business
-      expect(replaceAll).not.toHaveBeenCalled();
+      expect(fixture.loginEndings).toBe(0);
     },
   );
 

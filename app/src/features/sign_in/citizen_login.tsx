@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { AuthService } from './auth_service';
 import { useTranslate } from '../../core/i18n';
 import { pushPage } from '../../core/navigation';
-import { Loader } from '../../ui/overlay_loader';
+import { Loader } from '../../core/loader';
 import { showToast } from '../../ui/toast';
 import { useTextController } from '../../ui/text_controller';
 import { formErrorText, LabelAndInput } from './widgets/label_and_input';

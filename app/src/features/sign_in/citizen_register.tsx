@@ -9,7 +9,7 @@ import { isDeviceIsTablet } from '../../core/device_kind';
 import { useTranslate } from '../../core/i18n';
 import { log } from '../../core/log';
 import { pushPage } from '../../core/navigation';
-import { Loader } from '../../ui/overlay_loader';
+import { Loader } from '../../core/loader';
 import { showToast } from '../../ui/toast';
 import { allowOnly, upperCase } from '../../ui/input_formatters';
 import { useTextController } from '../../ui/text_controller';

@@ -5,7 +5,7 @@ import { forceGetApnToken } from './push_token';
 import { useTranslate } from '../../core/i18n';
 import { log } from '../../core/log';
 import { pushPage } from '../../core/navigation';
-import { Loader } from '../../ui/overlay_loader';
+import { Loader } from '../../core/loader';
 import { showToast } from '../../ui/toast';
 import { useTextController } from '../../ui/text_controller';
 import { formErrorText, LabelAndInput } from './widgets/label_and_input';

@@ -7,7 +7,7 @@ import { initLocalisation, setLocale, type AppLocale } from '../../core/i18n';
 import { setLogSink } from '../../core/log';
 import { globalNavigatorKey, type RootStackParamList } from '../../core/navigation';
 import { freshSingletons } from '../../core/injection';
-import { loadEnv } from '../../core/languages';
+import { loadEnv } from '../../core/config';
 import { TermsPage } from './terms';
 
 // the page's own part is which address it hands to the web view, and when

@@ -10,7 +10,7 @@ import { colors } from '../../ui/theme/colors';
 import { currentLocaleText, useTranslate } from '../../core/i18n';
 import { log } from '../../core/log';
 import type { RootStackParamList } from '../../core/navigation';
-import { getEnv } from '../../core/languages';
+import { getEnv } from '../../core/config';
 import { termsAddress } from './terms_address';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'TermsPage'>;

@@ -13,7 +13,7 @@ import { isDeviceIsTablet } from '../../core/device_kind';
 import { useTranslate } from '../../core/i18n';
 import { log } from '../../core/log';
 import { replaceAll, type RootStackParamList } from '../../core/navigation';
-import { Loader } from '../../ui/overlay_loader';
+import { Loader } from '../../core/loader';
 import { TOAST_CLEARANCE } from '../../ui/toast';
 import { useEvent } from '../../core/use_event';
 import { DismissKeyboard } from '../../ui/dismiss_keyboard';

@@ -9,7 +9,7 @@ import ru from '../../../assets/locales/ru-RU.json';
 import { i18n, initLocalisation, setLocale } from '../../core/i18n';
 import { setLogSink } from '../../core/log';
 import { globalNavigatorKey, type RootStackParamList } from '../../core/navigation';
-import { Loader } from '../../ui/overlay_loader';
+import { Loader } from '../../core/loader';
 import { PreferenceStore } from '../../core/preference_store';
 import { WelcomePage } from './welcome';
 

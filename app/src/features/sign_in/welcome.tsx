@@ -6,7 +6,7 @@ import { preferences } from '../../core/injection';
 import { AuthService } from './auth_service';
 import { forceGetApnToken } from './push_token';
 import { colors } from '../../ui/theme/colors';
-import { Loader } from '../../ui/overlay_loader';
+import { Loader } from '../../core/loader';
 import { useTranslate } from '../../core/i18n';
 import { log } from '../../core/log';
 import { pushPage, replaceAll, type RootStackParamList } from '../../core/navigation';

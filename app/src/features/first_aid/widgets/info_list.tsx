@@ -6,7 +6,7 @@ import { colors } from '../../../ui/theme/colors';
 import { MIN_TOUCH, textSizeFor } from '../../../ui/theme/sizes';
 import { isDeviceIsTablet } from '../../../core/device_kind';
 import { pushPage } from '../../../core/navigation';
-import { getIcon } from '../../../core/languages';
+import { getIcon } from '../../../core/assets';
 import { TextWidget, TitleText } from '../../../ui/text_widget';
 
 const ICONS: Readonly<Record<string, number>> = {

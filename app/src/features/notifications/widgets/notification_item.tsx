@@ -14,7 +14,7 @@ import { LARGE_BOLD_SIZE } from '../../../ui/theme/fonts';
 import { events, Value } from '../../../core/event';
 import { useTranslate, type TranslationKey } from '../../../core/i18n';
 import { log } from '../../../core/log';
-import { Loader } from '../../../ui/overlay_loader';
+import { Loader } from '../../../core/loader';
 import { TextWidget } from '../../../ui/text_widget';
 import { localCreatedDate } from '../notification_date';
 import {

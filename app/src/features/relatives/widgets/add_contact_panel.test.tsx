@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createHolders, HoldersProvider, type Holders } from '../../../core/holders/holders';
 import { initLocalisation, translate } from '../../../core/i18n';
-import { Loader } from '../../../ui/overlay_loader';
+import { Loader } from '../../../core/loader';
 import { PanelControllerHandle } from '../../../core/shared_values';
 import { showToast } from '../../../ui/toast';
 import { events } from '../../../core/event';

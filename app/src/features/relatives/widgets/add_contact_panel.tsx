@@ -21,7 +21,7 @@ import { textSizeFor } from '../../../ui/theme/sizes';
 import { isDeviceIsTablet } from '../../../core/device_kind';
 import { useTranslate } from '../../../core/i18n';
 import { log } from '../../../core/log';
-import { Loader } from '../../../ui/overlay_loader';
+import { Loader } from '../../../core/loader';
 import type { PanelController, PanelControllerHandle } from '../../../core/shared_values';
 import { events, Value } from '../../../core/event';
 import { showToast } from '../../../ui/toast';

@@ -12,7 +12,7 @@ import { showDialog } from '../../../ui/dialog';
 import { events, Value } from '../../../core/event';
 import { translate, useTranslate } from '../../../core/i18n';
 import { log } from '../../../core/log';
-import { Loader } from '../../../ui/overlay_loader';
+import { Loader } from '../../../core/loader';
 import { showToast } from '../../../ui/toast';
 import { LabelText, TextWidget } from '../../../ui/text_widget';
 import { MaterialIcon } from '../../../ui/material_icon';
