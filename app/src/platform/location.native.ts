@@ -1,7 +1,12 @@
 import * as Location from 'expo-location';
 
 import { log } from '../core/log';
-import type { Fix, LocationPermission, LocationPlatform } from './location_types';
+import {
+  type Fix,
+  type LocationPermission,
+  type LocationPlatform,
+  passingLocationFailure,
+} from './location_types';
 
 type PermissionAnswer = Pick<Location.LocationPermissionResponse, 'status' | 'canAskAgain' | 'ios'>;
 
@@ -59,7 +64,8 @@ export const platformLocation: LocationPlatform = {
         if (!stopped) onFix(toFix(l));
       },
       (reason) => {
-        if (!stopped) onError(new Error(reason));
+        // reported while the subscription stays: the watch goes on
+        if (!stopped) onError(passingLocationFailure(new Error(reason)));
       },
     ).then(
       (s) => {

@@ -1,4 +1,5 @@
 import { permissionFromBrowser, platformLocation } from './location.web';
+import { isPassingLocationFailure } from './location_types';
 
 // A scripted browser: the geolocation and permissions objects the module reads from `navigator`.
 type PositionAnswer = { fix: { latitude: number; longitude: number } } | { errorCode: 1 | 2 | 3 };
@@ -108,6 +109,18 @@ describe('platformLocation in a browser', () => {
     expect(browser.lastOptions).toEqual({ enableHighAccuracy: true, maximumAge: 0 });
     browser.answer = { errorCode: 1 };
     await expect(platformLocation.getCurrentPosition()).rejects.toThrow(/code 1/);
+  });
+
+  it.each<[1 | 2 | 3, boolean]>([
+    [1, false],
+    [2, true],
+    [3, true],
+  ])('a failure of code %s is one the watch outlives: %s', async (code, passing) => {
+    install();
+    browser.answer = { errorCode: code };
+    const error: unknown = await platformLocation.getCurrentPosition().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(isPassingLocationFailure(error)).toBe(passing);
   });
 
   it('stops a watch through the browser', () => {

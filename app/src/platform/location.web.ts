@@ -1,5 +1,10 @@
 import { log } from '../core/log';
-import type { Fix, LocationPermission, LocationPlatform } from './location_types';
+import {
+  type Fix,
+  type LocationPermission,
+  type LocationPlatform,
+  passingLocationFailure,
+} from './location_types';
 
 // The browser's Geolocation API. A page has no "service switch" of its own: the service is on
 // wherever the API exists. The permission comes from the Permissions API (see location_types.ts).
@@ -34,7 +39,8 @@ async function queryStatus(): Promise<PermissionStatus | undefined> {
 function geolocationError(e: GeolocationPositionError): Error {
   const error = new Error(`geolocation failed (code ${e.code}): ${e.message}`);
   error.name = 'GeolocationError';
-  return error;
+  // a watch goes on after "no fix for now" and time-outs; only a refusal ends it
+  return e.code === e.PERMISSION_DENIED ? error : passingLocationFailure(error);
 }
 
 const toFix = (p: GeolocationPosition): Fix => ({

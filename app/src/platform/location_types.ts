@@ -29,6 +29,19 @@ export interface Fix {
   source?: string;
 }
 
+/**
+ * A failure after which the platform's watch goes on by itself: no fix for the moment, a
+ * time-out (a browser's POSITION_UNAVAILABLE and TIMEOUT). A refusal is not one.
+ */
+export function isPassingLocationFailure(error: unknown): boolean {
+  return error instanceof Error && (error as { passing?: unknown }).passing === true;
+}
+
+/** Marks `error` as one that the watch outlives. */
+export function passingLocationFailure(error: Error): Error {
+  return Object.assign(error, { passing: true });
+}
+
 export interface LocationPlatform {
   /** Whether the device's location service is switched on. */
   isServiceEnabled(): Promise<boolean>;

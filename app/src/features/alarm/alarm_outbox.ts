@@ -8,6 +8,7 @@
 import { preferences } from '../../core/injection';
 import { connectivity } from '../../platform/connectivity';
 import { platformLocation } from '../../platform/location';
+import { isPassingLocationFailure } from '../../platform/location_types';
 import { secureStorage } from '../../platform/secure_storage';
 import { log } from '../../core/log';
 import { ALARM_ENTRY_PREFIX, type PreferenceStore } from '../../core/preference_store';
@@ -503,6 +504,7 @@ export class AlarmOutbox {
       this.report(item);
       this.sendFollow(item);
       this.sendTrail(item);
+      // kept from an earlier run: what happened meanwhile is asked at once
       if (!this.polls.has(a.key)) this.schedulePoll(item, 0);
     }
     this.watchPositionIfNeeded();
@@ -610,6 +612,8 @@ export class AlarmOutbox {
       item.retryMs = this.firstRetryMs;
       this.afterChange(item);
       for (const resolve of item.waiters.splice(0)) resolve(200);
+      // a new incident has news only once someone has looked at it: the first question waits
+      this.schedulePoll(item, this.pollDelay(item));
       this.advance(item);
     } else if (answer.status === 401 && !item.guestTaken) {
       log(
@@ -1055,20 +1059,27 @@ export class AlarmOutbox {
     this.stopWatch = this.watchFixes(
       (seen) => this.onFix(seen),
       (error) => {
-        log('position watch for the alarm failed:', error);
-        this.unwatchPosition();
-        // refused or off: an alarm held back for its position goes now, without one
+        const passing = isPassingLocationFailure(error);
+        if (passing) {
+          // the watch goes on by itself: the next fix comes through it
+          log('position watch for the alarm: no fix for now:', error);
+        } else {
+          log('position watch for the alarm failed:', error);
+          this.unwatchPosition();
+          // tried again in a while (set first: the sends below must not watch again at once)
+          if (this.anyNeedsPosition() || this.anyCollectsTrail())
+            this.rewatchTimer = setTimeout(() => {
+              this.rewatchTimer = undefined;
+              this.watchPositionIfNeeded();
+            }, REWATCH_MS);
+        }
+        // no fix now: an alarm held back for its position goes without one (it follows)
         for (const item of this.pending.values()) {
           if (item.alarm.receiptId === undefined && item.alarm.sendBy !== undefined) {
             item.alarm.sendBy = this.now();
             this.advance(item);
           }
         }
-        if (this.anyNeedsPosition() || this.anyCollectsTrail())
-          this.rewatchTimer = setTimeout(() => {
-            this.rewatchTimer = undefined;
-            this.watchPositionIfNeeded();
-          }, REWATCH_MS);
       },
     );
   }

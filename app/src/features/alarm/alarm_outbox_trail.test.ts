@@ -3,7 +3,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { freshSingletons } from '../../core/injection';
-import type { Fix } from '../../platform/location_types';
+import { type Fix, passingLocationFailure } from '../../platform/location_types';
 import { PreferenceStore } from '../../core/preference_store';
 import { setLogSink } from '../../core/log';
 import {
@@ -87,21 +87,29 @@ class FakeBackEnd {
 
 /** A hand-driven watch; `currentFix` answers with where the person stands. */
 function fakeLocation() {
-  const watchers = new Set<(s: SeenFix) => void>();
+  const watchers = new Map<(s: SeenFix) => void, (e: Error) => void>();
   let where = HERE;
   let asked = 0;
+  let watches = 0;
   return {
-    watchFixes: (onFix: (s: SeenFix) => void) => {
-      watchers.add(onFix);
+    watchFixes: (onFix: (s: SeenFix) => void, onError: (e: Error) => void) => {
+      watches++;
+      watchers.set(onFix, onError);
       return () => void watchers.delete(onFix);
+    },
+    fail(error: Error) {
+      for (const onError of [...watchers.values()]) onError(error);
+    },
+    get watches() {
+      return watches;
     },
     currentFix: () => {
       asked++;
-      for (const w of [...watchers]) w({ fix: where, at: Date.now() });
+      for (const w of [...watchers.keys()]) w({ fix: where, at: Date.now() });
     },
     moveTo(fix: Fix) {
       where = fix;
-      for (const w of [...watchers]) w({ fix, at: Date.now() });
+      for (const w of [...watchers.keys()]) w({ fix, at: Date.now() });
     },
     get watching() {
       return watchers.size;
@@ -217,6 +225,36 @@ describe('the trail', () => {
     expect(incidentOnCard()).toEqual({ state: 'closed', at: T0 + 41_000 });
   });
 
+  it('goes on through a "no fix for now" of the platform; a refusal ends the watch for a while', async () => {
+    const o = outbox();
+    await raise(o);
+    await wait(1_000);
+    location.fail(passingLocationFailure(new Error('geolocation failed (code 2)')));
+    location.moveTo(north(1));
+    await wait(0);
+    expect(location.watches).toBe(1);
+    expect(backEnd.trail().map((f) => f.fixedAt)).toEqual([iso(T0 + 1_000)]);
+
+    location.fail(new Error('User denied Geolocation'));
+    expect(location.watching).toBe(0);
+    await wait(15_000);
+    expect(location.watches).toBe(2);
+    location.moveTo(north(2));
+    await wait(0);
+    expect(backEnd.trail()).toHaveLength(2);
+  });
+
+  it('with no fix for now, an alarm waiting for its first goes at once, and the watch stays', async () => {
+    const o = outbox();
+    void o.raise({ emergencySituationId: 1, token: undefined });
+    await wait(1_000);
+    expect(backEnd.alarms).toHaveLength(0);
+    location.fail(passingLocationFailure(new Error('geolocation failed (code 2)')));
+    await wait(0);
+    expect(backEnd.alarms).toHaveLength(1);
+    expect(location.watching).toBe(1);
+  });
+
   it('ends an hour after zero, whatever the incident', async () => {
     const o = outbox();
     await raise(o);
@@ -280,7 +318,10 @@ describe("the incident's news", () => {
   it('comes by push, with a calm poll as the fallback that stops once closed', async () => {
     const o = outbox();
     await raise(o);
-    await wait(0);
+    // nobody has looked at it yet: the first question waits its while
+    await wait(29_000);
+    expect(backEnd.polls).toHaveLength(0);
+    await wait(1_000);
     expect(backEnd.polls).toHaveLength(1);
     await wait(30_000);
     expect(backEnd.polls).toHaveLength(2);
@@ -322,6 +363,13 @@ describe("the incident's news", () => {
     await raise(o);
     await wait(5 * 60_000);
     expect(backEnd.polls).toHaveLength(1);
+    // after a restart it is asked at once, and again not after a 404
+    o.stop();
+    outbox().resume();
+    await wait(0);
+    expect(backEnd.polls).toHaveLength(2);
+    await wait(5 * 60_000);
+    expect(backEnd.polls).toHaveLength(2);
   });
 
   it('is kept across a restart; the card is as it was, and the closed alarm is forgotten once its line is closed', async () => {
