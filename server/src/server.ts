@@ -54,6 +54,8 @@ import { firstAidRoutes } from './first_aid/routes.ts';
 import { defaultStalePositionMs, Incidents } from './incidents/incidents.ts';
 import { ConsoleFeed } from './incidents/live.ts';
 import { incidentRoutes } from './incidents/routes.ts';
+import { Chat, defaultSilentStaleMs } from './chat/chat.ts';
+import { chatRoutes } from './chat/routes.ts';
 import { notificationRoutes } from './notifications/routes.ts';
 import { signInRoutes } from './otp/routes.ts';
 import { staticRoutes } from './content/routes.ts';
@@ -122,6 +124,7 @@ export async function startServer(
   let news: NewsPoller | undefined;
   let alerts: RelativeAlerts | undefined;
   let feed: ConsoleFeed | undefined;
+  let incidentsAtWork: Incidents | undefined;
   try {
     await syncReferenceData(store, loadRegistry(settings.registry));
 
@@ -215,8 +218,20 @@ export async function startServer(
       settings.stalePositionMs ?? defaultStalePositionMs,
       () => feed?.wake(),
     );
+    incidentsAtWork = incidents;
     const consoleFeed = new ConsoleFeed(store, incidents, consoleSessions, app.log);
     feed = consoleFeed;
+    const chat = new Chat(
+      store,
+      clock,
+      push,
+      app.log,
+      incidents,
+      settings.silentStaleMs ?? defaultSilentStaleMs,
+      () => consoleFeed.wake(),
+    );
+    incidents.extend(chat);
+    consoleFeed.onDelivered = (frames) => chat.delivered(frames);
     await consoleFeed.start();
     const ctx: RouteContext = {
       store,
@@ -228,12 +243,13 @@ export async function startServer(
         store,
         clock,
         () => relativeAlerts.wake(),
-        () => consoleFeed.wake(),
+        () => incidents.alarmsStored(),
       ),
       limits: routeLimits(limitsOn),
       sessions,
       outbox,
       incidents,
+      chat,
       consoleSessions,
       counter,
       limitsOn,
@@ -248,6 +264,7 @@ export async function startServer(
     notificationRoutes(app, ctx);
     firstAidRoutes(app, ctx);
     alarmRoutes(app, ctx);
+    chatRoutes(app, ctx);
     staticRoutes(app, settings.corsOrigins);
     consoleAppRoutes(app, {
       root: settings.consoleRoot,
@@ -271,6 +288,8 @@ export async function startServer(
     news.start(settings.newsPollMs);
     // Picks up what a crash or a failed attempt left unsent, here or in another process.
     relativeAlerts.start(alertRetryMs);
+    // and the new incidents that another process's crash left unannounced
+    incidents.start(alertRetryMs);
     app.log.info(
       {
         url,
@@ -288,6 +307,7 @@ export async function startServer(
     const stopNews = news;
     const stopCounter = counter;
     const stopAlerts = relativeAlerts;
+    const stopIncidents = incidents;
     const stopFeed = consoleFeed;
     let closing: Promise<void> | undefined;
     return {
@@ -303,6 +323,7 @@ export async function startServer(
           stopCounter.close();
           await running.close();
           await stopAlerts.stop();
+          await stopIncidents.stop();
           await store.close();
         })();
         return closing;
@@ -312,6 +333,7 @@ export async function startServer(
     news?.stop();
     feed?.stop();
     await alerts?.stop();
+    await incidentsAtWork?.stop();
     gateway?.close();
     counter?.close();
     await app?.close().catch(() => undefined);

@@ -21,6 +21,7 @@ import {
   testSettings,
   type ConsoleUser,
   type TestServer,
+  waitFor,
 } from './helpers.ts';
 
 interface Frame {
@@ -222,6 +223,21 @@ describe(`the console's live feed (${storeName})`, () => {
     }
   });
 
+  test('a sequence beyond the latest starts at the latest, and misses nothing after it', async () => {
+    const latest = await latestSeq(server, user);
+    const live = await Live.open(server.url, user, latest + 1000);
+    try {
+      await live.until('ready', () => live.frames.some((f) => f.type === 'ready'));
+      assert.equal(live.frames.find((f) => f.type === 'ready')?.seq, latest);
+      const r = await raise(server.url, await guestToken(server));
+      await live.until('the new alarm', () =>
+        live.events().some((e) => e.incident?.id === r.incidentId),
+      );
+    } finally {
+      await live.close();
+    }
+  });
+
   test('events written while a console replays reach it once, none lost', async () => {
     const token = await guestToken(server);
     const since = await latestSeq(server, user);
@@ -297,6 +313,35 @@ describe('several processes on one PostgreSQL', { skip: needsPostgres }, () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
+  test('an alarm whose process died before announcing it is announced by another', async () => {
+    const [a] = servers;
+    assert.ok(a);
+    // what a crash right after the alarm's commit leaves: an incident without its created event
+    const alarmId = await a.store.alarms.insert({
+      accountId: 1,
+      role: 'Guest',
+      phoneNumber: null,
+      latitude: null,
+      longitude: null,
+      emergencySituationId: 1,
+      idempotencyKey: `orphan-${process.pid}`,
+      requestHash: null,
+      raisedAt: null,
+      createdAt: Date.now(),
+    });
+    const incidentId = await a.store.incidents.idOfAlarm(alarmId ?? 0);
+    assert.ok(incidentId !== undefined);
+    const created = await waitFor(
+      'the created event',
+      async () =>
+        (await a.store.consoleEvents.after(0, 10_000)).find(
+          (e) => e.incident_id === incidentId && e.kind === 'incident.created',
+        ),
+      3000,
+    );
+    assert.ok(created);
+  });
+
   test('a console on one process sees what another wrote, in order and once', async () => {
     const [a, b] = servers;
     assert.ok(a && b);
@@ -321,7 +366,11 @@ describe('several processes on one PostgreSQL', { skip: needsPostgres }, () => {
       const first = raised[0];
       assert.ok(first);
       await consoleCall(a, user, 'POST', `/console/api/incidents/${first.incidentId}/acknowledge`);
-      const expected = (await a.store.consoleEvents.after(since, 1000)).map((e) => e.id);
+      // 40 created (each process announces its own alarms) and one updated
+      const expected = await waitFor('every event stored', async () => {
+        const ids = (await a.store.consoleEvents.after(since, 1000)).map((e) => e.id);
+        return ids.length >= 41 ? ids : undefined;
+      });
       assert.equal(expected.length, 41);
       await live.until(
         'every event',

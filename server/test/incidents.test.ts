@@ -140,11 +140,16 @@ describe(`incidents (${storeName})`, () => {
     const token = await guestToken(server);
     const burst = await Promise.all(Array.from({ length: 20 }, () => raise(token)));
     assert.equal(new Set(burst.map((b) => b.incidentId)).size, 20);
-    const events = await server.store.consoleEvents.after(seq, 1000);
-    const created = events.filter((e) => e.kind === 'incident.created').map((e) => e.incident_id);
+    const expected = burst.map((b) => b.incidentId).sort((a, b) => a - b);
+    // on PostgreSQL the created events follow the alarms' commit in a transaction of their own
+    const created = await waitFor('the created events', async () => {
+      const events = await server.store.consoleEvents.after(seq, 1000);
+      const ids = events.filter((e) => e.kind === 'incident.created').map((e) => e.incident_id);
+      return ids.length >= expected.length ? ids : undefined;
+    });
     assert.deepEqual(
       [...created].sort((a, b) => a - b),
-      burst.map((b) => b.incidentId).sort((a, b) => a - b),
+      expected,
     );
   });
 

@@ -189,9 +189,21 @@ describe(`the alarm record upgrade (${storeName})`, () => {
       );
       assert.equal((await store.alarms.byKey('k-1'))?.request_hash, 'f1');
 
+      // Alarms of before incidents became incidents, closed as they are long past.
+      const old = await store.incidents.byIds([1, 2, 3, 4]);
+      assert.deepEqual(old.map((i) => [i.alarm_id, i.state, i.initial_latitude]).sort(), [
+        [1, 'closed', 40.4],
+        [2, 'closed', 40.4],
+        [3, 'closed', 40.5],
+        [4, 'closed', 41],
+      ]);
+      assert.equal(await store.consoleEvents.latest(), 0);
+
       // The new shape: no position, one key whoever sends it, both or neither.
       const placeless = await store.alarms.insert(alarm(5, 'k-new', null));
       assert.ok(placeless !== undefined && placeless > 4);
+      // and every alarm from now on is one at once
+      assert.equal((await store.incidents.stateOfAlarm(placeless))?.state, 'new');
       assert.equal(await store.alarms.insert(alarm(6, 'k-1', 1)), undefined);
       await assert.rejects(store.alarms.insert({ ...alarm(5, null, 1), longitude: null }));
       await store.alarmPositions.insert({

@@ -34,6 +34,8 @@ function alertParams(alert: PendingAlert): Record<string, string> {
     name: displayName(alert),
     time: alarmTime(at),
     raisedAt: new Date(at).toISOString(),
+    // a silent alarm: the person may be hiding or unable to talk
+    ...(alert.silent === 1 ? { silent: '1' } : {}),
   };
 }
 
@@ -159,11 +161,9 @@ export class RelativeAlerts {
     now: number,
   ): Promise<{ alarms: number; written: Written }> {
     if (claimed.length === 0) return { alarms: 0, written: { rows: [] } };
-    const incidentIds: number[] = [];
-    for (const alert of claimed) {
-      const id = await tx.incidents.idOfAlarm(alert.alarm_id);
-      if (id !== undefined) incidentIds.push(id);
-    }
+    const incidentIds = (await tx.incidents.idsOfAlarms(claimed.map((a) => a.alarm_id))).sort(
+      (a, b) => a - b,
+    );
     const rows = await tx.notifications.insertForAlarms(
       claimed.map((alert) => ({
         alarmId: alert.alarm_id,

@@ -3,7 +3,14 @@ import { jsonValues, type Queries } from './sql.ts';
 export type IncidentState = 'new' | 'acknowledged' | 'dispatched' | 'closed';
 export type CloseReason = 'resolved' | 'false_alarm' | 'duplicate' | 'no_contact';
 export type ConsoleEventKind =
-  'incident.created' | 'incident.updated' | 'incident.position' | 'incident.closed';
+  | 'incident.created'
+  | 'incident.updated'
+  | 'incident.position'
+  | 'incident.closed'
+  // the silent alarm's chat (chat/)
+  | 'incident.message'
+  | 'incident.receipt'
+  | 'incident.heartbeat';
 export type AuditAction = 'created' | 'acknowledged' | 'dispatched' | 'closed' | 'note';
 
 /** An incident with what the console shows of its alarm and caller. */
@@ -32,6 +39,9 @@ export interface IncidentRow {
   fix_count: number;
   first_fix_id: number | null;
   last_fix_id: number | null;
+  /** The silent alarm (chat/): 1 when raised without a call. */
+  silent: number;
+  idempotency_key: string | null;
 }
 
 export interface FixRow {
@@ -51,6 +61,7 @@ export interface ConsoleEventRow {
   kind: ConsoleEventKind;
   fix_id: number | null;
   created_at: number;
+  message_id: number | null;
 }
 
 // A fix's place in the trail: its own time when the phone gave a believable one.
@@ -60,6 +71,7 @@ const incidentColumns = `i.id, i.alarm_id, i.state, i.created_at, i.initial_lati
        i.acknowledged_by, i.acknowledged_at, i.dispatched_at, i.closed_at, i.close_reason,
        d.login AS ack_login, d.display_name AS ack_name,
        a.account_id, a.role, a.phone_number, a.raised_at, a.emergency_situation_id,
+       a.silent, a.idempotency_key,
        acc.name, acc.surname,
        (SELECT aa.sent_at FROM alarm_alerts aa WHERE aa.alarm_id = i.alarm_id) AS alerted_at,
        (SELECT COUNT(*) FROM alarm_positions p WHERE p.alarm_id = i.alarm_id) AS fix_count,
@@ -112,6 +124,17 @@ export function incidentsTable(q: Queries) {
         }`,
         [alarmId],
       ),
+
+    /** The incidents of these alarms, in no particular order. */
+    idsOfAlarms: async (alarmIds: readonly number[]) =>
+      alarmIds.length === 0
+        ? []
+        : (
+            await q.all<{ id: number }>(
+              `SELECT id FROM incidents WHERE alarm_id IN (${jsonValues(q.dialect, 'bigint')})`,
+              [JSON.stringify(alarmIds)],
+            )
+          ).map((r) => r.id),
 
     idOfAlarm: async (alarmId: number) =>
       (await q.get<{ id: number }>('SELECT id FROM incidents WHERE alarm_id = ?', [alarmId]))?.id,
@@ -210,29 +233,93 @@ export function incidentsTable(q: Queries) {
 
 /** The ordered feed every console follows; its ids are the sequence numbers. */
 export function consoleEventsTable(q: Queries) {
+  const add = async (
+    events: ReadonlyArray<{
+      incidentId: number;
+      kind: ConsoleEventKind;
+      fixId?: number | null;
+      messageId?: number | null;
+    }>,
+    now: number,
+  ): Promise<void> => {
+    if (events.length === 0) return;
+    let all = events;
+    if (q.dialect === 'postgres') {
+      // An incident whose created event is still to come gets it first, so it always leads.
+      const others = [
+        ...new Set(events.filter((e) => e.kind !== 'incident.created').map((e) => e.incidentId)),
+      ];
+      if (others.length > 0) {
+        const unannounced = await q.all<{ id: number }>(
+          `UPDATE incidents SET announced = 1
+            WHERE announced = 0 AND id IN (${jsonValues(q.dialect, 'bigint')}) RETURNING id`,
+          [JSON.stringify(others)],
+        );
+        const first = unannounced
+          .map((r) => r.id)
+          .sort((a, b) => a - b)
+          .map((incidentId) => ({ incidentId, kind: 'incident.created' as const }));
+        all = [...first, ...events];
+      }
+      await q.get('SELECT pg_advisory_xact_lock(727002)');
+    }
+    // one statement, ids drawn in the order given
+    const rows = JSON.stringify(
+      all.map((e, n) => ({
+        incident_id: e.incidentId,
+        kind: e.kind,
+        fix_id: e.fixId ?? null,
+        message_id: 'messageId' in e ? (e.messageId ?? null) : null,
+        n,
+      })),
+    );
+    await q.run(
+      `INSERT INTO console_events (incident_id, kind, fix_id, message_id, created_at)
+       SELECT j.incident_id, j.kind, j.fix_id, j.message_id, CAST(? AS BIGINT) FROM ${
+         q.dialect === 'postgres'
+           ? 'json_to_recordset(CAST(? AS json)) AS j(incident_id BIGINT, kind TEXT, fix_id BIGINT, message_id BIGINT, n INTEGER)'
+           : `(SELECT json_extract(value, '$.incident_id') AS incident_id, json_extract(value, '$.kind') AS kind,
+                      json_extract(value, '$.fix_id') AS fix_id, json_extract(value, '$.message_id') AS message_id,
+                      json_extract(value, '$.n') AS n FROM json_each(?)) AS j`
+       } ORDER BY j.n`,
+      [now, rows],
+    );
+    if (q.dialect === 'postgres') await q.get("SELECT pg_notify('rescora_console', '')");
+  };
   return {
     /**
      * Adds events; call as the last statements of the writing transaction. On PostgreSQL the
      * feed's lock, held to the commit, makes ids visible in their order, and the processes that
      * listen hear of them once it commits.
      */
-    add: async (
-      events: ReadonlyArray<{ incidentId: number; kind: ConsoleEventKind; fixId?: number | null }>,
-      now: number,
-    ): Promise<void> => {
-      if (events.length === 0) return;
-      if (q.dialect === 'postgres') await q.get('SELECT pg_advisory_xact_lock(727002)');
-      for (const e of events)
-        await q.run(
-          'INSERT INTO console_events (incident_id, kind, fix_id, created_at) VALUES (?, ?, ?, ?)',
-          [e.incidentId, e.kind, e.fixId ?? null, now],
-        );
-      if (q.dialect === 'postgres') await q.get("SELECT pg_notify('rescora_console', '')");
+    add,
+
+    /**
+     * PostgreSQL: writes the incident.created events of up to `limit` incidents whose alarms
+     * committed without one; incidents another process is announcing are skipped. Call in a
+     * transaction; answers the incidents announced.
+     */
+    announcePending: async (limit: number, now: number): Promise<number[]> => {
+      const ids = (
+        await q.all<{ id: number }>(
+          `UPDATE incidents SET announced = 1 WHERE id IN (
+             SELECT id FROM incidents WHERE announced = 0 ORDER BY id LIMIT ? FOR UPDATE SKIP LOCKED)
+           RETURNING id`,
+          [limit],
+        )
+      )
+        .map((r) => r.id)
+        .sort((a, b) => a - b);
+      await add(
+        ids.map((incidentId) => ({ incidentId, kind: 'incident.created' as const })),
+        now,
+      );
+      return ids;
     },
 
     after: (seq: number, limit: number) =>
       q.all<ConsoleEventRow>(
-        'SELECT id, incident_id, kind, fix_id, created_at FROM console_events WHERE id > ? ORDER BY id LIMIT ?',
+        'SELECT id, incident_id, kind, fix_id, message_id, created_at FROM console_events WHERE id > ? ORDER BY id LIMIT ?',
         [seq, limit],
       ),
 

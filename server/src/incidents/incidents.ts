@@ -16,6 +16,8 @@ import { defaultLanguage, isLanguage, type Localized } from '../domain/language.
 import type { PushSender } from '../push/push_sender.ts';
 import { displayName } from '../domain/names.ts';
 import type { ConsoleCaller } from '../console/dispatchers.ts';
+import type { ChatSummary, Message } from '../chat/chat_types.ts';
+import { shortCode } from '../chat/short_code.ts';
 
 export const closeReasons: readonly CloseReason[] = [
   'resolved',
@@ -57,6 +59,19 @@ export interface Incident {
   lastFix: Fix | null;
   fixCount: number;
   stalePosition: boolean;
+  /** Raised as text only: the console shows "Do not call back". */
+  silent: boolean;
+  /** The code the phone's SMS carries; null for an alarm sent without a key. */
+  shortCode: string | null;
+  /** The silent alarm's session; null for a voice alarm without chat. */
+  chat: ChatSummary | null;
+}
+
+/** What the silent chat (chat/) adds to the incidents the console reads. */
+export interface IncidentExtension {
+  summaries(rows: readonly IncidentRow[]): Promise<ReadonlyMap<number, ChatSummary>>;
+  messagesOf(incidentId: number): Promise<Message[]>;
+  messagesByIds(ids: readonly number[]): Promise<ReadonlyMap<number, Message>>;
 }
 
 export interface ConsoleEventFrame {
@@ -65,6 +80,8 @@ export interface ConsoleEventFrame {
   event: ConsoleEventKind;
   incident: Incident;
   fix?: Fix;
+  /** On incident.message and incident.receipt. */
+  message?: Message;
 }
 
 const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
@@ -108,6 +125,69 @@ export class Incidents {
     private readonly changed: () => void,
   ) {}
 
+  private extension: IncidentExtension | undefined;
+
+  extend(extension: IncidentExtension): void {
+    this.extension = extension;
+  }
+
+  private announcing: Promise<void> | undefined;
+  private announceAgain = false;
+  private announceTimer: NodeJS.Timeout | undefined;
+  private stopped = false;
+
+  /** Looks for alarms left unannounced (another process's crash) every `everyMs`. */
+  start(everyMs: number): void {
+    if (this.store.sql.dialect !== 'postgres') return;
+    this.alarmsStored();
+    this.announceTimer = setInterval(() => this.alarmsStored(), everyMs);
+    this.announceTimer.unref();
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.announceTimer) clearInterval(this.announceTimer);
+    await this.announcing;
+  }
+
+  /**
+   * Alarms were committed. SQLite wrote their created events in the alarm's transaction; on
+   * PostgreSQL they are written now, many in one transaction, so that the alarm never waits for
+   * the feed's lock.
+   */
+  alarmsStored(): void {
+    if (this.store.sql.dialect !== 'postgres') {
+      this.changed();
+      return;
+    }
+    if (this.stopped) return;
+    if (this.announcing) {
+      this.announceAgain = true;
+      return;
+    }
+    this.announcing = this.announce()
+      .catch((err: unknown) =>
+        this.log.error({ err }, 'new incidents could not be announced; will retry'),
+      )
+      .finally(() => {
+        this.announcing = undefined;
+        if (this.announceAgain) {
+          this.announceAgain = false;
+          this.alarmsStored();
+        }
+      });
+  }
+
+  private async announce(): Promise<void> {
+    for (;;) {
+      const ids = await this.store.transaction((tx) =>
+        tx.consoleEvents.announcePending(500, this.clock.now()),
+      );
+      if (ids.length > 0) this.changed();
+      if (ids.length < 500 || this.stopped) return;
+    }
+  }
+
   /** Incidents with their first and last fixes, in the order given. */
   async render(rows: readonly IncidentRow[]): Promise<Incident[]> {
     const ids = new Set<number>();
@@ -119,6 +199,7 @@ export class Incidents {
     if (ids.size > 0)
       for (const f of await this.store.incidents.fixesByIds([...ids])) fixes.set(f.id, f);
     const now = this.clock.now();
+    const chats = (await this.extension?.summaries(rows)) ?? new Map<number, ChatSummary>();
     return rows.map((r) => {
       const initial = initialFix(r);
       const first = r.first_fix_id === null ? undefined : fixes.get(r.first_fix_id);
@@ -153,6 +234,9 @@ export class Incidents {
         lastFix,
         fixCount: Number(r.fix_count) + (initial ? 1 : 0),
         stalePosition: lastAt === null || now - lastAt > this.staleMs,
+        silent: r.silent === 1,
+        shortCode: r.idempotency_key === null ? null : shortCode(r.idempotency_key),
+        chat: chats.get(r.id) ?? null,
       };
     });
   }
@@ -184,7 +268,8 @@ export class Incidents {
       dispatcher: { login: n.login, displayName: n.display_name },
       text: n.text,
     }));
-    return { incident, fixes: initial ? [initial, ...trail] : trail, audit, notes };
+    const messages = (await this.extension?.messagesOf(id)) ?? [];
+    return { incident, fixes: initial ? [initial, ...trail] : trail, audit, notes, messages };
   }
 
   /** Adds fixes to the trail (see recordFixes) and tells the consoles. */
@@ -222,11 +307,26 @@ export class Incidents {
         ? []
         : (await this.store.incidents.fixesByIds(fixIds)).map((f) => [f.id, fixOf(f)]),
     );
+    const messageIds = events.flatMap((e) => (e.message_id === null ? [] : [e.message_id]));
+    const messages =
+      messageIds.length === 0 || !this.extension
+        ? new Map<number, Message>()
+        : await this.extension.messagesByIds(messageIds);
     return events.flatMap((e) => {
       const incident = rendered.get(e.incident_id);
       if (!incident) return [];
       const fix = e.fix_id === null ? undefined : fixes.get(e.fix_id);
-      return [{ type: 'event', seq: e.id, event: e.kind, incident, ...(fix ? { fix } : {}) }];
+      const message = e.message_id === null ? undefined : messages.get(e.message_id);
+      return [
+        {
+          type: 'event',
+          seq: e.id,
+          event: e.kind,
+          incident,
+          ...(fix ? { fix } : {}),
+          ...(message ? { message } : {}),
+        },
+      ];
     });
   }
 

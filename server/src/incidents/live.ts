@@ -45,6 +45,8 @@ export class ConsoleFeed {
   private poll: NodeJS.Timeout | undefined;
   private heartbeat: NodeJS.Timeout | undefined;
   private stopped = false;
+  /** Told of frames that reached a console (the chat marks the person's messages received). */
+  onDelivered: ((frames: readonly ConsoleEventFrame[]) => void) | undefined;
 
   constructor(
     private readonly store: Store,
@@ -75,7 +77,8 @@ export class ConsoleFeed {
 
   /** Events were written: read and send them now, or right after the read under way. */
   wake(): void {
-    if (this.stopped) return;
+    // Nobody to send to: a socket that opens reads from the table itself.
+    if (this.stopped || this.live.size === 0) return;
     if (this.reading) {
       this.again = true;
       return;
@@ -97,7 +100,8 @@ export class ConsoleFeed {
       if (rows.length === 0) return;
       const frames = await this.incidents.frames(rows);
       for (const frame of frames) for (const s of this.live) send(s, frame);
-      this.lastSeq = rows[rows.length - 1]?.id ?? this.lastSeq;
+      if (this.live.size > 0) this.onDelivered?.(frames);
+      this.lastSeq = Math.max(this.lastSeq, rows[rows.length - 1]?.id ?? 0);
       if (rows.length < page) return;
     }
   }
@@ -170,11 +174,15 @@ export class ConsoleFeed {
 
   /** Sends what came after `since`, then joins the live sockets without a gap or a repeat. */
   private async catchUp(s: LiveSocket, since: number | undefined): Promise<void> {
-    s.lastSent = since ?? (await this.store.consoleEvents.latest());
+    const latest = await this.store.consoleEvents.latest();
+    // a sequence from the future (another database, a typo) would hide every event to come
+    s.lastSent = since === undefined ? latest : Math.min(since, latest);
     for (;;) {
       const rows = await this.store.consoleEvents.after(s.lastSent, page);
       if (rows.length > 0) {
-        for (const frame of await this.incidents.frames(rows)) send(s, frame);
+        const frames = await this.incidents.frames(rows);
+        for (const frame of frames) send(s, frame);
+        this.onDelivered?.(frames);
         s.lastSent = Math.max(s.lastSent, rows[rows.length - 1]?.id ?? 0);
         continue;
       }
@@ -183,6 +191,8 @@ export class ConsoleFeed {
       if (this.lastSeq <= s.lastSent) break;
     }
     if (!this.all.has(s)) return;
+    // The first live socket: what came before it is its own, read by itself.
+    if (this.live.size === 0) this.lastSeq = Math.max(this.lastSeq, s.lastSent);
     this.live.add(s);
     sendText(s, JSON.stringify({ type: 'ready', seq: s.lastSent }));
   }

@@ -33,9 +33,12 @@ CREATE TABLE incidents (
   acknowledged_at BIGINT,
   dispatched_at BIGINT,
   closed_at BIGINT,
-  close_reason TEXT CHECK (close_reason IN ('resolved', 'false_alarm', 'duplicate', 'no_contact'))
+  close_reason TEXT CHECK (close_reason IN ('resolved', 'false_alarm', 'duplicate', 'no_contact')),
+  -- 0 while its incident.created event is still to be written (PostgreSQL: see below)
+  announced INTEGER NOT NULL DEFAULT 1
 );
 CREATE INDEX incidents_state ON incidents(state, id);
+CREATE INDEX incidents_unannounced ON incidents(id) WHERE announced = 0;
 
 CREATE TABLE incident_audit (
   id {{serial}},
@@ -56,8 +59,11 @@ CREATE TABLE incident_notes (
 );
 CREATE INDEX incident_notes_incident ON incident_notes(incident_id, id);
 
--- Every writer takes the feed's lock (on PostgreSQL) right before it adds its events and holds
--- it to its commit, so ids become visible in their order and a reader never skips one.
+-- On PostgreSQL every writer takes the feed's lock right before it adds its events and holds it
+-- to its commit, so ids become visible in their order and a reader never skips one. The alarm's
+-- own transaction does not wait for that lock: it leaves its incident unannounced, and a process
+-- writes the incident.created events of many alarms in one transaction right after their commit
+-- (or, left by a crash, within a second), like the relatives' alerts.
 CREATE TABLE console_events (
   id {{serial}},
   incident_id BIGINT NOT NULL REFERENCES incidents(id),
@@ -73,12 +79,21 @@ ALTER TABLE notifications ADD COLUMN alarm_id BIGINT;
 CREATE INDEX notifications_alarm ON notifications(alarm_id) WHERE alarm_id IS NOT NULL;
 
 -- Alarms stored before incidents existed: the last day's are open, older ones closed.
+-- @sqlite
 INSERT INTO incidents (alarm_id, state, created_at, initial_latitude, initial_longitude, closed_at)
-  SELECT id,
-         CASE WHEN created_at >= (SELECT MAX(created_at) FROM alarms) - 86400000 THEN 'new' ELSE 'closed' END,
-         created_at, latitude, longitude,
-         CASE WHEN created_at >= (SELECT MAX(created_at) FROM alarms) - 86400000 THEN NULL ELSE created_at END
-    FROM alarms ORDER BY id;
+  SELECT id, CASE WHEN recent THEN 'new' ELSE 'closed' END, created_at, latitude, longitude,
+         CASE WHEN recent THEN NULL ELSE created_at END
+    FROM (SELECT a.*, a.created_at >= CAST(strftime('%s', 'now') AS INTEGER) * 1000 - 86400000 AS recent
+            FROM alarms a)
+   ORDER BY id;
+-- @postgres
+INSERT INTO incidents (alarm_id, state, created_at, initial_latitude, initial_longitude, closed_at)
+  SELECT id, CASE WHEN recent THEN 'new' ELSE 'closed' END, created_at, latitude, longitude,
+         CASE WHEN recent THEN NULL ELSE created_at END
+    FROM (SELECT a.*, a.created_at >= CAST(extract(epoch FROM now()) * 1000 AS BIGINT) - 86400000 AS recent
+            FROM alarms a) old
+   ORDER BY id;
+-- @both
 INSERT INTO incident_audit (incident_id, at, action, detail)
   SELECT id, created_at, 'created', 'stored before incidents existed' FROM incidents ORDER BY id;
 
@@ -94,23 +109,17 @@ BEGIN
 END;
 
 -- @postgres
--- One pass per statement, after all its rows: a batch of alarms takes the feed's lock once, as
--- the last thing before its commit.
+-- One pass per statement, after all its rows.
 CREATE FUNCTION alarms_incident() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   IF NOT EXISTS (SELECT 1 FROM new_alarms) THEN
     RETURN NULL;
   END IF;
-  INSERT INTO incidents (alarm_id, state, created_at, initial_latitude, initial_longitude)
-    SELECT id, 'new', created_at, latitude, longitude FROM new_alarms ORDER BY id;
+  INSERT INTO incidents (alarm_id, state, created_at, initial_latitude, initial_longitude, announced)
+    SELECT id, 'new', created_at, latitude, longitude, 0 FROM new_alarms ORDER BY id;
   INSERT INTO incident_audit (incident_id, at, action)
     SELECT i.id, i.created_at, 'created' FROM incidents i JOIN new_alarms a ON a.id = i.alarm_id
      ORDER BY i.id;
-  PERFORM pg_advisory_xact_lock(727002);
-  INSERT INTO console_events (incident_id, kind, created_at)
-    SELECT i.id, 'incident.created', i.created_at FROM incidents i JOIN new_alarms a ON a.id = i.alarm_id
-     ORDER BY i.id;
-  PERFORM pg_notify('rescora_console', '');
   RETURN NULL;
 END $$;
 CREATE TRIGGER alarms_incident AFTER INSERT ON alarms
