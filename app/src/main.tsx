@@ -13,6 +13,7 @@ import { registerOfflineShell } from './platform/offline_shell';
 import { lockPortrait } from './platform/orientation';
 import { pushMessaging } from './platform/push_messaging';
 import { AlarmOutbox, registerAlarmOutbox, resumeAlarmOutbox } from './features/alarm/alarm_outbox';
+import { resumeChats } from './features/chat/chat_sessions';
 import { AlarmStatusHolder, registerAlarmStatus } from './features/alarm/alarm_status';
 import { AuthService, registerLoginExpiryLogout } from './features/sign_in/auth_service';
 import { startFirstAidKeeping } from './features/first_aid/first_aid_offline';
@@ -82,6 +83,7 @@ export async function startUp(): Promise<void> {
   registerLoginExpiryLogout();
   startHomeShortcuts();
   resumeAlarmOutbox();
+  resumeChats();
   takeOverKeptCountdown();
   startFirstAidKeeping();
   // the app's own font; the system font stands in if it cannot be loaded

@@ -1,3 +1,6 @@
+import type { TranslationKey } from '../../core/i18n';
+import type { MaterialIconName } from '../../ui/material_icon';
+
 // The questions after a silent alarm: the alarm goes first, every question can be skipped, and
 // each answer goes out the moment it is tapped.
 
@@ -5,9 +8,8 @@ export type QuestionId = 'what' | 'who' | 'howMany' | 'injured' | 'safeToText';
 
 export interface Question {
   id: QuestionId;
-  /** Translation key of the question. */
-  text: string;
-  choices: readonly { value: string; text: string; icon: string }[];
+  text: TranslationKey;
+  choices: readonly { value: string; text: TranslationKey; icon: MaterialIconName }[];
 }
 
 export const QUESTIONS: readonly Question[] = [

@@ -1,5 +1,5 @@
 import { shortCode } from './short_code';
-import { fitsOneSms, gsm7Length, smsAddress, smsBody } from './sms_text';
+import { fitsOneSms, gsm7Length, smsAddress, smsBody, smsOffered } from './sms_text';
 import { nextQuestion, QUESTIONS } from './questions';
 
 describe('shortCode', () => {
@@ -109,4 +109,23 @@ describe('nextQuestion', () => {
     }
     expect(seen).toEqual(['what', 'who', 'howMany', 'injured', 'safeToText']);
   });
+});
+
+describe('smsOffered', () => {
+  const createdAt = 1_000_000;
+  it.each<[string, { delivered: boolean; now: number; offline: boolean }, boolean]>([
+    ['online, just raised', { delivered: false, now: createdAt + 1_000, offline: false }, false],
+    [
+      'online, 19.9 s without receipt',
+      { delivered: false, now: createdAt + 19_999, offline: false },
+      false,
+    ],
+    [
+      'online, 20 s without receipt',
+      { delivered: false, now: createdAt + 20_000, offline: false },
+      true,
+    ],
+    ['offline at zero', { delivered: false, now: createdAt, offline: true }, true],
+    ['delivered', { delivered: true, now: createdAt + 60_000, offline: true }, false],
+  ])('%s', (_name, facts, offered) => expect(smsOffered({ ...facts, createdAt })).toBe(offered));
 });

@@ -83,3 +83,20 @@ export function smsAddress(number: string, body: string): string {
   const to = number.replace(/[^0-9+]/g, '');
   return `sms:${to}?body=${encodeURIComponent(body)}`;
 }
+
+/** How long the alarm may try to reach the back-end before the SMS is offered. */
+export const SMS_AFTER_MS = 20_000;
+
+/**
+ * "Send by SMS" is offered while the alarm has no receipt, once it has tried for 20 s or when no
+ * network was up at zero.
+ */
+export function smsOffered(facts: {
+  delivered: boolean;
+  createdAt: number;
+  now: number;
+  offline: boolean;
+}): boolean {
+  if (facts.delivered) return false;
+  return facts.offline || facts.now - facts.createdAt >= SMS_AFTER_MS;
+}
