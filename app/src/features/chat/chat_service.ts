@@ -182,3 +182,9 @@ export class ChatService {
     }
   }
 }
+
+/** What a chat needs of the routes (tests give their own). */
+export type ChatTransport = Pick<
+  ChatService,
+  'postMessage' | 'getMessages' | 'postReceipts' | 'heartbeat' | 'end'
+>;

@@ -5,7 +5,7 @@ import type {
   ChatAddress,
   ChatMessage,
   ChatReply,
-  ChatService,
+  ChatTransport,
   OutgoingMessage,
 } from './chat_service';
 import { type ChatLine, ChatSession, lineState, mergeLines } from './chat_session';
@@ -54,7 +54,7 @@ class FakeBackEnd {
     return Promise.resolve(reply());
   }
 
-  service(): ChatService {
+  service(): ChatTransport {
     const self = this;
     return {
       postMessage(_to: ChatAddress, m: OutgoingMessage) {
@@ -108,7 +108,7 @@ class FakeBackEnd {
           return { status: 200, session: self.session() };
         });
       },
-    } as ChatService;
+    };
   }
 }
 

@@ -11,7 +11,7 @@ import type {
   ChatMessage,
   ChatPosition,
   ChatReply,
-  ChatService,
+  ChatTransport,
   OutgoingMessage,
 } from './chat_service';
 import type { QuestionId } from './questions';
@@ -103,7 +103,7 @@ export interface AlarmForChat {
 export interface ChatSessionOptions {
   alarmKey: string;
   store: () => PreferenceStore;
-  service: ChatService;
+  service: ChatTransport;
   alarm: () => AlarmForChat | undefined;
   /** The freshest fix and when it was seen. */
   latestFix: () =>
