@@ -163,7 +163,8 @@ export function SosPage({ emergencySituationId = 1, resumeCountdown = false }: T
         />
         <Pressable
           accessibilityRole="switch"
-          accessibilityState={{ checked: silent, disabled: fired }}
+          aria-checked={silent}
+          aria-disabled={fired}
           accessibilityLabel={t('silentTextOnly')}
           disabled={fired}
           onPress={() => {

@@ -151,7 +151,7 @@ export function ChatPage() {
         />
         <Pressable
           accessibilityRole="switch"
-          accessibilityState={{ checked: dim }}
+          aria-checked={dim}
           accessibilityLabel={t('chatDim')}
           onPress={() => setDim((d) => !d)}
           style={styles.smallButton}
@@ -181,11 +181,7 @@ export function ChatPage() {
           </SmsLink>
         </View>
       ) : null}
-      <ScrollView
-        style={styles.flex}
-        contentContainerStyle={styles.lines}
-        accessibilityLabel={t('chatMessages')}
-      >
+      <ScrollView style={styles.flex} contentContainerStyle={styles.lines}>
         {lines.map((line) => (
           <Line key={line.clientId ?? `c${line.id}`} line={line} session={session} dim={dim} />
         ))}

@@ -2,6 +2,7 @@ import { type AxiosResponse, isAxiosError } from 'axios';
 
 import { answerOf } from '../../api/answer';
 import { apiClient } from '../../api/api_client';
+import { type JsonValue, toPlain } from '../../api/model/json';
 import { apiUrl } from '../../api/url';
 import { log } from '../../core/log';
 
@@ -111,7 +112,8 @@ export function sessionOf(v: unknown): ChatSessionState | undefined {
 function replyOf(response: AxiosResponse): ChatReply {
   let data: unknown;
   try {
-    data = answerOf(response).data;
+    // numbers come as the decoder's lossless ones: plain numbers here
+    data = toPlain(answerOf(response).data as JsonValue);
   } catch (error) {
     log('chat answer unreadable:', error);
   }

@@ -22,7 +22,7 @@ export function SilentSwitch() {
     <View style={styles.box}>
       <Pressable
         accessibilityRole="switch"
-        accessibilityState={{ checked: on }}
+        aria-checked={on}
         accessibilityLabel={t('cannotSpeakOrHear')}
         onPress={toggle}
         style={[styles.button, on && styles.on]}
