@@ -16,6 +16,7 @@ import { registerOfflineShell } from './platform/offline_shell';
 import { lockPortrait } from './platform/orientation';
 import { pushMessaging } from './platform/push_messaging';
 import { resumeAlarmOutbox, takeIncidentPushData } from './features/alarm/alarm_outbox';
+import { resumeChats } from './features/chat/chat_sessions';
 import { AuthService, registerLoginExpiryLogout } from './features/sign_in/auth_service';
 import { startFirstAidKeeping } from './features/first_aid/first_aid_offline';
 import { setApiPorts } from './api/ports';
@@ -75,6 +76,7 @@ export async function startUp(): Promise<void> {
   registerLoginExpiryLogout();
   startHomeShortcuts(() => selectedTab() === SOS_INDEX);
   resumeAlarmOutbox();
+  resumeChats();
   takeOverKeptCountdown();
   startFirstAidKeeping();
   // the app's own font; the system font stands in if it cannot be loaded

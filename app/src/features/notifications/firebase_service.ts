@@ -5,6 +5,24 @@ import { NotificationService } from './notification_service';
 import { events, Value } from '../../core/event';
 import { log } from '../../core/log';
 import { PushNotificationService } from './push_notification_service';
+import { takeChatHint } from '../chat/chat_sessions';
+
+/**
+ * A silent alarm's chat hint (a message, a receipt, a position asked for, the end): no
+ * notification and no sound, only the chat asks again. True when the push was one.
+ */
+function takeChatPush(message: PushMessage): boolean {
+  const data = message.data;
+  const kind = data?.chat;
+  if (typeof kind !== 'string') return false;
+  const alarmId = Number(data?.alarmId);
+  try {
+    if (Number.isSafeInteger(alarmId)) takeChatHint(alarmId, kind);
+  } catch (error) {
+    log('push: chat hint not taken:', error);
+  }
+  return true;
+}
 
 const logFailure = (what: string) => (e: unknown) => log(`push: ${what} failed:`, e);
 
@@ -90,6 +108,7 @@ const relativeAlarmSeen = (message: PushMessage) =>
 
 export function foregroundMessageHandler(message: PushMessage): void {
   log('push: message', message.data ?? {});
+  if (takeChatPush(message)) return;
   // the inbox row of a relative's alarm says it was seen
   if (!takenElsewhere(message) && relativeAlarmSeen(message))
     events().relativeAlarmSeen.broadcast(new Value(true));
@@ -103,6 +122,7 @@ export function foregroundMessageHandler(message: PushMessage): void {
 
 /** Runs also while no screen exists; no events then. */
 export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  if (takeChatPush(message)) return;
   log('push: background message');
   log('push:', title(message) ?? '', body(message) ?? '');
   takenElsewhere(message);

@@ -187,8 +187,3 @@ export function show(value: unknown): string {
 export function textForm(name: string, fields: [string, unknown][]): string {
   return `${name}{${fields.map(([k, v]) => `${k}: ${show(v)}`).join(', ')}}`;
 }
-
-/** The data fields of a record class, all optional: the shape its constructor takes. */
-export type Fields<T> = {
-  [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]?: T[K];
-};
