@@ -1,8 +1,8 @@
-// A silent alarm on the dispatcher console: one caller and one console. The caller answers the
-// first question only, the console asks a yes/no question that the caller taps, and the caller's
-// position moves three times; each is read from the console's page.
+// A silent alarm on the dispatcher console: one caller (the app in Chromium, as a guest) and one
+// console. The caller answers the first question only, the console asks a yes/no question that
+// the caller taps, and the caller's position moves three times; each is read from the console's
+// page. The phone's side of receipts and of the end is read with the alarm's key, as the app does.
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
 import { after, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -16,7 +16,7 @@ import {
   trailOnPage,
   type ConsoleSession,
 } from '../support/console.ts';
-import { useBrowser, waitFor } from '../support/journey.ts';
+import { openApp, pause, useBrowser, waitFor, type Session } from '../support/journey.ts';
 
 const browser = useBrowser();
 const T = { timeout: 30_000 };
@@ -38,8 +38,8 @@ interface Message {
   readAt: string | null;
 }
 
-/** The caller's side, through the routes the app's chat uses, with the alarm's key. */
-interface Caller {
+/** The caller's app, and the alarm's key that its chat routes take. */
+interface Caller extends Session {
   token: string;
   key: string;
   alarmId: number;
@@ -50,7 +50,7 @@ let dispatcher: ConsoleSession;
 let caller: Caller;
 
 after(async () => {
-  await dispatcher?.context.close();
+  await Promise.all([dispatcher?.context.close(), caller?.context.close()]);
 });
 
 async function onAlarm(path: string, body?: unknown): Promise<Response> {
@@ -66,25 +66,30 @@ async function onAlarm(path: string, body?: unknown): Promise<Response> {
   );
 }
 
+/** A guest's app: "112", then "Silent: text only" during the countdown, up to its chat. */
 async function raiseSilent(): Promise<Caller> {
   const token = await guestToken();
-  const key = randomUUID();
-  const answer = await apiCall(
-    'POST',
-    '/v1/Request',
-    token,
-    { ...START, emergencySituationId: 1, silent: true },
-    { 'Idempotency-Key': key, accept: 'application/json' },
+  const session = await openApp(browser(), {
+    login: { token, permission: 'Guest' },
+    preferences: { showCustomLocationDialog: true },
+    appLocale: 'en-EN',
+    geolocation: START,
+  });
+  const { page } = session;
+  await page.getByTestId('sos-button').waitFor(T);
+  const answered = page.waitForResponse(
+    (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/v1/Request',
+    T,
   );
-  assert.equal(answer.status, 200, await answer.clone().text());
+  await page.getByTestId('sos-button').click();
+  await page.getByTestId('sos-silent').click();
+  const answer = await answered;
+  assert.equal(answer.status(), 200);
+  const key = answer.request().headers()['idempotency-key'];
+  assert.ok(key, 'the alarm goes with its key');
   const body = (await answer.json()) as { receipt: { id: number }; incidentId: number };
-  return { token, key, alarmId: body.receipt.id, incidentId: body.incidentId };
-}
-
-async function sendFromCaller(body: Record<string, unknown>): Promise<Message> {
-  const answer = await onAlarm('/Messages', { clientId: randomUUID(), ...body });
-  assert.equal(answer.status, 200, await answer.clone().text());
-  return ((await answer.json()) as { message: Message }).message;
+  await page.getByTestId('chat-page').waitFor(T);
+  return { ...session, token, key, alarmId: body.receipt.id, incidentId: body.incidentId };
 }
 
 const message = (page: Page, id: number) => page.locator(`[data-testid=message][data-id="${id}"]`);
@@ -111,24 +116,37 @@ test('a silent alarm is on the console marked silent, "Do not call back", as a g
 test('2. answering only the first question shows that answer on the console within 2 s', async () => {
   const { page } = dispatcher;
   const panel = page.getByTestId('incident-panel');
-  const sent = await sendFromCaller({ answer: { question: 'what', choice: 'fire' } });
+  // the answer leaves the phone the moment it is tapped; from its request the console has 2 s
+  await caller.page.getByTestId('chat-question-what').waitFor(T);
+  const leaving = caller.page.waitForRequest(
+    (r) => r.method() === 'POST' && /\/v1\/Request\/\d+\/Messages$/.test(r.url()),
+    T,
+  );
+  await caller.page.getByTestId('chat-choice-fire').click();
+  const request = await leaving;
+  const started = Date.now();
   await panel
     .getByTestId('answer-what')
     .getByText('A fire', { exact: true })
     .waitFor({ timeout: 2_000 });
+  assert.ok(Date.now() - started < 2_000);
+  const sent = ((await (await request.response())!.json()) as { message: Message }).message;
+  for (const q of ['who', 'howMany', 'injured', 'safeToText']) {
+    await caller.page.getByTestId(`chat-question-${q}`).waitFor(T);
+    await caller.page.getByTestId('chat-skip').click();
+  }
+  await caller.page.getByTestId('chat-input').waitFor(T);
   // only the first question was answered: nothing else is shown as answered
+  await pause(500);
   assert.equal(await panel.getByTestId('answers').locator('dd').count(), 1);
   // the dispatcher has it on screen: it is read, on the console and for the phone
   await message(page, sent.id).and(page.locator('[data-state=read]')).waitFor(T);
-  await waitFor(
-    'the phone sees its answer read',
-    async () => {
-      const answer = await onAlarm('/Messages?after=0');
-      const { messages } = (await answer.json()) as { messages: Message[] };
-      return messages.find((m) => m.id === sent.id)?.readAt ?? undefined;
-    },
-    10_000,
-  );
+  await caller.page
+    .getByTestId('chat-line-mine')
+    .getByTestId('chat-line-state')
+    .getByText('Read', { exact: true })
+    .first()
+    .waitFor(T);
 });
 
 test("3. the console's yes/no question reaches the caller; the caller's tap shows as read", async () => {
@@ -157,13 +175,20 @@ test("3. the console's yes/no question reaches the caller; the caller's tap show
     'the console names who wrote',
   );
 
-  // the phone shows it, and the person taps "No"
-  const receipt = await onAlarm('/Receipts', { read: [question.id] });
-  assert.equal(receipt.status, 200);
-  const tap = await sendFromCaller({
-    replyTo: question.id,
-    answer: { question: 'yesno', choice: 'no' },
-  });
+  // the phone shows it as two buttons, and the person taps "No"
+  const onPhone = caller.page
+    .getByTestId('chat-line-console')
+    .filter({ hasText: 'Are you alone?' });
+  await onPhone.waitFor(T);
+  const tapped = caller.page.waitForResponse(
+    (r) =>
+      r.request().method() === 'POST' &&
+      /\/v1\/Request\/\d+\/Messages$/.test(r.url()) &&
+      (r.request().postData() ?? '').includes('"yesno"'),
+    T,
+  );
+  await onPhone.getByTestId('chat-reply-no').click();
+  const tap = ((await (await tapped).json()) as { message: Message }).message;
   await shown.and(page.locator('[data-state=read]')).waitFor(T);
   await shown.getByTestId('question-answer').getByText('Answered: No').waitFor(T);
   await message(page, tap.id).and(page.locator('[data-state=read]')).waitFor(T);
@@ -172,28 +197,26 @@ test("3. the console's yes/no question reaches the caller; the caller's tap show
   // a ready-made reply, sent in Azerbaijani from an English console
   await panel.getByTestId('reply-language-az').click();
   await panel.getByTestId('ready-haveAlarm').click();
-  await waitFor(
-    'the ready-made reply on the phone',
-    async () => {
-      const { messages } = (await (await onAlarm('/Messages?after=0')).json()) as {
-        messages: Message[];
-      };
-      return messages.some((m) => m.text === 'Siqnalınızı aldıq. Kömək göndərilir.') || undefined;
-    },
-    10_000,
-  );
+  await caller.page
+    .getByTestId('chat-line-console')
+    .filter({ hasText: 'Siqnalınızı aldıq. Kömək göndərilir.' })
+    .waitFor(T);
 });
 
 test('5. the position moved three times gives three fixes on the console', async () => {
   const { page } = dispatcher;
   const panel = page.getByTestId('incident-panel');
-  for (const [i, to] of MOVES.entries()) {
-    const beat = await onAlarm('/Heartbeat', {
-      position: { ...to, accuracy: 8, fixedAt: new Date().toISOString() },
-      battery: 0.5 - i * 0.01,
-      foreground: true,
-    });
-    assert.equal(beat.status, 200, await beat.clone().text());
+  for (const to of MOVES) {
+    await caller.context.setGeolocation(to);
+    // the app sends a fix for each move; the next waits until this one left
+    await caller.page.waitForRequest(
+      (r) =>
+        r.method() === 'POST' &&
+        /\/v1\/Request\/\d+\/(Position|Heartbeat|Messages)$/.test(r.url()) &&
+        (r.postData() ?? '').includes(String(to.latitude)),
+      T,
+    );
+    await pause(300);
   }
   await waitFor(
     'three new places in the trail',
@@ -201,16 +224,12 @@ test('5. the position moved three times gives three fixes on the console', async
       const trail = await trailOnPage(page);
       return trail.length >= 4 ? trail : undefined;
     },
-    10_000,
+    20_000,
   );
   const trail = await trailOnPage(page);
   assert.deepEqual(trail.slice(-3), MOVES.map(dd), 'the three moves, in order, after the first');
-  // the last heartbeat's event may come just after its fix's
-  await panel
-    .getByTestId('battery')
-    .and(page.getByText('48 %', { exact: true }))
-    .waitFor(T);
-  assert.equal(await panel.getByTestId('foreground').innerText(), 'Open on screen');
+  // the phone's heartbeat: its time, and the app open on screen
+  await panel.getByTestId('foreground').and(page.getByText('Open on screen')).waitFor(T);
   assert.match(await panel.getByTestId('heartbeat').innerText(), /\d{2}:\d{2}:\d{2}/);
 });
 
