@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ConsoleApi } from '../api/client.ts';
 import type { Dispatcher, Incident, IncidentDetail, Message, Note } from '../api/types.ts';
 import type { Language, Texts } from '../i18n/texts.ts';
-import { LiveFeed, liveUrl, type FeedStatus } from '../live/feed.ts';
+import { defaultBackoff, LiveFeed, liveUrl, type FeedStatus } from '../live/feed.ts';
 import { AlertSound } from '../sound/alert.ts';
 import {
   applyEvent,
@@ -91,20 +91,28 @@ export function ConsoleScreen({
       onStatus: setStatus,
       onSessionEnded: () => ended.current.onSessionEnded(),
     });
-    api
-      .incidents()
-      .then(({ incidents, seq }) => {
-        if (!live) return;
-        setBoard((b) => fromSnapshot(incidents, seq, b));
-        feed.start(seq);
-      })
-      .catch((err: unknown) => {
-        if (!live || refused(err)) return;
-        console.warn('console: incidents not loaded', err);
-        setLoadError(errorText(t, err));
-      });
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    // the list is asked again until it comes: a console must not sit empty after one failure
+    const load = (attempt: number) => {
+      api
+        .incidents()
+        .then(({ incidents, seq }) => {
+          if (!live) return;
+          setLoadError(undefined);
+          setBoard((b) => fromSnapshot(incidents, seq, b));
+          feed.start(seq);
+        })
+        .catch((err: unknown) => {
+          if (!live || refused(err)) return;
+          console.warn('console: incidents not loaded', err);
+          setLoadError(errorText(t, err));
+          retry = setTimeout(() => load(attempt + 1), defaultBackoff(attempt));
+        });
+    };
+    load(0);
     return () => {
       live = false;
+      if (retry !== undefined) clearTimeout(retry);
       feed.stop();
     };
     // one feed per sign-in; a failure is told in the language of that moment
