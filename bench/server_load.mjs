@@ -161,7 +161,15 @@ async function seed(location) {
       now,
     );
     await tx.relations.insert(ownerId, id, now);
-    await tx.pushRegistrations.upsert(sha256(`device-${n}`), id, `device-${n}`, 'Web', null, now, 0);
+    await tx.pushRegistrations.upsert(
+      sha256(`device-${n}`),
+      id,
+      `device-${n}`,
+      'Web',
+      null,
+      now,
+      0,
+    );
   };
   const seeded = await store.transaction(async (tx) => {
     const members = [];

@@ -5,6 +5,7 @@ import { shortCode } from '../src/chat/short_code.ts';
 import { ManualClock } from '../src/clock.ts';
 import { addDispatcher } from '../src/console/dispatchers.ts';
 import { startServer, type RunningServer } from '../src/server.ts';
+import { loadSettings } from '../src/settings.ts';
 import { LiveConsole } from './console_client.ts';
 import {
   assertFailure,
@@ -40,6 +41,7 @@ interface Message {
   receivedAt: string | null;
   readAt: string | null;
   position: { latitude: number; longitude: number; fixedAt: string | null } | null;
+  dispatcher: { login: string; displayName: string } | null;
 }
 interface Session {
   state: 'open' | 'closed';
@@ -154,6 +156,25 @@ describe('the short code', () => {
     for (const [key, code] of table) assert.equal(shortCode(key), code, key);
     for (let n = 0; n < 200; n += 1)
       assert.match(shortCode(`key-${n}`), /^[0-9ABCDEFGHJKMNPQRSTVWXYZ]{4}$/);
+  });
+});
+
+describe('SILENT_STALE_MS', () => {
+  test('is read in milliseconds of at least one second; absent means the default', () => {
+    const cases: Array<[string | undefined, number | undefined | 'refused']> = [
+      [undefined, undefined],
+      ['', undefined],
+      ['45000', 45_000],
+      [' 1000 ', 1000],
+      ['999', 'refused'],
+      ['45s', 'refused'],
+      ['1.5', 'refused'],
+    ];
+    for (const [value, expected] of cases) {
+      const env = value === undefined ? {} : { SILENT_STALE_MS: value };
+      if (expected === 'refused') assert.throws(() => loadSettings(env), /SILENT_STALE_MS/);
+      else assert.equal(loadSettings(env).silentStaleMs, expected, String(value));
+    }
   });
 });
 
@@ -310,6 +331,59 @@ describe(`the chat (${storeName})`, () => {
     }
   });
 
+  test('messages sent at the same moment reach the console in the order the phone reads them', async () => {
+    const r = await silentGuest();
+    const live = await LiveConsole.open(server.url, anna.cookie);
+    try {
+      const sent = await Promise.all(
+        Array.from({ length: 20 }, (_, n) => send(r, { clientId: `burst-${n}`, text: `${n}` })),
+      );
+      const stored = (await conversation(r)).messages.map((m) => m.id);
+      assert.equal(new Set(stored).size, 20);
+      assert.deepEqual(
+        [...sent.map((m) => m.id)].sort((a, b) => a - b),
+        stored,
+      );
+      await live.next(
+        (f) => f.event === 'incident.message' && f.message?.id === stored[stored.length - 1],
+      );
+      const events = live
+        .events()
+        .filter((f) => f.event === 'incident.message' && f.incident?.id === r.incidentId);
+      assert.deepEqual(
+        events.map((f) => f.message?.id),
+        stored,
+      );
+    } finally {
+      await live.close();
+    }
+  });
+
+  test('a close at the same moment as messages: none is stored after it', async () => {
+    const r = await silentGuest();
+    const answers = await Promise.all([
+      ...Array.from({ length: 10 }, (_, n) =>
+        onAlarm(r, 'POST', 'Messages', { clientId: `race-${n}`, text: `${n}` }),
+      ),
+      consoleStep(r, 'end-chat'),
+      ...Array.from({ length: 10 }, (_, n) =>
+        onAlarm(r, 'POST', 'Messages', { clientId: `race-${n + 10}`, text: `${n + 10}` }),
+      ),
+    ]);
+    const taken = answers
+      .filter((a) => a.status === 200 && a.text.includes('"message"'))
+      .map((a) => a.json<{ message: Message }>().message.id);
+    for (const a of answers) assert.ok([200, 410].includes(a.status), a.text);
+    // every message answered 200 is in the transcript, and nothing else
+    const { messages, session } = await conversation(r);
+    assert.equal(session.state, 'closed');
+    assert.deepEqual(
+      messages.map((m) => m.id),
+      [...taken].sort((a, b) => a - b),
+    );
+    assertFailure(await onAlarm(r, 'POST', 'Messages', { clientId: 'race-late', text: 'x' }), 410);
+  });
+
   test('answers must be choices of their question; text has 1 to 1000 characters', async () => {
     const r = await silentGuest();
     const cases: Array<[string, Record<string, unknown>]> = [
@@ -318,6 +392,12 @@ describe(`the chat (${storeName})`, () => {
       ['yes/no without a question', { answer: { question: 'yesno', choice: 'yes' } }],
       ['empty text', { text: '   ' }],
       ['long text', { text: 'x'.repeat(1001) }],
+      ['a NUL in the text', { text: 'a\u0000b' }],
+      ['a position without longitude', { text: 'here', position: { latitude: 40 } }],
+      [
+        'a position at a time that is none',
+        { text: 'here', position: { latitude: 40, longitude: 49, fixedAt: 'soon' } },
+      ],
       ['neither text nor answer', {}],
       ['reply to nothing', { text: 'hi', replyTo: 999999 }],
     ];
@@ -353,10 +433,14 @@ describe(`the chat (${storeName})`, () => {
       assert.equal(asked.status, 201, asked.text);
       const question = asked.json<{ message: Message }>().message;
       assert.deepEqual(question.question, { kind: 'yesno', text: 'Are you alone?' });
+      // the console sees who wrote it, the phone does not
+      assert.deepEqual(question.dispatcher, { login: anna.login, displayName: 'Anna' });
       const onPhone = (await conversation(r, mine.id)).messages;
       assert.equal(onPhone.length, 1);
       assert.equal(onPhone[0]?.id, question.id);
       assert.equal(onPhone[0]?.from, 'console');
+      assert.equal(onPhone[0]?.dispatcher, null);
+      assert.doesNotMatch(JSON.stringify(onPhone), new RegExp(anna.login.replace('.', '\\.')));
       // fetched by the phone: received
       await live.next((f) => f.event === 'incident.receipt' && f.message?.id === question.id);
       const read = await onAlarm(r, 'POST', 'Receipts', { read: [question.id] });
@@ -392,6 +476,15 @@ describe(`the chat (${storeName})`, () => {
     } finally {
       await live.close();
     }
+  });
+
+  test('messages sent while no console listens are received once a dispatcher opens them', async () => {
+    const r = await silentGuest();
+    const m = await send(r, { clientId: 'nobody-there', text: 'anyone?' });
+    assert.equal((await conversation(r)).messages[0]?.receivedAt, null);
+    const opened = (await detail(r)).messages.find((x) => x.id === m.id);
+    assert.ok(opened?.receivedAt);
+    assert.equal((await conversation(r)).messages[0]?.receivedAt, opened.receivedAt);
   });
 
   test('the heartbeat keeps the session fresh; silence marks it stale', async () => {

@@ -19,7 +19,9 @@ async function storeBeforeChat(): Promise<{ location: StoreLocation; drop(): Pro
     INSERT INTO alarms (account_id, role, latitude, longitude, emergency_situation_id, idempotency_key, created_at)
       VALUES (1, 'Guest', 40.4, 49.8, 1, 'old-1', 10);
     INSERT INTO alarms (account_id, role, latitude, longitude, emergency_situation_id, idempotency_key, created_at)
-      VALUES (1, 'Guest', 40.5, 49.9, 1, 'old-2', 11);`;
+      VALUES (1, 'Guest', 40.5, 49.9, 1, 'old-2', 11);
+    INSERT INTO console_events (incident_id, kind, created_at)
+      SELECT id, 'incident.updated', 12 FROM incidents ORDER BY id;`;
   const url = fresh.settings.databaseUrl;
   if (!url) {
     const file = fresh.settings.database ?? '';
@@ -53,15 +55,13 @@ describe(`the chat upgrade (${storeName})`, () => {
     const store = await openStore(built.location);
     try {
       const before = await store.consoleEvents.after(0, 10);
-      assert.deepEqual(
-        before.map((e) => [e.id, e.kind, e.message_id]),
-        [
-          [1, 'incident.created', null],
-          [2, 'incident.created', null],
-        ],
-      );
+      const updated = before.filter((e) => e.kind === 'incident.updated');
+      assert.equal(updated.length, 2);
+      assert.ok(before.every((e) => e.message_id === null));
+      const lastSeq = await store.consoleEvents.latest();
+      assert.equal(lastSeq, before.at(-1)?.id);
       // old alarms are loud
-      const old = await store.incidents.byIds(before.map((e) => e.incident_id));
+      const old = await store.incidents.byIds(updated.map((e) => e.incident_id));
       assert.deepEqual(
         old.map((i) => i.silent),
         [0, 0],
@@ -80,19 +80,18 @@ describe(`the chat upgrade (${storeName})`, () => {
         silent: true,
       });
       assert.ok(id !== undefined);
+      // alarms still become incidents, and the feed takes the chat's events after the old ones
       const incident = await store.incidents.stateOfAlarm(id);
       assert.equal(incident?.state, 'new');
-      const after = await store.consoleEvents.after(2, 10);
-      assert.deepEqual(
-        after.map((e) => [e.id, e.kind]),
-        [[3, 'incident.created']],
-      );
       assert.equal((await store.incidents.byId(incident?.id ?? 0))?.silent, 1);
-      // the feed takes the chat's events
       await store.transaction((tx) =>
         tx.consoleEvents.add([{ incidentId: incident?.id ?? 0, kind: 'incident.heartbeat' }], 21),
       );
-      assert.equal(await store.consoleEvents.latest(), 4);
+      const added = (await store.consoleEvents.after(lastSeq, 10)).filter(
+        (e) => e.kind === 'incident.heartbeat',
+      );
+      assert.equal(added.length, 1);
+      assert.ok((added[0]?.id ?? 0) > lastSeq);
     } finally {
       await store.close();
       await built.drop();

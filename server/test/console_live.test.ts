@@ -247,11 +247,15 @@ describe(`the console's live feed (${storeName})`, () => {
     const live = await Live.open(server.url, user, since);
     try {
       await during;
-      const latest = await latestSeq(server, user);
+      // 60 created events (on PostgreSQL written just after the alarms' commits)
+      const expected = await waitFor('every event stored', async () => {
+        const ids = (await server.store.consoleEvents.after(since, 1000)).map((e) => e.id);
+        return ids.length >= 60 ? ids : undefined;
+      });
+      const latest = expected.at(-1) ?? 0;
       await live.until('every event', () => (live.events().at(-1)?.seq ?? 0) >= latest);
       const events = live.events();
       assertInOrderOnce(events);
-      const expected = (await server.store.consoleEvents.after(since, 1000)).map((e) => e.id);
       assert.deepEqual(
         events.map((e) => e.seq),
         expected,

@@ -144,7 +144,9 @@ describe(`incidents (${storeName})`, () => {
     // on PostgreSQL the created events follow the alarms' commit in a transaction of their own
     const created = await waitFor('the created events', async () => {
       const events = await server.store.consoleEvents.after(seq, 1000);
-      const ids = events.filter((e) => e.kind === 'incident.created').map((e) => e.incident_id);
+      const ids = events
+        .filter((e) => e.kind === 'incident.created' && expected.includes(e.incident_id))
+        .map((e) => e.incident_id);
       return ids.length >= expected.length ? ids : undefined;
     });
     assert.deepEqual(

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock.ts';
-import { notificationKinds } from '../content/notification_texts.ts';
+import { notificationKinds } from '../notifications/notification_texts.ts';
 import type { PendingAlert } from '../db/alarm_alerts.ts';
 import type { Repositories, Store } from '../db/store.ts';
 import { pushDataFor } from '../notifications/notifier.ts';

@@ -69,8 +69,15 @@ export function messageOf(row: ChatMessageRow): Message {
             accuracy: row.accuracy,
             fixedAt: iso(row.fixed_at),
           },
+    dispatcher:
+      row.dispatcher_login === null
+        ? null
+        : { login: row.dispatcher_login, displayName: row.dispatcher_name ?? '' },
   };
 }
+
+/** The phone never learns who at the service wrote: a login is half of a credential. */
+const forCaller = (m: Message): Message => ({ ...m, dispatcher: null });
 
 const ended = (): DomainError => new DomainError('gone', 'This conversation has ended.');
 const alarmNotFound = (): DomainError => new DomainError('notFound', 'The alarm was not found.');
@@ -130,7 +137,7 @@ export class Chat implements IncidentExtension {
         replyTo: m.replyTo,
         dispatcherId: null,
         sentAt: now,
-        position: m.position && { ...m.position, fixedAt: m.position.fixedAt },
+        position: m.position,
       });
       await tx.chat.seen(incident.id, now);
       return { row, fresh: true };
@@ -139,7 +146,7 @@ export class Chat implements IncidentExtension {
       this.changed();
       if (m.position) await this.addToTrail(alarmId, m.position, now);
     }
-    return messageOf(outcome.row);
+    return forCaller(messageOf(outcome.row));
   }
 
   /** The conversation after a message id; the console's messages it holds are now received. */
@@ -157,7 +164,10 @@ export class Chat implements IncidentExtension {
       this.store.chat.messages(incident.id, after),
       this.store.chat.session(incident.id),
     ]);
-    return { messages: rows.map(messageOf), session: sessionOf(incident, session) };
+    return {
+      messages: rows.map((r) => forCaller(messageOf(r))),
+      session: sessionOf(incident, session),
+    };
   }
 
   /** The phone showed these messages of the console. */
@@ -287,7 +297,15 @@ export class Chat implements IncidentExtension {
     return out;
   }
 
+  /** The whole conversation for a console that opened the incident: it now has the person's. */
   async messagesOf(incidentId: number): Promise<Message[]> {
+    const rows = await this.store.chat.messages(incidentId);
+    const unreceived = rows
+      .filter((r) => r.sender === 'caller' && r.received_at === null)
+      .map((r) => r.id);
+    if (unreceived.length === 0) return rows.map(messageOf);
+    const incident = await this.store.chat.incidentForUpdate(incidentId);
+    if (incident) await this.mark(incident, 'caller', unreceived, 'received');
     return (await this.store.chat.messages(incidentId)).map(messageOf);
   }
 
@@ -351,6 +369,8 @@ export class Chat implements IncidentExtension {
   ): Promise<void> {
     const now = this.clock.now();
     const changed = await this.store.transaction(async (tx) => {
+      // the incident's row before the feed's lock, in the order every writer takes them
+      await tx.chat.incidentForUpdate(incident.id);
       const ids =
         how === 'received'
           ? await tx.chat.markReceived(Array.isArray(which) ? which : [], sender, now)
@@ -383,7 +403,8 @@ export class Chat implements IncidentExtension {
   private async end(incident: ChatIncident, by: ChatSender): Promise<boolean> {
     const now = this.clock.now();
     const done = await this.store.transaction(async (tx) => {
-      if (incident.state === 'closed') return false;
+      const current = await tx.chat.incidentForUpdate(incident.id);
+      if (!current || current.state === 'closed') return false;
       if ((await tx.chat.end(incident.id, now, by)) === 0) return false;
       await tx.consoleEvents.add([{ incidentId: incident.id, kind: 'incident.updated' }], now);
       return true;

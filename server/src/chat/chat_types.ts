@@ -30,6 +30,8 @@ export interface Message {
   receivedAt: string | null;
   readAt: string | null;
   position: ChatPosition | null;
+  /** Who wrote a console message (for the console; the phone is not shown it). */
+  dispatcher: { login: string; displayName: string } | null;
 }
 
 /** What the phone hears of its session. */

@@ -38,6 +38,8 @@ export interface ChatMessageRow {
   longitude: number | null;
   accuracy: number | null;
   fixed_at: number | null;
+  dispatcher_login: string | null;
+  dispatcher_name: string | null;
 }
 
 export interface ChatMessageInsert {
@@ -58,8 +60,11 @@ export interface ChatMessageInsert {
   } | null;
 }
 
-const messageColumns = `id, incident_id, sender, client_id, text, answer_question, answer_choice,
-  question_kind, reply_to, sent_at, received_at, read_at, latitude, longitude, accuracy, fixed_at`;
+// with the dispatcher who wrote a console message
+const messageColumns = `m.id, m.incident_id, m.sender, m.client_id, m.text, m.answer_question,
+  m.answer_choice, m.question_kind, m.reply_to, m.sent_at, m.received_at, m.read_at, m.latitude,
+  m.longitude, m.accuracy, m.fixed_at, d.login AS dispatcher_login, d.display_name AS dispatcher_name
+  FROM chat_messages m LEFT JOIN dispatchers d ON d.id = m.dispatcher_id`;
 
 const sessionColumns = `incident_id, last_heartbeat_at, last_seen_at, battery, foreground,
   position_requested_at, ended_at, ended_by`;
@@ -167,24 +172,23 @@ export function chatTable(q: Queries) {
 
     byClientId: (incidentId: number, clientId: string) =>
       q.get<ChatMessageRow>(
-        `SELECT ${messageColumns} FROM chat_messages WHERE incident_id = ? AND client_id = ?`,
+        `SELECT ${messageColumns} WHERE m.incident_id = ? AND m.client_id = ?`,
         [incidentId, clientId],
       ),
 
-    byId: (id: number) =>
-      q.get<ChatMessageRow>(`SELECT ${messageColumns} FROM chat_messages WHERE id = ?`, [id]),
+    byId: (id: number) => q.get<ChatMessageRow>(`SELECT ${messageColumns} WHERE m.id = ?`, [id]),
 
     byIds: (ids: readonly number[]) =>
       q.all<ChatMessageRow>(
-        `SELECT ${messageColumns} FROM chat_messages WHERE id IN (${jsonValues(q.dialect, 'bigint')})`,
+        `SELECT ${messageColumns} WHERE m.id IN (${jsonValues(q.dialect, 'bigint')})`,
         [JSON.stringify(ids)],
       ),
 
     /** The conversation in the order it was stored, after a message id. */
     messages: (incidentId: number, after = 0, limit = 1000) =>
       q.all<ChatMessageRow>(
-        `SELECT ${messageColumns} FROM chat_messages WHERE incident_id = ? AND id > ?
-          ORDER BY id LIMIT ?`,
+        `SELECT ${messageColumns} WHERE m.incident_id = ? AND m.id > ?
+          ORDER BY m.id LIMIT ?`,
         [incidentId, after, limit],
       ),
 

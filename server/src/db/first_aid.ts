@@ -1,4 +1,4 @@
-import type { CategoryContent } from '../content/first_aid.ts';
+import type { CategoryContent } from '../first_aid/content.ts';
 import { languages, type Language } from '../domain/language.ts';
 import type { Queries } from './sql.ts';
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { firstAidRows } from './first_aid.ts';
 import type { RegistryRow } from './registry.ts';
 import type { Store } from './store.ts';
-import { firstAidCategories } from '../content/first_aid.ts';
+import { firstAidCategories } from '../first_aid/content.ts';
 import { serverRoot } from '../settings.ts';
 
 export interface RegistryEntry {

@@ -6,7 +6,7 @@ import {
   notificationKinds,
   type NotificationKind,
   type NotificationKindInfo,
-} from '../content/notification_texts.ts';
+} from './notification_texts.ts';
 import { defaultLanguage, fill, isLanguage, type Language } from '../domain/language.ts';
 import type { PushData, PushSender } from '../push/push_sender.ts';
 
