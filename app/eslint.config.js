@@ -1,5 +1,78 @@
+/* global __dirname */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+
+const SHELL = ['./src/app', './src/main.tsx'];
+// The features, and the other features each one may import.
+const FEATURES = {
+  alarm: ['map', 'sign_in'],
+  first_aid: ['alarm'],
+  language: ['sign_in'],
+  map: ['alarm', 'notifications'],
+  notifications: ['relatives'],
+  profile: ['alarm', 'sign_in'],
+  relatives: ['sign_in'],
+  sign_in: ['alarm', 'language'],
+};
+const ALL_FEATURES = './src/features';
+
+function layerZones() {
+  const zone = (target, from, message, except) => ({
+    target,
+    from,
+    message,
+    ...(except ? { except } : {}),
+  });
+  const zones = [
+    zone(
+      './src/platform',
+      './src/core',
+      'The platform layer imports nothing of the app but the log and the configuration.',
+      ['./log.ts', './config.ts'],
+    ),
+    zone(
+      './src/platform',
+      ['./src/api', './src/ui', ALL_FEATURES, ...SHELL],
+      'The platform layer imports nothing of the app but the log and the configuration.',
+    ),
+    // the profile holder keeps the record the back-end sent: its type is the one way down
+    zone('./src/core', './src/api', 'core imports only the platform layer.', [
+      './model/response/profile_response.ts',
+    ]),
+    zone(
+      './src/core',
+      ['./src/ui', ALL_FEATURES, ...SHELL],
+      'core imports only the platform layer.',
+    ),
+    // the interceptor asks whether any network is up before it says the service cannot be reached
+    zone('./src/api', './src/platform', 'api imports core.', ['./connectivity.ts']),
+    zone(
+      './src/api',
+      ['./src/ui', ALL_FEATURES, ...SHELL],
+      'api imports core; it reports to the app through its ports (api/ports.ts).',
+    ),
+    zone(
+      './src/ui',
+      ['./src/api', ALL_FEATURES, ...SHELL],
+      'ui imports core and the platform layer; a feature part comes in as a slot.',
+    ),
+  ];
+  const names = Object.keys(FEATURES);
+  for (const [name, allowed] of Object.entries(FEATURES)) {
+    const target = `${ALL_FEATURES}/${name}`;
+    zones.push(zone(target, SHELL, 'A feature imports no part of the shell.'));
+    const barred = names.filter((other) => other !== name && !allowed.includes(other));
+    if (barred.length > 0)
+      zones.push(
+        zone(
+          target,
+          barred.map((other) => `${ALL_FEATURES}/${other}`),
+          `The ${name} feature imports only these features: ${allowed.join(', ') || 'none'} (app/eslint.config.js).`,
+        ),
+      );
+  }
+  return zones;
+}
 
 module.exports = defineConfig([
   expoConfig,
@@ -18,22 +91,12 @@ module.exports = defineConfig([
     },
   },
   {
-    // the platform layer sits below everything else: it may only log and read the configuration
-    files: ['src/platform/**/*.ts', 'src/platform/**/*.tsx'],
-    ignores: ['src/platform/**/*.test.ts', 'src/platform/**/*.test.tsx'],
+    // The layers, lowest first: platform, core, api and ui, the features, and the shell (app/ and
+    // main.tsx), which imports everything. Tests may reach across to set things up.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['../*', '!../core', '../core/*', '!../core/log', '!../core/config'],
-              message:
-                'The platform layer imports nothing of the app but the log and the configuration.',
-            },
-          ],
-        },
-      ],
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: layerZones() }],
     },
   },
   {
@@ -49,43 +112,6 @@ module.exports = defineConfig([
               regex: '^\\.\\./(?!\\.\\./(core/(singletons|log)$|platform/))',
               message:
                 'The theme imports nothing of the app but the process registry, the log and the platform layer.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    // the dialog, loader and toast hosts know no service and no screen: those call them
-    files: ['src/ui/**/*.ts', 'src/ui/**/*.tsx'],
-    ignores: ['src/ui/**/*.test.ts', 'src/ui/**/*.test.tsx', 'src/ui/custom_app_bar.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '^\\.\\./(api|features|app|core/holders)/',
-              message: 'The UI hosts import no service and no screen.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    // the HTTP layer knows no service and no screen: those register their reactions with it
-    files: ['src/api/**/*.ts'],
-    ignores: ['src/api/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              // a feature (its services and screens) or the shell
-              regex: '^\\.\\./(\\.\\./)?(features|app)/',
-              message: 'The HTTP layer imports no service and no screen; register a hook instead.',
             },
           ],
         },

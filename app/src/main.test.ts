@@ -75,6 +75,7 @@ jest.mock('./platform/push_messaging', () => ({
 }));
 jest.mock('./features/notifications/firebase_service', () => ({
   firebaseMessagingBackgroundHandler: jest.fn(),
+  registerPushDataTaker: () => () => undefined,
   FirebaseService: class {
     configureFirebase() {
       mockOrder.push('push set-up');
@@ -105,6 +106,7 @@ jest.mock('./features/alarm/alarm_outbox', () => ({
   AlarmOutbox: class {},
   registerAlarmOutbox: () => undefined,
   resumeAlarmOutbox: () => undefined,
+  takeIncidentPushData: () => false,
 }));
 jest.mock('./app/root_tab_stack', () => ({
   createTabSlots: () => [],

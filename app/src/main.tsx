@@ -1,36 +1,33 @@
 import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 
 import { App } from './app/app';
+import { appBarParts } from './app/app_bar_parts';
+import { setAppBarParts } from './ui/custom_app_bar';
 import { setupLocators } from './core/injection';
 import { startHomeShortcuts } from './features/alarm/alarm_shortcut';
 import { StartUpFailurePage } from './app/crash_page';
 import { takeOverKeptCountdown } from './features/alarm/alarm_run';
 import { registerShareDialog } from './features/relatives/share_dialog';
-import { createTabSlots, registerTabSlots } from './app/root_tab_stack';
+import { SOS_INDEX } from './app/root_tabs';
+import { selectedTab } from './app/selected_tab';
 import { hideLaunchScreen, takeOverLaunchCall } from './platform/launch_screen';
 import { localNotifications } from './platform/local_notifications';
 import { registerOfflineShell } from './platform/offline_shell';
 import { lockPortrait } from './platform/orientation';
 import { pushMessaging } from './platform/push_messaging';
-import { AlarmOutbox, registerAlarmOutbox, resumeAlarmOutbox } from './features/alarm/alarm_outbox';
-import { resumeChats } from './features/chat/chat_sessions';
-import { AlarmStatusHolder, registerAlarmStatus } from './features/alarm/alarm_status';
+import { resumeAlarmOutbox, takeIncidentPushData } from './features/alarm/alarm_outbox';
+import { resumeChats, takeChatPushData } from './features/chat/chat_sessions';
 import { AuthService, registerLoginExpiryLogout } from './features/sign_in/auth_service';
 import { startFirstAidKeeping } from './features/first_aid/first_aid_offline';
-import { createClient, registerApiClient } from './api/api_client';
 import { setApiPorts } from './api/ports';
-import { replaceAll } from './core/navigation';
+import { replaceAll } from './ui/navigation';
 import { initDateFormatting } from './core/date_format';
-import { createChannels, registerEvents } from './core/event';
-import { FirebaseService } from './features/notifications/firebase_service';
+import { FirebaseService, registerPushDataTaker } from './features/notifications/firebase_service';
 import { loadFonts } from './ui/theme/fonts';
-import { DialogStack, registerDialogs } from './ui/dialog';
-import { OverlayLoader, registerLoader } from './core/loader';
-import { createToasts, registerToasts, showToast } from './ui/toast';
+import { showToast } from './ui/toast';
 import { initLocalisation } from './core/i18n';
 import { log } from './core/log';
 import { PushNotificationService } from './features/notifications/push_notification_service';
-import { PanelControllerHandle, registerPanelController } from './core/shared_values';
 import { loadEnv } from './core/config';
 import { retryLanguageSync } from './features/language/language_choice';
 
@@ -46,19 +43,16 @@ const setPhase = (next: Phase) => {
 const logFailure = (what: string) => (e: unknown) => log(`${what} failed:`, e);
 
 /**
- * Creates the process-wide parts and registers them where the lower layers look them up, before
- * any screen or handler uses them; the preference store follows once it is open (setupLocators).
+ * Sets what the lower layers cannot know by themselves, before any screen or handler runs: the app
+ * bar's feature parts and the HTTP layer's ports. Every other process-wide part is made at its
+ * first use (core/singletons.ts); the preference store follows once it is open (setupLocators).
  */
 export function composeProcess(): void {
-  registerEvents(createChannels());
-  registerApiClient(createClient());
-  registerAlarmStatus(new AlarmStatusHolder());
-  registerAlarmOutbox(new AlarmOutbox());
-  registerPanelController(new PanelControllerHandle());
-  registerTabSlots(createTabSlots());
-  registerDialogs(new DialogStack());
-  registerLoader(new OverlayLoader());
-  registerToasts(createToasts());
+  setAppBarParts(appBarParts);
+  // news of the person's own alarm's incident goes to its card, in the foreground and the
+  // background alike (the background handler waits for the preference store, opened after this)
+  registerPushDataTaker(takeIncidentPushData);
+  registerPushDataTaker(takeChatPushData, { quiet: true });
   // the HTTP layer's failure texts are toasts; an ended login starts over at the splash page
   setApiPorts({
     failureText: showToast,
@@ -81,7 +75,7 @@ export async function startUp(): Promise<void> {
   await setupLocators();
   registerShareDialog();
   registerLoginExpiryLogout();
-  startHomeShortcuts();
+  startHomeShortcuts(() => selectedTab() === SOS_INDEX);
   resumeAlarmOutbox();
   resumeChats();
   takeOverKeptCountdown();

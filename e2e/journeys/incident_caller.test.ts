@@ -173,7 +173,7 @@ test('a signed-in caller hears each step by push within seconds, and the trail f
   assert.equal((await fixesOf(api, incidentId)).length, kept);
 });
 
-test("a guest's card follows the incident through the poll alone, in Azerbaijani", async () => {
+test("a guest's card follows the incident through the poll alone, in Azerbaijani, and the poll stops once closed", async () => {
   const api = await dispatcher('tural', 'Tural Bayramov');
   closers.push(() => api.dispose());
   const caller = await openApp(browser(), {
@@ -184,25 +184,24 @@ test("a guest's card follows the incident through the poll alone, in Azerbaijani
   closers.push(() => caller.context.close());
   const { page } = caller;
   await page.getByTestId('sos-button').waitFor(T);
-  const statusAsked = (): Promise<void> =>
-    page
-      .waitForResponse(
-        (r) => r.request().method() === 'GET' && /\/v1\/Request\/\d+\/Status$/.test(r.url()),
-        { timeout: 40_000 },
-      )
-      .then((r) => assert.equal(r.status(), 200));
-  const firstQuestion = statusAsked();
   const { incidentId } = await raise(page);
-  await firstQuestion;
+  await cardSays(page, tr('az-AZ', 'alarmDelivered'), 20_000);
 
-  // no push reaches a guest's page: the next question, 30 s on, brings both steps
+  // the service works it at once; no push reaches a guest's page, so the card learns it from
+  // the status route, asked 30 s after the delivery
+  const closedAnswer = page.waitForResponse(
+    async (r) =>
+      r.request().method() === 'GET' &&
+      /\/v1\/Request\/\d+\/Status$/.test(r.url()) &&
+      ((await r.json()) as { incident?: { state?: string } }).incident?.state === 'closed',
+    { timeout: 45_000 },
+  );
   await step(api, incidentId, 'acknowledge');
   await step(api, incidentId, 'dispatch');
-  await cardSays(page, tr('az-AZ', 'alarmHelpOnTheWay'), 40_000);
   await step(api, incidentId, 'close', { reason: 'false_alarm' });
-  await cardSays(page, tr('az-AZ', 'alarmClosedByService'), 40_000);
+  await closedAnswer;
+  await cardSays(page, tr('az-AZ', 'alarmClosedByService'), 5_000);
 
-  // closed: no more questions
   let asked = 0;
   page.on('request', (r) => {
     if (/\/v1\/Request\/\d+\/Status$/.test(r.url())) asked++;

@@ -1,6 +1,7 @@
 import { preferences } from '../core/injection';
 import { log } from '../core/log';
 import { apiPorts } from './ports';
+import { onFreshSingletons } from '../core/singletons';
 
 // The account service owns the logout; it registers it here at start-up.
 export type BackEndLogout = () => Promise<unknown>;
@@ -18,6 +19,12 @@ let running: Promise<void> | undefined;
 // asked for meanwhile runs once the last hold is released.
 let holds = 0;
 let deferred: { promise: Promise<void>; resolve: () => void } | undefined;
+onFreshSingletons(() => {
+  logoutAtBackEnd = undefined;
+  running = undefined;
+  holds = 0;
+  deferred = undefined;
+});
 
 /** Keeps the stored login from ending until the returned function is called (once). */
 export function holdLoginExpiry(): () => void {

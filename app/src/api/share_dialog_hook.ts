@@ -1,9 +1,13 @@
 import { log } from '../core/log';
+import { onFreshSingletons } from '../core/singletons';
 
 // The contacts page owns the share dialog; the interceptor only knows how to ask for it.
 export type ShareDialogHandler = () => void;
 
 let handler: ShareDialogHandler | undefined;
+onFreshSingletons(() => {
+  handler = undefined;
+});
 
 export function setShareDialogHandler(next: ShareDialogHandler | undefined): void {
   handler = next;

@@ -1,7 +1,7 @@
 import { createElement, useEffect, useState, type ComponentType } from 'react';
 
 import { log } from '../core/log';
-import type { PageName } from '../core/navigation';
+import type { PageName } from '../ui/navigation';
 import { SplashPage } from './splash';
 
 // Every page of the root stack, by the name it is pushed with. Only the splash comes with the first

@@ -16,7 +16,8 @@ import { events, Value } from '../core/event';
 import { Loader } from '../core/loader';
 import { initLocalisation, setLocale } from '../core/i18n';
 import { PreferenceStore } from '../core/preference_store';
-import { panelController, sharedValues } from '../core/shared_values';
+import { panelController } from '../features/relatives/panel_controller';
+import { selectedTab, selectTab } from './selected_tab';
 import { RootPage } from './root';
 
 // Each tab page counts its mounts, shows which instance it is and keeps a tap counter as its state.
@@ -87,8 +88,7 @@ beforeEach(() => {
   holders = createHolders();
   freshSingletons();
   for (const key of Object.keys(mockMounts)) delete mockMounts[key];
-  sharedValues.emergencySituationId = -1;
-  sharedValues.selectedIndexGlobal = 3;
+  selectTab(3);
   mockTablet = false;
   mockGetProfile.mockReset();
   mockGetProfile.mockResolvedValue(undefined);
@@ -97,7 +97,7 @@ beforeEach(() => {
 describe('RootPage on creation', () => {
   it('starts on the map, builds no other page, resets the index and clears the panel flag', async () => {
     await renderShell();
-    expect(sharedValues.selectedIndexGlobal).toBe(0);
+    expect(selectedTab()).toBe(0);
     expect(holders.checkingPanel.panelOpen).toBe(false);
     expect(shownText('map')).toBe('map #1 taps 0');
     expect(['contacts', 'sos', 'information', 'profile'].map(mounts)).toEqual([0, 0, 0, 0]);
@@ -115,7 +115,7 @@ describe('RootPage on creation', () => {
   it('opened from the "112 alarm" shortcut, shows a fresh alarm page at once, as "112" would', async () => {
     await renderShell({ alarm: true });
     expect(shownText('sos')).toBe('sos #1 taps 0');
-    expect([sharedValues.emergencySituationId, sharedValues.selectedIndexGlobal]).toEqual([1, 2]);
+    expect(selectedTab()).toBe(2);
     expect(screen.getByTestId('root-tab-button-0')).not.toBeSelected();
     // "112" now does nothing more, and the map is there to go home to
     fireEvent.press(screen.getByTestId('sos-page'));
@@ -153,21 +153,20 @@ describe('RootPage on creation', () => {
 });
 
 describe('the "112" button', () => {
-  it('from another tab opens a fresh alarm page and sets the emergency type to 1', async () => {
+  it('from another tab opens a fresh alarm page and hands it the emergency type 1', async () => {
     await renderShell();
     pressSos();
     expect(shownText('sos')).toBe('sos #1 taps 0');
     // the page is handed its type with the press itself
     expect(screen.getByTestId('sos-props').props.children).toBe('{"emergencySituationId":1}');
-    expect([sharedValues.emergencySituationId, sharedValues.selectedIndexGlobal]).toEqual([1, 2]);
+    expect(selectedTab()).toBe(2);
 
     fireEvent.press(screen.getByTestId('sos-page'));
-    sharedValues.emergencySituationId = -1;
     pressTab(3);
     expect(screen.queryByTestId('sos-page')).toBeNull();
     pressSos();
     expect(shownText('sos')).toBe('sos #2 taps 0');
-    expect(sharedValues.emergencySituationId).toBe(1);
+    expect(screen.getByTestId('sos-props').props.children).toBe('{"emergencySituationId":1}');
     // the old alarm page is gone, not only hidden
     expect(screen.getAllByTestId('sos-page', { includeHiddenElements: true })).toHaveLength(1);
   });
@@ -176,10 +175,8 @@ describe('the "112" button', () => {
     await renderShell();
     pressSos();
     fireEvent.press(screen.getByTestId('sos-page'));
-    sharedValues.emergencySituationId = -1;
     pressSos();
     expect(shownText('sos')).toBe('sos #1 taps 1');
-    expect(sharedValues.emergencySituationId).toBe(-1);
   });
 
   it('while a slow request keeps the loader up, opens the alarm page and takes the loader away', async () => {
@@ -245,16 +242,16 @@ describe('the tab stack', () => {
       flags.push(holders.blockKeyboard.keyboardVisible);
     }
     expect(flags).toEqual([true, false, true, false, true, false]);
-    expect(sharedValues.selectedIndexGlobal).toBe(4);
+    expect(selectedTab()).toBe(4);
   });
 
   it('keeps the list for a later shell, which starts on the map', async () => {
     await renderShell();
     pressTab(3);
     screen.unmount();
-    sharedValues.selectedIndexGlobal = 3;
+    selectTab(3);
     await renderShell();
-    expect(sharedValues.selectedIndexGlobal).toBe(0);
+    expect(selectedTab()).toBe(0);
     expect(shownText('map')).toBe('map #2 taps 0');
     expect(mounts('information')).toBe(1);
     pressTab(3);
@@ -269,7 +266,7 @@ describe('the events', () => {
     pressSos();
     act(() => events().navigateToHome.broadcast(new Value(1)));
     expect(shownText('map')).toBe('map #1 taps 1');
-    expect(sharedValues.selectedIndexGlobal).toBe(0);
+    expect(selectedTab()).toBe(0);
     expect(screen.queryByTestId('sos-page')).toBeNull();
   });
 
@@ -279,7 +276,8 @@ describe('the events', () => {
     expect(shownText('sos')).toBe('sos #1 taps 0');
     act(() => events().navigateToSos.broadcast(new Value(5)));
     expect(shownText('sos')).toBe('sos #2 taps 0');
-    expect([sharedValues.emergencySituationId, sharedValues.selectedIndexGlobal]).toEqual([5, 2]);
+    expect(screen.getByTestId('sos-props').props.children).toBe('{"emergencySituationId":5}');
+    expect(selectedTab()).toBe(2);
   });
 
   it('are ignored while the shell is covered by another screen, and answered again after', async () => {
@@ -289,11 +287,7 @@ describe('the events', () => {
     await screen.findByText('other screen');
     act(() => events().navigateToSos.broadcast(new Value(4)));
     act(() => events().navigateToHome.broadcast(new Value(1)));
-    expect([
-      sharedValues.emergencySituationId,
-      sharedValues.selectedIndexGlobal,
-      mounts('sos'),
-    ]).toEqual([-1, 3, 0]);
+    expect([selectedTab(), mounts('sos')]).toEqual([3, 0]);
 
     act(() => nav.goBack());
     await waitFor(() => expect(shownText('information')).toBe('information #1 taps 0'));

@@ -9,8 +9,9 @@ import { colors } from '../ui/theme/colors';
 import { events } from '../core/event';
 import { isDeviceIsTablet } from '../core/device_kind';
 import { log } from '../core/log';
-import type { RootStackParamList } from '../core/navigation';
-import { panelController, sharedValues } from '../core/shared_values';
+import type { RootStackParamList } from '../ui/navigation';
+import { panelController } from '../features/relatives/panel_controller';
+import { selectedTab, selectTab } from './selected_tab';
 import { useEvent } from '../core/use_event';
 import { useRelativeAlarmAlerts } from '../features/notifications/use_relative_alarm_alerts';
 import { RootBottomBar } from './root_bottom_bar';
@@ -39,7 +40,7 @@ interface ShellState {
 
 function initialState(): ShellState {
   // set before any tab page runs, so the map's timer never sees a previous shell's index
-  sharedValues.selectedIndexGlobal = HOME_INDEX;
+  selectTab(HOME_INDEX);
   return { selected: HOME_INDEX, built: withBuilt([], HOME_INDEX), slots: tabSlots() };
 }
 
@@ -47,10 +48,8 @@ function initialState(): ShellState {
 function commitChange(change: TabChange, holders: Holders): (s: ShellState) => ShellState {
   if (change.keyboardVisible !== undefined)
     holders.blockKeyboard.changeKeyboardVisibility(change.keyboardVisible);
-  if (change.emergencySituationId !== undefined)
-    sharedValues.emergencySituationId = change.emergencySituationId;
   if (change.replace !== undefined) replaceTabPage(change.replace, change.pageProps);
-  sharedValues.selectedIndexGlobal = change.select;
+  selectTab(change.select);
   const slots = tabSlots();
   return (s) => ({ selected: change.select, built: withBuilt(s.built, change.select), slots });
 }
@@ -117,7 +116,7 @@ export function RootPage() {
   const pressSos = () => {
     // the six seconds run from the press, not from the moment a slow phone has drawn the page
     noteSosPress();
-    apply(sosButtonChange(sharedValues.selectedIndexGlobal));
+    apply(sosButtonChange(selectedTab()));
   };
 
   const layout = rootLayout(width, height, tablet);

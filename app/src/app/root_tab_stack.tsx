@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { singleton } from '../core/singletons';
+import { onFreshSingletons, singleton } from '../core/singletons';
 import { TabShownContext } from '../ui/use_screen_shown';
 import { ContactsPage } from '../features/relatives/contacts';
 import { InformationPage } from '../features/first_aid/information';
@@ -19,6 +19,9 @@ export interface TabSlot {
 }
 
 let keyCounter = 0;
+onFreshSingletons(() => {
+  keyCounter = 0;
+});
 const slots = singleton(createTabSlots);
 
 function pageAt(index: number): ComponentType<TabPageProps> {

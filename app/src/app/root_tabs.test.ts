@@ -50,10 +50,10 @@ describe('selecting a tab from the bar', () => {
 
 describe('the "112" button and the events', () => {
   it.each([
-    [0, { select: 2, replace: 2, emergencySituationId: 1, pageProps: { emergencySituationId: 1 } }],
-    [1, { select: 2, replace: 2, emergencySituationId: 1, pageProps: { emergencySituationId: 1 } }],
-    [3, { select: 2, replace: 2, emergencySituationId: 1, pageProps: { emergencySituationId: 1 } }],
-    [4, { select: 2, replace: 2, emergencySituationId: 1, pageProps: { emergencySituationId: 1 } }],
+    [0, { select: 2, replace: 2, pageProps: { emergencySituationId: 1 } }],
+    [1, { select: 2, replace: 2, pageProps: { emergencySituationId: 1 } }],
+    [3, { select: 2, replace: 2, pageProps: { emergencySituationId: 1 } }],
+    [4, { select: 2, replace: 2, pageProps: { emergencySituationId: 1 } }],
     [2, undefined],
   ])('from index %p gives %p', (selected, expected) => {
     expect(sosButtonChange(selected)).toEqual(expected);
@@ -63,7 +63,6 @@ describe('the "112" button and the events', () => {
     expect(navigateToSosChange(7)).toEqual({
       select: 2,
       replace: 2,
-      emergencySituationId: 7,
       pageProps: { emergencySituationId: 7 },
     });
   });

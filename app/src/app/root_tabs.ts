@@ -1,4 +1,5 @@
 // The root shell's tab rules, kept apart from drawing so each rule can be read and tested alone.
+import type { SosPageProps } from '../features/alarm/sos';
 
 export const HOME_INDEX = 0;
 export const RELATIVES_INDEX = 1;
@@ -13,24 +14,18 @@ export type BarIndex =
 
 /** What one user action or event does to the shell, applied in one redraw. */
 export interface TabChange {
-  /** The index shown afterwards (and the new `selectedIndexGlobal`). */
+  /** The index shown afterwards (and the shell's selected tab). */
   select: number;
   /** Put a fresh page at this index first, so its state and timers start anew. */
   replace?: number;
   /** New value of the keyboard-block flag; untouched when absent. */
   keyboardVisible?: boolean;
-  /** New emergency type of the pending alarm; untouched when absent. */
-  emergencySituationId?: number;
   /** What the fresh page is handed: the alarm page gets its type with the press itself. */
   pageProps?: TabPageProps;
 }
 
-/** What a tab page may be handed when it is built. */
-export interface TabPageProps {
-  emergencySituationId?: number;
-  /** Resume the countdown kept on the device instead of starting one. */
-  resumeCountdown?: boolean;
-}
+/** What a tab page may be handed when it is built: only the alarm page takes anything. */
+export type TabPageProps = SosPageProps;
 
 /** Pages rebuilt whenever the bar selects them; the map lives as long as the shell. */
 export const isReplacedOnSelect = (index: number): boolean =>
@@ -59,7 +54,6 @@ export function sosButtonChange(selectedIndexGlobal: number): TabChange | undefi
   return {
     select: SOS_INDEX,
     replace: SOS_INDEX,
-    emergencySituationId: 1,
     pageProps: { emergencySituationId: 1 },
   };
 }
@@ -69,7 +63,6 @@ export function navigateToSosChange(emergencySituationId: number): TabChange {
   return {
     select: SOS_INDEX,
     replace: SOS_INDEX,
-    emergencySituationId,
     pageProps: { emergencySituationId },
   };
 }

@@ -5,11 +5,11 @@ import { preferences } from '../core/injection';
 import { homeShortcuts } from '../platform/home_shortcuts';
 import { onLaunchCall } from '../platform/launch_screen';
 import { useHolders } from '../core/holders/holders';
-import { replaceAll } from '../core/navigation';
+import { replaceAll } from '../ui/navigation';
 import { openAlarm } from '../features/alarm/alarm_entry';
 import { splashMove } from '../features/alarm/alarm_shortcut';
 import { EntrySosButton } from '../features/alarm/entry_sos_button';
-import { splashTarget } from './splash_route';
+import { splashTarget } from '../features/sign_in/splash_route';
 import { colors } from '../ui/theme/colors';
 import { TextWidget } from '../ui/text_widget';
 

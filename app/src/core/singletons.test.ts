@@ -3,6 +3,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { freshSingletons, preferences } from './injection';
 import { alarmOutbox, AlarmOutbox, registerAlarmOutbox } from '../features/alarm/alarm_outbox';
 import { apiClient, configureApiClient } from '../api/api_client';
+import { endStoredLogin, holdLoginExpiry, setBackEndLogout } from '../api/login_expiry';
+import { setApiPorts } from '../api/ports';
+import { openShareDialog, setShareDialogHandler } from '../api/share_dialog_hook';
 import { DialogStack, openDialogCount, registerDialogs, showDialog } from '../ui/dialog';
 import { Loader, OverlayLoader, registerLoader } from './loader';
 import { registerToasts, showToast } from '../ui/toast';
@@ -114,5 +117,32 @@ describe('the dialogs, the loader and the toasts', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('module state under the fresh set', () => {
+  it('a login-expiry hold, a share-dialog handler and the HTTP ports of the last test are gone', async () => {
+    await AsyncStorage.clear();
+    const store = await PreferenceStore.open();
+    freshSingletons({ preferences: store });
+    // left behind as a test might: a hold never released, a handler, ports
+    holdLoginExpiry();
+    const oldHandler = jest.fn();
+    setShareDialogHandler(oldHandler);
+    const oldEnded = jest.fn();
+    setApiPorts({ failureText: () => {}, loginEnded: oldEnded });
+
+    freshSingletons({ preferences: store });
+    const ended = jest.fn();
+    setApiPorts({ failureText: () => {}, loginEnded: ended });
+    setBackEndLogout(async () => {});
+    await store.setString('token', 't');
+    // no hold is left: the ending runs at once
+    await endStoredLogin();
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(oldEnded).not.toHaveBeenCalled();
+    expect(store.getString('token')).toBeUndefined();
+    openShareDialog();
+    expect(oldHandler).not.toHaveBeenCalled();
   });
 });

@@ -6,8 +6,9 @@ import { Text } from 'react-native';
 import { createHolders, HoldersProvider, type Holders } from '../core/holders/holders';
 import { events, Value } from '../core/event';
 import { initLocalisation } from '../core/i18n';
-import { globalNavigatorKey, type RootStackParamList } from '../core/navigation';
-import { CustomAppBar, type CustomAppBarProps } from './custom_app_bar';
+import { globalNavigatorKey, type RootStackParamList } from './navigation';
+import { appBarParts } from '../app/app_bar_parts';
+import { CustomAppBar, setAppBarParts, type CustomAppBarProps } from './custom_app_bar';
 import { badgeText } from '../features/notifications/widgets/notification_bell';
 
 const mockGetCount = jest.fn(async () => {});
@@ -43,6 +44,8 @@ function renderBar(props: Partial<CustomAppBarProps> = {}) {
 
 beforeAll(() => initLocalisation());
 beforeEach(() => {
+  // as main.tsx does
+  setAppBarParts(appBarParts);
   holders = createHolders();
   mockGetCount.mockClear();
 });

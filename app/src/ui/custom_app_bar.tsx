@@ -1,14 +1,27 @@
-import { useState } from 'react';
+import type { ComponentType } from 'react';
 import { StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
 
-import { NotificationService } from '../features/notifications/notification_service';
 import { colors } from './theme/colors';
 import { MIN_TOUCH } from './theme/sizes';
 import { isDeviceIsTablet } from '../core/device_kind';
-import { LanguageView } from '../features/language/language_view';
+import { singleton } from '../core/singletons';
 import { LabelText } from './text_widget';
 import { CustomBackButton } from './custom_back_button';
-import { NotificationBell } from '../features/notifications/widgets/notification_bell';
+
+/** The two parts of the bar that belong to features; main.tsx sets them (app/app_bar_parts.tsx). */
+export interface AppBarParts {
+  /** The language selector. */
+  language: ComponentType<{ onLight: boolean }>;
+  /** The bell with the unread count. */
+  bell: ComponentType<{ size: number }>;
+}
+
+const nothing = () => null;
+const parts = singleton<AppBarParts>(() => ({ language: nothing, bell: nothing }));
+
+export function setAppBarParts(next: AppBarParts): void {
+  parts.register(next);
+}
 
 export type AppBarAlignment = 'top' | 'center' | 'bottom';
 
@@ -37,7 +50,7 @@ export function CustomAppBar({
   alignment = 'center',
 }: CustomAppBarProps) {
   const { width, height } = useWindowDimensions();
-  const [service] = useState(() => new NotificationService());
+  const { language: LanguageView, bell: NotificationBell } = parts.get();
   const tablet = isDeviceIsTablet();
 
   const iconSize = Math.max(MIN_TOUCH, width * 0.11);
@@ -66,7 +79,7 @@ export function CustomAppBar({
         <View style={styles.group}>
           {showLanguage && <LanguageView onLight />}
           {!showBell && <View style={{ width: width * 0.03 }} />}
-          {showBell && <NotificationBell service={service} size={iconSize} />}
+          {showBell && <NotificationBell size={iconSize} />}
         </View>
       </View>
     </View>

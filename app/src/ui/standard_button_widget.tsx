@@ -11,6 +11,7 @@ import { translate, useTranslate } from '../core/i18n';
 import { log } from '../core/log';
 import { TextWidget } from './text_widget';
 import { useScreenShown } from './use_screen_shown';
+import { onFreshSingletons } from '../core/singletons';
 
 export interface StandardButtonWidgetProps {
   height: number;
@@ -118,6 +119,9 @@ export async function runWithNetwork(
 }
 
 let openNoConnection: DialogHandle | undefined;
+onFreshSingletons(() => {
+  openNoConnection = undefined;
+});
 
 /** The no-connection dialog; a second one is never stacked on an open one. */
 export function showAlertDialog(onTryAgain: () => void): void {

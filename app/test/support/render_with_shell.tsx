@@ -11,7 +11,7 @@ import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createHolders, HoldersProvider, type Holders } from '../../src/core/holders/holders';
-import { globalNavigatorKey } from '../../src/core/navigation';
+import { globalNavigatorKey } from '../../src/ui/navigation';
 
 /** A 390 × 844 phone without notches. */
 export const phoneMetrics = {

@@ -7,6 +7,7 @@ import { NotificationCountProvider } from './notification_count_provider';
 import { NotificationStateProvider } from './notification_state_provider';
 import { NotificationStatusProvider } from './notification_status_provider';
 import { ProfileProvider } from './profile_provider';
+import { onFreshSingletons } from '../singletons';
 
 export interface Holders {
   checkingPanel: CheckingPanelProvider;
@@ -30,6 +31,9 @@ export function createHolders(): Holders {
 
 // The root's holders, for code without a screen (services, push handlers). Absent before the root.
 let rootHolders: Holders | undefined;
+onFreshSingletons(() => {
+  rootHolders = undefined;
+});
 
 export function registerRootHolders(holders: Holders | undefined): void {
   rootHolders = holders;

@@ -4,12 +4,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { freshSingletons } from '../../core/injection';
 import { Loader } from '../../core/loader';
-import { globalNavigatorKey, replaceAll } from '../../core/navigation';
+import { globalNavigatorKey, replaceAll } from '../../ui/navigation';
 import { PreferenceStore } from '../../core/preference_store';
 import { secureStorage } from '../../platform/secure_storage';
 import { leaveAlarmPage, openAlarm } from './alarm_entry';
 
-jest.mock('../../core/navigation', () => ({
+jest.mock('../../ui/navigation', () => ({
   replaceAll: jest.fn(() => true),
   globalNavigatorKey: {
     isReady: jest.fn(() => true),

@@ -1,8 +1,9 @@
 import { preferences } from '../../core/injection';
 import { Loader } from '../../core/loader';
 import { log } from '../../core/log';
-import { globalNavigatorKey, replaceAll } from '../../core/navigation';
-import { splashTarget, type SplashTarget } from '../../app/splash_route';
+import { globalNavigatorKey, replaceAll } from '../../ui/navigation';
+import { splashTarget, type SplashTarget } from '../sign_in/splash_route';
+import { onFreshSingletons } from '../../core/singletons';
 
 // "112" outside the root shell. With a login the shell opens with its countdown running. Without
 // one (never entered, or the login has ended) the countdown runs on a page of its own: the shell
@@ -11,6 +12,9 @@ import { splashTarget, type SplashTarget } from '../../app/splash_route';
 // and the outbox takes a guest session for it alone.
 
 let waitingForNavigator = false;
+onFreshSingletons(() => {
+  waitingForNavigator = false;
+});
 const NAVIGATOR_WAIT_MS = 10_000;
 
 /** The alarm opened from outside the shell: whoever is signed in, or a guest's. */

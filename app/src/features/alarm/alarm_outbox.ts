@@ -26,7 +26,13 @@ import {
   newIdempotencyKey,
   type PositionBody,
 } from './emergency_service';
-import { incidentChanged, type IncidentNews, incidentStep, mergeIncident } from './alarm_incident';
+import {
+  incidentChanged,
+  type IncidentNews,
+  incidentPushOf,
+  incidentStep,
+  mergeIncident,
+} from './alarm_incident';
 import {
   acknowledged,
   endTrail,
@@ -1277,6 +1283,16 @@ export function alarmOutbox(): AlarmOutbox {
 export function registerAlarmOutbox(next: AlarmOutbox): void {
   outbox.current()?.stop();
   outbox.register(next);
+}
+
+/**
+ * A push's data, when it is news of one of this device's alarms' incidents: the card changes at
+ * once. Gives false for any other message (a relative's alarm among them).
+ */
+export function takeIncidentPushData(data: Record<string, string | undefined>): boolean {
+  const news = incidentPushOf(data);
+  if (!news) return false;
+  return alarmOutbox().takeIncidentPush(news.alarmId, news.news);
 }
 
 /** Called at start-up, once the preference store is open. */

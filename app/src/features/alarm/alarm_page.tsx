@@ -1,9 +1,8 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { BackHandler } from 'react-native';
 
 import { events } from '../../core/event';
-import { sharedValues } from '../../core/shared_values';
 import { useEvent } from '../../core/use_event';
 import { leaveAlarmPage } from './alarm_entry';
 import { SosPage } from './sos';
@@ -15,11 +14,6 @@ import { SosPage } from './sos';
 export function AlarmPage() {
   const focused = useIsFocused();
   const navigation = useNavigation();
-  // set before the countdown's first frame, as the shell's "112" does
-  useState(() => {
-    sharedValues.emergencySituationId = 1;
-  });
-
   useEffect(() => {
     // leaving this page would drop the countdown: back and the swipe are ignored while it is up
     navigation.setOptions({ gestureEnabled: false });

@@ -21,7 +21,6 @@ import {
 import { serviceFixture } from '../../../test/support/service_fixture';
 import { forgetLastFix } from '../map/last_position';
 import { PreferenceStore } from '../../core/preference_store';
-import { sharedValues } from '../../core/shared_values';
 import { AlarmRun } from './alarm_run';
 
 const mockCall = jest.fn(async () => {});
@@ -109,8 +108,6 @@ async function signIn(token: string | undefined): Promise<void> {
 
 /** "112", the countdown with a fix, and zero: what the SOS page does with its run. */
 function raise(fix: Fix): AlarmRun {
-  // what the root shell does when "112" is pressed
-  sharedValues.emergencySituationId = 1;
   const run = new AlarmRun();
   runs.push(run);
   run.begin(1);

@@ -9,7 +9,6 @@ import { fixSeen, recentSeenFix, rememberFix } from '../map/last_position';
 import { callNumber } from '../../core/call_number';
 import { events, Value } from '../../core/event';
 import { log } from '../../core/log';
-import { sharedValues } from '../../core/shared_values';
 import { onFreshSingletons } from '../../core/singletons';
 import {
   canReadPosition,
@@ -18,7 +17,7 @@ import {
   UNDETERMINED,
 } from '../map/location';
 import { COUNTDOWN_MS } from './widgets/countdown_text';
-import { pushPage } from '../../core/navigation';
+import { pushPage } from '../../ui/navigation';
 import { cannotSpeakOrHear } from '../chat/silent_preference';
 
 export const HOME_DELAY_MS = 1_000;
@@ -27,8 +26,6 @@ export const HAND_OVER_LIMIT_MS = 500;
 
 type Phase = 'idle' | 'counting' | 'fired' | 'cancelled' | 'disposed';
 
-// The newest alarm: only its own answer may put the shared emergency type back.
-let newestRun: AlarmRun | undefined;
 // The kept countdown that a page has taken up again after a restart.
 let claimedCountdown: number | undefined;
 // Kept countdowns raised at start-up: a page that takes one up late must not raise it again.
@@ -38,7 +35,6 @@ let takeOverTimer: ReturnType<typeof setTimeout> | undefined;
 let sosPressedAt: number | undefined;
 onFreshSingletons(() => {
   sosPressedAt = undefined;
-  newestRun = undefined;
   claimedCountdown = undefined;
   raisedKept.clear();
   clearTimeout(takeOverTimer);
@@ -216,7 +212,6 @@ export class AlarmRun {
   begin(emergencySituationId: number, startedAt: number = Date.now()): void {
     if (this.phase !== 'idle') return;
     this.phase = 'counting';
-    newestRun = this;
     // an alarm never goes with a type that the back-end refuses
     this.emergencySituationId =
       Number.isSafeInteger(emergencySituationId) && emergencySituationId >= 1
@@ -311,9 +306,7 @@ export class AlarmRun {
         },
       });
       void sent.then((result) => {
-        if (result !== 200) return;
-        if (newestRun === this) sharedValues.emergencySituationId = -1;
-        log('emergency request delivered');
+        if (result === 200) log('emergency request delivered');
       });
       // the countdown is forgotten only once the alarm is on the device
       void alarmOutbox()

@@ -1,7 +1,7 @@
 import { shortcutAction } from '../../platform/home_shortcuts_types';
 import { shortcutWhileRunning, splashMove } from './alarm_shortcut';
 import { SOS_INDEX } from '../../app/root_tabs';
-import { SPLASH_DELAY_MS } from '../../app/splash_route';
+import { SPLASH_DELAY_MS } from '../sign_in/splash_route';
 
 describe('the "112 alarm" shortcut', () => {
   it.each([
@@ -32,7 +32,7 @@ describe('the "112 alarm" shortcut', () => {
     ['WelcomePage', 'AlarmPage', 0, 'none'],
     ['WelcomePage', 'SplashPage', 0, 'none'],
   ] as const)('while running, %s on %s with tab %i: %s', (target, page, tab, result) => {
-    expect(shortcutWhileRunning('sos', target, page, tab)).toBe(result);
+    expect(shortcutWhileRunning('sos', target, page, tab === SOS_INDEX)).toBe(result);
   });
 
   it.each([

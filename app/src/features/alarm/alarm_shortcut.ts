@@ -3,11 +3,9 @@ import { homeShortcuts } from '../../platform/home_shortcuts';
 import type { ShortcutAction } from '../../platform/home_shortcuts_types';
 import { i18n, translate } from '../../core/i18n';
 import { log } from '../../core/log';
-import { globalNavigatorKey } from '../../core/navigation';
-import { sharedValues } from '../../core/shared_values';
+import { globalNavigatorKey } from '../../ui/navigation';
 import { openAlarm } from './alarm_entry';
-import { SOS_INDEX } from '../../app/root_tabs';
-import { SPLASH_DELAY_MS, splashTarget, type SplashTarget } from '../../app/splash_route';
+import { SPLASH_DELAY_MS, splashTarget, type SplashTarget } from '../sign_in/splash_route';
 
 export interface SplashMove {
   /** The root shell opens with the alarm's countdown running. */
@@ -33,14 +31,13 @@ export function shortcutWhileRunning(
   action: ShortcutAction,
   target: SplashTarget,
   currentPage: string | undefined,
-  selectedIndex: number,
+  countdownTabShown: boolean,
 ): 'alarm' | 'none' {
   if (action !== 'sos') return 'none';
   // the splash reads the launch action itself; a running countdown is not started again
   if (currentPage === undefined || currentPage === 'SplashPage') return 'none';
   if (currentPage === 'AlarmPage') return 'none';
-  if (target === 'RootPage' && currentPage === 'RootPage' && selectedIndex === SOS_INDEX)
-    return 'none';
+  if (target === 'RootPage' && currentPage === 'RootPage' && countdownTabShown) return 'none';
   return 'alarm';
 }
 
@@ -50,8 +47,11 @@ function offerShortcuts(): void {
     .catch((e: unknown) => log('home-screen shortcuts not offered:', e));
 }
 
-/** Offers the shortcuts in the current language (again on each change) and answers their use. */
-export function startHomeShortcuts(): void {
+/**
+ * Offers the shortcuts in the current language (again on each change) and answers their use;
+ * the shell tells whether its countdown tab is the one shown.
+ */
+export function startHomeShortcuts(countdownTabShown: () => boolean): void {
   offerShortcuts();
   i18n.on('languageChanged', offerShortcuts);
   homeShortcuts.onAction((action) => {
@@ -59,7 +59,7 @@ export function startHomeShortcuts(): void {
       action,
       splashTarget(preferences()),
       globalNavigatorKey.isReady() ? globalNavigatorKey.getCurrentRoute()?.name : undefined,
-      sharedValues.selectedIndexGlobal,
+      countdownTabShown(),
     );
     if (move === 'alarm') openAlarm();
   });

@@ -9,7 +9,6 @@ import { PreferenceStore } from '../../core/preference_store';
 import { events, type Value } from '../../core/event';
 import { initLocalisation, translate } from '../../core/i18n';
 import { setLogSink } from '../../core/log';
-import { sharedValues } from '../../core/shared_values';
 import { takeOverKeptCountdown } from './alarm_run';
 import { SosPage } from './sos';
 import { confirmsAt } from './widgets/slide_to_cancel';
@@ -50,8 +49,8 @@ jest.mock('../notifications/notification_service', () => ({
   NotificationService: jest.fn(() => ({ getNotificationForCount: jest.fn() })),
 }));
 const mockPushPage = jest.fn();
-jest.mock('../../core/navigation', () => ({
-  ...jest.requireActual<typeof import('../../core/navigation')>('../../core/navigation'),
+jest.mock('../../ui/navigation', () => ({
+  ...jest.requireActual<typeof import('../../ui/navigation')>('../../ui/navigation'),
   pushPage: (...args: unknown[]) => mockPushPage(...args),
 }));
 jest.mock('../../core/device_kind', () => ({ isDeviceIsTablet: () => false }));
@@ -135,7 +134,6 @@ beforeEach(async () => {
   watch.started = 0;
   order = [];
   home = [];
-  sharedValues.emergencySituationId = 1;
   mockCallNumber.mockImplementation(async () => {
     order.push('callNumber');
   });
@@ -365,33 +363,15 @@ describe('the position', () => {
 
 describe('the emergency type', () => {
   it.each([
-    ['delivered', 200, -1],
-    ['not delivered', undefined, 1],
-  ])('after an alarm %s is %p', async (_case, result, after) => {
-    mockRaise.mockResolvedValue(result as 200 | undefined);
-    open();
-    act(() => watch.onFix!(FIX_A));
-    advance(6000);
-    await settle();
-    expect(mockRaise).toHaveBeenCalledTimes(1);
-    expect(sharedValues.emergencySituationId).toBe(after);
-  });
-
-  it.each([
     [3, 3],
     [-1, 1],
     [0, 1],
-  ])(
-    'handed %p with the press, goes as %p, whatever the shared value is by then',
-    async (handed, sent) => {
-      open({ emergencySituationId: handed });
-      // a late answer of an earlier alarm puts the shared value back before the first frame
-      sharedValues.emergencySituationId = -1;
-      advance(6000);
-      await settle();
-      expect(mockRaise.mock.calls[0][0].emergencySituationId).toBe(sent);
-    },
-  );
+  ])('handed %p with the press, goes as %p', async (handed, sent) => {
+    open({ emergencySituationId: handed });
+    advance(6000);
+    await settle();
+    expect(mockRaise.mock.calls[0][0].emergencySituationId).toBe(sent);
+  });
 });
 
 describe('the kept countdown', () => {

@@ -13,7 +13,6 @@ import { isDeviceIsTablet } from '../../core/device_kind';
 import { BodyText, LabelText, TitleText } from '../../ui/text_widget';
 import { cannotSpeakOrHear } from '../chat/silent_preference';
 import { MIN_TOUCH, rootLayout } from '../../ui/root_layout';
-import type { TabPageProps } from '../../app/root_tabs';
 import { AlarmRun, keptCountdown, takeSosPress } from './alarm_run';
 import { CountDownTimer, type CountdownEnd } from './widgets/count_down_timer';
 import { CountDownController } from './widgets/countdown_controller';
@@ -48,11 +47,19 @@ function holdBackWhileCounting(run: () => AlarmRun | undefined): () => void {
   };
 }
 
+/** What the alarm page is handed by whoever opens it. */
+export interface SosPageProps {
+  /** The alarm's type, carried by the press. */
+  emergencySituationId?: number;
+  /** Resume the countdown kept on the device instead of starting one. */
+  resumeCountdown?: boolean;
+}
+
 /**
  * The alarm screen: six seconds to slide the alarm away, then the request, the call and home.
  * The type comes with the press of "112"; a countdown cut short by a restart resumes where it stood.
  */
-export function SosPage({ emergencySituationId = 1, resumeCountdown = false }: TabPageProps) {
+export function SosPage({ emergencySituationId = 1, resumeCountdown = false }: SosPageProps) {
   const t = useTranslate();
   const { width, height } = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext);

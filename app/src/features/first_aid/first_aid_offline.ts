@@ -9,6 +9,7 @@ import { log } from '../../core/log';
 import { getEnv } from '../../core/config';
 import { getValueAccordingLanguage } from '../../core/languages';
 import { EmergencyService } from '../alarm/emergency_service';
+import { onFreshSingletons } from '../../core/singletons';
 
 // First aid as last fetched, per language, kept on the device: the tab and every instruction
 // open from it when the back-end cannot be reached, and are renewed whenever it can.
@@ -116,6 +117,9 @@ async function keepPicture(imageName: string | undefined): Promise<void> {
 }
 
 let running: Promise<boolean> | undefined;
+onFreshSingletons(() => {
+  running = undefined;
+});
 
 /**
  * Fetches and keeps every category, instruction and picture in the current language; one run at

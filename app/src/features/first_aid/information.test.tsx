@@ -6,14 +6,14 @@ import { offlineFiles } from '../../platform/offline_files';
 import type { MemoryOfflineFiles } from '../../platform/offline_files_memory';
 import { EmergencyService } from '../alarm/emergency_service';
 import { initLocalisation, setLocale } from '../../core/i18n';
-import { pushPage } from '../../core/navigation';
+import { pushPage } from '../../ui/navigation';
 import { InformationPage } from './information';
 
 jest.mock('../alarm/emergency_service', () => ({ EmergencyService: jest.fn() }));
 jest.mock('../notifications/notification_service', () => ({
   NotificationService: jest.fn(() => ({ getNotificationForCount: jest.fn() })),
 }));
-jest.mock('../../core/navigation', () => ({ pushPage: jest.fn() }));
+jest.mock('../../ui/navigation', () => ({ pushPage: jest.fn() }));
 jest.mock('../../core/device_kind', () => ({ isDeviceIsTablet: () => false }));
 const mockNetwork = new Set<(anyNetwork: boolean) => void>();
 jest.mock('../../platform/connectivity', () => ({

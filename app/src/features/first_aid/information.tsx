@@ -1,5 +1,5 @@
 import { useContext, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { CustomAppBar } from '../../ui/custom_app_bar';
@@ -12,6 +12,7 @@ import { useTranslate } from '../../core/i18n';
 import { log } from '../../core/log';
 import { rootLayout } from '../../ui/root_layout';
 import { InfoList, type OpenableInstruction } from './widgets/info_list';
+import { LoadingScreen } from '../../ui/loading_screen';
 
 /** A category as the page can draw it. */
 export interface ShownCategory {
@@ -91,14 +92,11 @@ export function InformationPage() {
 
   if (!categories) {
     return (
-      <View style={[styles.page, styles.centre]} testID="InformationPage">
-        <ActivityIndicator
-          size="large"
-          color={colors.accent}
-          accessibilityLabel={t('a11yLoading')}
-          testID="information-progress"
-        />
-      </View>
+      <LoadingScreen
+        testID="information-progress"
+        screenTestID="InformationPage"
+        background={colors.white}
+      />
     );
   }
 
@@ -132,6 +130,5 @@ export function InformationPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  centre: { alignItems: 'center', justifyContent: 'center' },
   fill: { flex: 1 },
 });

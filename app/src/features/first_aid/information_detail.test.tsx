@@ -8,7 +8,7 @@ import { offlineFiles } from '../../platform/offline_files';
 import type { MemoryOfflineFiles } from '../../platform/offline_files_memory';
 import { EmergencyService } from '../alarm/emergency_service';
 import { initLocalisation, setLocale } from '../../core/i18n';
-import { globalNavigatorKey, type RootStackParamList } from '../../core/navigation';
+import { globalNavigatorKey, type RootStackParamList } from '../../ui/navigation';
 import { loadEnv } from '../../core/config';
 import { InformationDetailPage, pictureAddress } from './information_detail';
 

@@ -1,14 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useContext, useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Keyboard,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { CustomBackButton } from '../../ui/custom_back_button';
@@ -18,10 +11,10 @@ import { fetchDetail, keptDetail, keptPictureAddress, pictureAddress } from './f
 import { colors } from '../../ui/theme/colors';
 import { MIN_TOUCH } from '../../ui/theme/sizes';
 import { isDeviceIsTablet } from '../../core/device_kind';
-import { useTranslate } from '../../core/i18n';
 import { log } from '../../core/log';
-import type { RootStackParamList } from '../../core/navigation';
+import type { RootStackParamList } from '../../ui/navigation';
 import { BodyText, TitleText } from '../../ui/text_widget';
+import { LoadingScreen } from '../../ui/loading_screen';
 
 // Shown under the picture while it loads, and instead of it when it cannot be loaded.
 const placeholder = require('../../../assets/images/first_aid_bg.png');
@@ -33,7 +26,6 @@ export { pictureAddress };
 /** One first-aid instruction: its picture, title and text. */
 export function InformationDetailPage({ route, navigation }: Props) {
   const { id } = route.params;
-  const t = useTranslate();
   const { width, height } = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext);
   const [detail, setDetail] = useState<FirstAidDetailResponse | undefined>();
@@ -91,14 +83,7 @@ export function InformationDetailPage({ route, navigation }: Props) {
         {detail ? (
           <DetailContent detail={detail} radius={radius} />
         ) : (
-          <View style={styles.centre}>
-            <ActivityIndicator
-              size="large"
-              color={colors.accent}
-              accessibilityLabel={t('a11yLoading')}
-              testID="information-detail-progress"
-            />
-          </View>
+          <LoadingScreen testID="information-detail-progress" />
         )}
         <View style={[styles.back, { top: margin / 2, left: margin / 2 }]}>
           <CustomBackButton />
@@ -237,7 +222,6 @@ const styles = StyleSheet.create({
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
   },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   fill: { flex: 1 },
   picture: { width: '100%', overflow: 'hidden', backgroundColor: colors.background },
   back: { position: 'absolute' },

@@ -7,6 +7,7 @@ import { oweLanguage, owedLanguageParts, settleLanguage, type LanguagePart } fro
 import { currentLocaleText, setLocale, supportedLocales, type AppLocale } from '../../core/i18n';
 import { log } from '../../core/log';
 import { Loader } from '../../core/loader';
+import { onFreshSingletons } from '../../core/singletons';
 
 const NEWS_TOPICS = LANGUAGES.map((l) => l.newsTopic);
 
@@ -33,6 +34,9 @@ type SyncPart = LanguagePart;
 
 // A later choice owns the pending record: an earlier one finishing late must not clear it.
 let generation = 0;
+onFreshSingletons(() => {
+  generation = 0;
+});
 
 /**
  * Switches the app's texts at once; the news topic and the back-end's language follow in the

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useEffect as mockUseEffect } from 'react';
+import { useEffect as mockUseEffect, useState, type ReactNode } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import type { CustomAppBarProps } from '../../ui/custom_app_bar';
@@ -12,7 +12,7 @@ import { events, Value } from '../../core/event';
 import { initLocalisation } from '../../core/i18n';
 import { setLogSink } from '../../core/log';
 import { PreferenceStore } from '../../core/preference_store';
-import { sharedValues } from '../../core/shared_values';
+import { TabShownContext } from '../../ui/use_screen_shown';
 import { DEFAULT_CAMERA, MapPage } from './map';
 
 // the position is refreshed every 30 seconds while the map is shown
@@ -109,6 +109,17 @@ interface Start {
   role?: string;
 }
 
+// the shell's tab around the page: shown, or kept while another tab is
+const shellTab = { show: (_shown: boolean): void => {} };
+const showTab = (shown: boolean) => act(() => shellTab.show(shown));
+function ShellTab({ children }: { children: ReactNode }) {
+  const [shown, setShown] = useState(true);
+  mockUseEffect(() => {
+    shellTab.show = setShown;
+  }, []);
+  return <TabShownContext.Provider value={shown}>{children}</TabShownContext.Provider>;
+}
+
 async function startPage({ dialogFlag, role = 'Guest' }: Start = {}) {
   await AsyncStorage.clear();
   await AsyncStorage.setItem('permission', JSON.stringify(role));
@@ -119,7 +130,9 @@ async function startPage({ dialogFlag, role = 'Guest' }: Start = {}) {
   );
   const view = render(
     <>
-      <MapPage />
+      <ShellTab>
+        <MapPage />
+      </ShellTab>
       <DialogHost />
     </>,
   );
@@ -143,7 +156,6 @@ beforeEach(() => {
   mockMap.props = undefined;
   mockMap.moves = [];
   mockMap.readyAtOnce = true;
-  sharedValues.selectedIndexGlobal = 0;
   lifecycle = new Set();
   jest.mocked(AppState.addEventListener).mockImplementation((_type, handler) => {
     const listener = handler as (state: AppStateStatus) => void;
@@ -347,11 +359,11 @@ describe('the periodic refresh', () => {
     await settle(100);
     expect(fixes()).toBe(2);
 
-    sharedValues.selectedIndexGlobal = 1;
+    showTab(false);
     await settle(REFRESH_MS * 2);
     expect(fixes()).toBe(2);
 
-    sharedValues.selectedIndexGlobal = 0;
+    showTab(true);
     await appState('background');
     await settle(REFRESH_MS * 2);
     expect(fixes()).toBe(2);

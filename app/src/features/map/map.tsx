@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { AppState, StyleSheet, useWindowDimensions, View, type AppStateStatus } from 'react-native';
 
 import { CustomAppBar } from '../../ui/custom_app_bar';
@@ -16,7 +16,7 @@ import { NotificationService } from '../notifications/notification_service';
 import { textSizeFor } from '../../ui/theme/sizes';
 import { events, Value } from '../../core/event';
 import { log } from '../../core/log';
-import { sharedValues } from '../../core/shared_values';
+import { TabShownContext } from '../../ui/use_screen_shown';
 import { useEvent } from '../../core/use_event';
 import { askLocationAccess, type LocationAccessQuestion } from './location_access_dialog';
 import {
@@ -42,6 +42,12 @@ export const POSITION_MARKER_ID = '1';
 
 /** The home tab: the app bar over a map that shows where the user is. */
 export function MapPage() {
+  // the refresh ticks only while the shell shows this tab
+  const tabShown = useContext(TabShownContext);
+  const tabShownNow = useRef(tabShown);
+  useEffect(() => {
+    tabShownNow.current = tabShown;
+  }, [tabShown]);
   const [service] = useState(() => new NotificationService());
   const [controller, setController] = useState<MapController>();
   const [markers, setMarkers] = useState<readonly MapMarker[]>([]);
@@ -112,7 +118,7 @@ export function MapPage() {
         (code) => {
           if (!state.mounted || !canReadPosition(code)) return;
           state.timer = setInterval(() => {
-            if (sharedValues.selectedIndexGlobal !== 0) return;
+            if (!tabShownNow.current) return;
             if (state.foreground) getLocation();
           }, REFRESH_MS);
         },

@@ -13,9 +13,13 @@ import { forceGetApnToken } from '../sign_in/push_token';
 import { eventually } from '../../../test/support/http_test_server';
 import { serviceFixture } from '../../../test/support/service_fixture';
 import { events, type Value } from '../../core/event';
-import { AlarmOutbox, registerAlarmOutbox } from '../alarm/alarm_outbox';
+import { AlarmOutbox, registerAlarmOutbox, takeIncidentPushData } from '../alarm/alarm_outbox';
 import { AlarmStatusHolder, alarmStatus, registerAlarmStatus } from '../alarm/alarm_status';
-import { firebaseMessagingBackgroundHandler, FirebaseService } from './firebase_service';
+import {
+  firebaseMessagingBackgroundHandler,
+  FirebaseService,
+  registerPushDataTaker,
+} from './firebase_service';
 
 type Listener<T> = (arg: T) => unknown;
 interface Fcm {
@@ -156,6 +160,7 @@ describe("news of an alarm's incident", () => {
   });
   let seen: number;
   let stopSeen: () => void;
+  let stopTaking: () => void;
   beforeEach(async () => {
     registerAlarmStatus(new AlarmStatusHolder());
     const outbox = new AlarmOutbox({
@@ -169,6 +174,8 @@ describe("news of an alarm's incident", () => {
       pollMs: 3_600_000,
     });
     registerAlarmOutbox(outbox);
+    // as the shell does at start
+    stopTaking = registerPushDataTaker(takeIncidentPushData);
     await outbox.raise({
       emergencySituationId: 1,
       token: undefined,
@@ -179,6 +186,7 @@ describe("news of an alarm's incident", () => {
   });
   afterEach(() => {
     stopSeen();
+    stopTaking();
     registerAlarmOutbox(new AlarmOutbox({ store: () => fixture.store }));
   });
   const onCard = () => {
@@ -194,6 +202,8 @@ describe("news of an alarm's incident", () => {
     // the push's own texts are shown as every push's are
     expect(shown).toHaveBeenCalledWith(0, 'Rescora', 'Seen', CHANNEL);
     expect(seen).toBe(0);
+    // each push refreshes the count as any does; its answers come before the next case
+    await eventually(() => countRequests().length === 2, 'both count refreshes');
   });
 
   it("of a relative's alarm makes an open inbox read it again; in the background nothing is broadcast", async () => {
@@ -203,6 +213,7 @@ describe("news of an alarm's incident", () => {
     await firebaseMessagingBackgroundHandler(news(99, 'acknowledged'));
     configured()(news(99, 'closed'));
     expect(seen).toBe(1);
+    await eventually(() => countRequests().length === 3, 'the count refreshes');
   });
 });
 

@@ -1,31 +1,10 @@
 import { preferences } from '../../core/injection';
 import { pushMessaging } from '../../platform/push_messaging';
 import type { PushMessage } from '../../platform/push_messaging_types';
-import { incidentPushOf } from '../alarm/alarm_incident';
-import { alarmOutbox } from '../alarm/alarm_outbox';
 import { NotificationService } from './notification_service';
 import { events, Value } from '../../core/event';
 import { log } from '../../core/log';
 import { PushNotificationService } from './push_notification_service';
-import { takeChatHint } from '../chat/chat_sessions';
-
-/**
- * A silent alarm's chat hint (a message, a receipt, a position asked for, the end): no
- * notification and no sound, only the chat asks again. True when the push was one.
- */
-function takeChatPush(message: PushMessage): boolean {
-  const data = message.data;
-  const kind = data?.chat;
-  if (typeof kind !== 'string') return false;
-  const alarmId = Number(data?.alarmId);
-  try {
-    if (Number.isSafeInteger(alarmId)) takeChatHint(alarmId, kind);
-  } catch (error) {
-    log('push: chat hint not taken:', error);
-  }
-  return true;
-}
-
 const logFailure = (what: string) => (e: unknown) => log(`push: ${what} failed:`, e);
 
 /** A data value as text; anything else a sender put there (a number, an object) is not shown. */
@@ -80,27 +59,59 @@ export class FirebaseService {
   }
 }
 
-/**
- * A step of the person's own alarm (acknowledged, dispatched, closed) goes to its card. Gives
- * true for the acknowledgement of an alarm of someone else's: a relative's.
- */
-function takeIncidentNews(message: PushMessage): boolean {
-  const news = incidentPushOf(message.data);
-  if (!news) return false;
-  try {
-    if (alarmOutbox().takeIncidentPush(news.alarmId, news.news)) return false;
-  } catch (error) {
-    log('push: incident news not taken:', error);
-    return false;
-  }
-  return news.news.state === 'acknowledged';
+/** Takes a push's data when it is its own (the alarm's news of its incident); true when it did. */
+export type PushDataTaker = (data: Record<string, string | undefined>) => boolean;
+
+// registered by the shell before any message can come; the features below this one stay unknown
+const takers = new Set<PushDataTaker>();
+// hints that are only for the app (a silent alarm's chat): no notification, no sound, no count
+const quietTakers = new Set<PushDataTaker>();
+
+export function registerPushDataTaker(
+  taker: PushDataTaker,
+  { quiet = false }: { quiet?: boolean } = {},
+): () => void {
+  const set = quiet ? quietTakers : takers;
+  set.add(taker);
+  return () => void set.delete(taker);
 }
+
+function takenQuietly(message: PushMessage): boolean {
+  const data = message.data;
+  if (!data) return false;
+  for (const taker of quietTakers) {
+    try {
+      if (taker(data)) return true;
+    } catch (error) {
+      log('push: a part of the app could not take the message:', error);
+    }
+  }
+  return false;
+}
+
+function takenElsewhere(message: PushMessage): boolean {
+  const data = message.data;
+  if (!data) return false;
+  for (const taker of takers) {
+    try {
+      if (taker(data)) return true;
+    } catch (error) {
+      log('push: a part of the app could not take the message:', error);
+    }
+  }
+  return false;
+}
+
+/** An incident's acknowledgement that no alarm of this device's took: a relative's alarm. */
+const relativeAlarmSeen = (message: PushMessage) =>
+  message.data?.incidentState === 'acknowledged' && typeof message.data.alarmId === 'string';
 
 export function foregroundMessageHandler(message: PushMessage): void {
   log('push: message', message.data ?? {});
-  if (takeChatPush(message)) return;
+  if (takenQuietly(message)) return;
   // the inbox row of a relative's alarm says it was seen
-  if (takeIncidentNews(message)) events().relativeAlarmSeen.broadcast(new Value(true));
+  if (!takenElsewhere(message) && relativeAlarmSeen(message))
+    events().relativeAlarmSeen.broadcast(new Value(true));
   events().refreshNotifications.broadcast(new Value(true));
   events().refreshNotificationsCount.broadcast(new Value(true));
   void new NotificationService().getNotificationForCount();
@@ -111,10 +122,10 @@ export function foregroundMessageHandler(message: PushMessage): void {
 
 /** Runs also while no screen exists; no events then. */
 export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
-  if (takeChatPush(message)) return;
+  if (takenQuietly(message)) return;
   log('push: background message');
   log('push:', title(message) ?? '', body(message) ?? '');
-  takeIncidentNews(message);
+  takenElsewhere(message);
   void new NotificationService().getNotificationForCount();
   await new PushNotificationService().showNotification(title(message), body(message));
 }

@@ -14,7 +14,7 @@ import { Status } from '../../core/holders/notification_status_provider';
 import { closeAllDialogs, DialogHost } from '../../ui/dialog';
 import { events, Value } from '../../core/event';
 import { i18n, initLocalisation, translate } from '../../core/i18n';
-import { globalNavigatorKey, type RootStackParamList } from '../../core/navigation';
+import { globalNavigatorKey, type RootStackParamList } from '../../ui/navigation';
 import { Loader } from '../../core/loader';
 import { NotificationsPage } from './notifications';
 

@@ -18,6 +18,7 @@ import type { HeldNotification } from './notification_pages';
 import { moreToFetch } from './notification_pages';
 import { scrollMetrics, type ScrollMetrics, useNotificationPages } from './use_notification_pages';
 import { NotificationItem } from './widgets/notification_item';
+import { LoadingScreen } from '../../ui/loading_screen';
 
 // A browser reports no end of a scroll (wheel, bar or keys): it has rested when no event came
 // for this long.
@@ -45,16 +46,7 @@ export function NotificationsPage() {
 
   let content;
   if (latest === undefined) {
-    content = (
-      <View style={styles.centre}>
-        <ActivityIndicator
-          size="large"
-          color={colors.accent}
-          accessibilityLabel={t('a11yLoading')}
-          testID="notifications-loading"
-        />
-      </View>
-    );
+    content = <LoadingScreen testID="notifications-loading" />;
   } else if (held.length === 0) {
     content = (
       <View style={styles.centre}>

@@ -1,7 +1,7 @@
 import type { Notifications } from '../../api/model/response/notification_response';
 import { events, Value, type RelativeOnMap } from '../../core/event';
 import type { TranslationKey } from '../../core/i18n';
-import { globalNavigatorKey } from '../../core/navigation';
+import { globalNavigatorKey } from '../../ui/navigation';
 import { formatPosition } from '../../core/position_text';
 import { formatAtOffset, parseCreatedDate } from './notification_date';
 

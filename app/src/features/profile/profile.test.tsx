@@ -10,14 +10,16 @@ import { createHolders, type Holders } from '../../core/holders/holders';
 import { AuthService } from '../sign_in/auth_service';
 import { DialogHost, openDialogCount } from '../../ui/dialog';
 import { initLocalisation, setLocale } from '../../core/i18n';
-import { replaceAll } from '../../core/navigation';
+import { replaceAll } from '../../ui/navigation';
 import { PreferenceStore } from '../../core/preference_store';
 import { loadEnv } from '../../core/config';
+import { appBarParts } from '../../app/app_bar_parts';
+import { setAppBarParts } from '../../ui/custom_app_bar';
 import { ProfilePage } from './profile';
 
 jest.mock('../sign_in/auth_service', () => ({ AuthService: jest.fn() }));
 jest.mock('../../ui/toast', () => ({ showToast: jest.fn() }));
-jest.mock('../../core/navigation', () => ({ replaceAll: jest.fn(() => true) }));
+jest.mock('../../ui/navigation', () => ({ replaceAll: jest.fn(() => true) }));
 jest.mock('../../core/device_kind', () => ({ isDeviceIsTablet: () => false }));
 // the icon font loads after the first draw; a plain text stands in for it
 jest.mock('../../ui/material_icon', () => {
@@ -50,6 +52,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   store = await PreferenceStore.open();
   freshSingletons({ preferences: store });
+  setAppBarParts(appBarParts);
   loadEnv({ BASE_URL: 'http://127.0.0.1:9', IMAGE_BASE_URL: IMAGES });
   await store.setString('token', 'bearer-1');
   await store.setString('fcm_token', 'push-1');

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useContext, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { CircleAvatarImage } from './widgets/circle_avatar_image';
@@ -17,7 +17,7 @@ import { showToast } from '../../ui/toast';
 import { isDeviceIsTablet } from '../../core/device_kind';
 import { translate, type TranslationKey, useTranslate } from '../../core/i18n';
 import { log } from '../../core/log';
-import { replaceAll } from '../../core/navigation';
+import { replaceAll } from '../../ui/navigation';
 import { getEnv } from '../../core/config';
 import { StandardButtonWidget } from '../../ui/standard_button_widget';
 import { LabelText, TitleText } from '../../ui/text_widget';
@@ -26,6 +26,7 @@ import { DeleteAccountDialog } from './widgets/delete_account_dialog';
 import { ProfileActionRow } from './widgets/profile_action_row';
 import { SilentSwitch } from '../chat/silent_switch';
 import { ProfileItem } from './widgets/profile_item';
+import { LoadingScreen } from '../../ui/loading_screen';
 
 const defaultPicture = require('../../../assets/icons/profile.svg');
 
@@ -183,14 +184,11 @@ export function ProfilePage() {
   const profile = holder.profile;
   if (!profile) {
     return (
-      <View style={[styles.page, styles.centre]} testID="ProfilePage">
-        <ActivityIndicator
-          size="large"
-          color={colors.accent}
-          accessibilityLabel={t('a11yLoading')}
-          testID="profile-progress"
-        />
-      </View>
+      <LoadingScreen
+        testID="profile-progress"
+        screenTestID="ProfilePage"
+        background={colors.white}
+      />
     );
   }
 

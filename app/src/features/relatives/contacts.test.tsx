@@ -14,9 +14,9 @@ import { createHolders, type Holders } from '../../core/holders/holders';
 import { DialogHost } from '../../ui/dialog';
 import { events, Value } from '../../core/event';
 import { initLocalisation, translate } from '../../core/i18n';
-import { replaceAll } from '../../core/navigation';
+import { replaceAll } from '../../ui/navigation';
 import { PreferenceStore } from '../../core/preference_store';
-import { sharedValues } from '../../core/shared_values';
+import { TabShownContext } from '../../ui/use_screen_shown';
 import { ProfilePage } from '../profile/profile';
 import { ContactsPage } from './contacts';
 
@@ -31,13 +31,11 @@ jest.mock('./contact_service', () => ({
   ...jest.requireActual('./contact_service'),
   ContactService: jest.fn(() => mockService),
 }));
-jest.mock('../../core/navigation', () => ({ replaceAll: jest.fn(() => true) }));
+jest.mock('../../ui/navigation', () => ({ replaceAll: jest.fn(() => true) }));
 jest.mock('../../ui/toast', () => ({ showToast: jest.fn() }));
 // the icon font loads asynchronously and is of no interest here
 jest.mock('../../ui/material_icon', () => ({ MaterialIcon: () => null }));
 jest.mock('../../core/device_kind', () => ({ isDeviceIsTablet: () => false }));
-
-const RELATIVES_TAB = 1;
 
 let holders: Holders;
 let store: PreferenceStore;
@@ -77,7 +75,6 @@ beforeEach(async () => {
   freshSingletons({ preferences: store });
   await store.setString('permission', 'Citizen');
   await store.setString('token', 'tok-1');
-  sharedValues.selectedIndexGlobal = RELATIVES_TAB;
   mockService.getContacts.mockImplementation(async (index: number) =>
     index === 0 ? page('Aysel Mammadova', 'Rauf Aliyev') : page('Leyla Hasanova'),
   );
@@ -234,11 +231,12 @@ describe('refreshContacts', () => {
   it('does nothing while another tab of the shell is shown', async () => {
     render(
       <Shell>
-        <ContactsPage />
+        <TabShownContext.Provider value={false}>
+          <ContactsPage />
+        </TabShownContext.Provider>
       </Shell>,
     );
     await screen.findByText('Aysel Mammadova');
-    sharedValues.selectedIndexGlobal = 3;
     act(() => events().refreshContacts.broadcast(new Value(true)));
     expect(mockService.getContacts).toHaveBeenCalledTimes(1);
     expect(loading()).toBeNull();

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AddContactPanel } from './widgets/add_contact_panel';
@@ -15,15 +15,15 @@ import { LARGE_BOLD_SIZE } from '../../ui/theme/fonts';
 import { isDeviceIsTablet } from '../../core/device_kind';
 import { useTranslate, type TranslationKey } from '../../core/i18n';
 import { log } from '../../core/log';
-import { replaceAll } from '../../core/navigation';
-import { panelController, sharedValues } from '../../core/shared_values';
+import { replaceAll } from '../../ui/navigation';
+import { panelController } from './panel_controller';
 import { useEvent } from '../../core/use_event';
 import { StandardButtonWidget } from '../../ui/standard_button_widget';
 import { LabelText, TextWidget, TitleText } from '../../ui/text_widget';
 import { useScreenShown } from '../../ui/use_screen_shown';
 import { rootLayout } from '../../ui/root_layout';
-import { RELATIVES_INDEX } from '../../app/root_tabs';
 import { ContactList } from './widgets/contact_list';
+import { LoadingScreen } from '../../ui/loading_screen';
 
 const TABS: readonly TranslationKey[] = ['contacts1', 'contacts2'];
 
@@ -163,8 +163,8 @@ function Lists({ bottom }: { bottom: number }) {
   }, []);
 
   useEvent(events().refreshContacts, () => {
-    if (isShown() && sharedValues.selectedIndexGlobal === RELATIVES_INDEX)
-      load(current.current.tab);
+    // shown: this tab is the shell's selected one
+    if (isShown()) load(current.current.tab);
   });
 
   const select = (index: number) => {
@@ -205,14 +205,7 @@ function Lists({ bottom }: { bottom: number }) {
       </View>
       <View style={[styles.body, { paddingBottom: bottom }]}>
         {response === undefined ? (
-          <View style={styles.loading}>
-            <ActivityIndicator
-              size="large"
-              color={colors.accent}
-              accessibilityLabel={t('a11yLoading')}
-              testID="contacts-loading"
-            />
-          </View>
+          <LoadingScreen testID="contacts-loading" />
         ) : (
           <ContactList
             response={response}
@@ -243,5 +236,4 @@ const styles = StyleSheet.create({
   indicator: { alignSelf: 'stretch', height: 3, marginTop: 8, backgroundColor: 'transparent' },
   indicatorOn: { backgroundColor: colors.accent },
   body: { flex: 1 },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

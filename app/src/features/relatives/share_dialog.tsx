@@ -11,6 +11,7 @@ import { showToast } from '../../ui/toast';
 import { getEnv } from '../../core/config';
 import { TextWidget } from '../../ui/text_widget';
 import { MaterialIcon } from '../../ui/material_icon';
+import { onFreshSingletons } from '../../core/singletons';
 
 export const NO_STORE_URL = 'Not found url';
 const LINK_BLUE = '#1E6FD9';
@@ -27,6 +28,9 @@ export function storeAddress(): string {
 }
 
 let open: DialogHandle | undefined;
+onFreshSingletons(() => {
+  open = undefined;
+});
 
 /**
  * Offers the store listing for a number that has no account. Drawn over whatever page is shown;

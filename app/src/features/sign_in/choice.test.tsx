@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { renderWithShell } from '../../../test/support/render_with_shell';
 import { initLocalisation } from '../../core/i18n';
-import { globalNavigatorKey, type PageName, type RootStackParamList } from '../../core/navigation';
+import { globalNavigatorKey, type PageName, type RootStackParamList } from '../../ui/navigation';
 import { ChoicePage } from './choice';
 import { LoginPage } from './login';
 

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 
 import { forceGetApnToken } from './push_token';
 import { log } from '../../core/log';
-import { pushPage } from '../../core/navigation';
+import { pushPage } from '../../ui/navigation';
 import { ChoiceScreen } from './widgets/choice_screen';
 
 /** Which kind of account registers; reached through "register". */

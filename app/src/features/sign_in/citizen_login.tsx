@@ -2,7 +2,7 @@ import { useState } from 'react';
 
 import { AuthService } from './auth_service';
 import { useTranslate } from '../../core/i18n';
-import { pushPage } from '../../core/navigation';
+import { pushPage } from '../../ui/navigation';
 import { Loader } from '../../core/loader';
 import { showToast } from '../../ui/toast';
 import { useTextController } from '../../ui/text_controller';

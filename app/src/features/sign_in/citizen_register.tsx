@@ -8,7 +8,7 @@ import { MIN_TOUCH } from '../../ui/theme/sizes';
 import { isDeviceIsTablet } from '../../core/device_kind';
 import { useTranslate } from '../../core/i18n';
 import { log } from '../../core/log';
-import { pushPage } from '../../core/navigation';
+import { pushPage } from '../../ui/navigation';
 import { Loader } from '../../core/loader';
 import { showToast } from '../../ui/toast';
 import { allowOnly, upperCase } from '../../ui/input_formatters';

@@ -4,7 +4,7 @@ import { AuthService } from './auth_service';
 import { forceGetApnToken } from './push_token';
 import { useTranslate } from '../../core/i18n';
 import { log } from '../../core/log';
-import { pushPage } from '../../core/navigation';
+import { pushPage } from '../../ui/navigation';
 import { Loader } from '../../core/loader';
 import { showToast } from '../../ui/toast';
 import { allowOnly } from '../../ui/input_formatters';

@@ -6,7 +6,7 @@ import { View } from 'react-native';
 import { renderWithShell, ShellProviders } from '../../../test/support/render_with_shell';
 import { createHolders, type Holders } from '../../core/holders/holders';
 import { initLocalisation, translate } from '../../core/i18n';
-import { globalNavigatorKey, type PageName, type RootStackParamList } from '../../core/navigation';
+import { globalNavigatorKey, type PageName, type RootStackParamList } from '../../ui/navigation';
 import { showToast } from '../../ui/toast';
 import { TextController } from '../../ui/text_controller';
 import { CitizenLoginPage } from './citizen_login';

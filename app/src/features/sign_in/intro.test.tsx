@@ -8,7 +8,7 @@ import { freshSingletons, preferences } from '../../core/injection';
 import { pushMessaging } from '../../platform/push_messaging';
 import { initLocalisation, translate } from '../../core/i18n';
 import { setLogSink } from '../../core/log';
-import { type RootStackParamList } from '../../core/navigation';
+import { type RootStackParamList } from '../../ui/navigation';
 import { PreferenceStore } from '../../core/preference_store';
 import { IntroPage } from './intro';
 

@@ -1,4 +1,4 @@
-import { pushPage } from '../../core/navigation';
+import { pushPage } from '../../ui/navigation';
 import { ChoiceScreen } from './widgets/choice_screen';
 
 /** Which kind of account logs in. */

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { renderWithShell } from '../../../test/support/render_with_shell';
 import { initLocalisation, setLocale, type AppLocale } from '../../core/i18n';
 import { setLogSink } from '../../core/log';
-import { globalNavigatorKey, type RootStackParamList } from '../../core/navigation';
+import { globalNavigatorKey, type RootStackParamList } from '../../ui/navigation';
 import { freshSingletons } from '../../core/injection';
 import { loadEnv } from '../../core/config';
 import { TermsPage } from './terms';

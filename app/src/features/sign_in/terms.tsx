@@ -9,7 +9,7 @@ import { EmbeddedWebView } from '../../platform/web_view';
 import { colors } from '../../ui/theme/colors';
 import { currentLocaleText, useTranslate } from '../../core/i18n';
 import { log } from '../../core/log';
-import type { RootStackParamList } from '../../core/navigation';
+import type { RootStackParamList } from '../../ui/navigation';
 import { getEnv } from '../../core/config';
 import { termsAddress } from './terms_address';
 

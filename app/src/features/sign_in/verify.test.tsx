@@ -7,7 +7,7 @@ import { createHolders, HoldersProvider } from '../../core/holders/holders';
 import { codeUsedUp } from '../../api/code_used_up';
 import { colors } from '../../ui/theme/colors';
 import { initLocalisation, translate } from '../../core/i18n';
-import { globalNavigatorKey, type RootStackParamList } from '../../core/navigation';
+import { globalNavigatorKey, type RootStackParamList } from '../../ui/navigation';
 import { TextController } from '../../ui/text_controller';
 import { VerifyPage } from './verify';
 import { OtpInput } from './widgets/otp_input';

@@ -12,7 +12,7 @@ import { MIN_TOUCH, textSizeFor } from '../../ui/theme/sizes';
 import { isDeviceIsTablet } from '../../core/device_kind';
 import { useTranslate } from '../../core/i18n';
 import { log } from '../../core/log';
-import { replaceAll, type RootStackParamList } from '../../core/navigation';
+import { replaceAll, type RootStackParamList } from '../../ui/navigation';
 import { Loader } from '../../core/loader';
 import { TOAST_CLEARANCE } from '../../ui/toast';
 import { useEvent } from '../../core/use_event';

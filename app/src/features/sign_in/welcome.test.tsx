@@ -8,7 +8,7 @@ import { freshSingletons, preferences } from '../../core/injection';
 import ru from '../../../assets/locales/ru-RU.json';
 import { i18n, initLocalisation, setLocale } from '../../core/i18n';
 import { setLogSink } from '../../core/log';
-import { globalNavigatorKey, type RootStackParamList } from '../../core/navigation';
+import { globalNavigatorKey, type RootStackParamList } from '../../ui/navigation';
 import { Loader } from '../../core/loader';
 import { PreferenceStore } from '../../core/preference_store';
 import { WelcomePage } from './welcome';

@@ -9,7 +9,7 @@ import { colors } from '../../ui/theme/colors';
 import { Loader } from '../../core/loader';
 import { useTranslate } from '../../core/i18n';
 import { log } from '../../core/log';
-import { pushPage, replaceAll, type RootStackParamList } from '../../core/navigation';
+import { pushPage, replaceAll, type RootStackParamList } from '../../ui/navigation';
 import { BorderButtonWidget } from '../../ui/border_button_widget';
 import { LanguageView } from '../language/language_view';
 import { runWithNetwork, StandardButtonWidget } from '../../ui/standard_button_widget';

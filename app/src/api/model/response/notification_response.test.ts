@@ -101,7 +101,7 @@ describe('NotificationResponse.fromJson', () => {
 
 describe('NotificationResponse encoding', () => {
   it('round-trips a full page', () => {
-    const text = `{"totalCount":1,"totalPages":1,"list":[${invitation.replace(/}$/, ',"raisedAt":"2024-03-05T14:07:09.000Z"}')}]}`;
+    const text = `{"totalCount":1,"totalPages":1,"list":[${invitation.replace(/}$/, ',"raisedAt":"2024-03-05T14:07:09.000Z","seenByServiceAt":null}')}]}`;
     const r = decode(text);
     expect(stringifyJson(r.toJson())).toBe(text);
     expect(NotificationResponse.fromJson(r.toJson())).toEqual(r);
@@ -123,7 +123,7 @@ describe('NotificationResponse encoding', () => {
     );
     expect(stringifyJson(new Notifications({ id: 2 }).toJson())).toBe(
       '{"id":2,"title":null,"message":null,"read":null,"createdDate":null,"fromCitizenId":null,' +
-        '"status":null,"latitude":null,"longitude":null,"raisedAt":null}',
+        '"status":null,"latitude":null,"longitude":null,"raisedAt":null,"seenByServiceAt":null}',
     );
     expect(stringifyJson(new NotificationType().toJson())).toBe('{"name":null,"value":null}');
   });
@@ -150,10 +150,10 @@ describe('text forms', () => {
         'Notifications{id: 41, title: Invitation, message: Rauf wants to add you, read: false, ' +
         'createdDate: 05-03-2024 14:07, fromCitizenId: 8, ' +
         'notificationType: NotificationType{name: Invite, value: 4}, status: 1, ' +
-        'latitude: 40.409264, longitude: 49.867092, raisedAt: null}, ' +
+        'latitude: 40.409264, longitude: 49.867092, raisedAt: null, seenByServiceAt: null}, ' +
         'Notifications{id: 42, title: null, message: null, read: null, createdDate: null, ' +
         'fromCitizenId: null, notificationType: null, status: null, latitude: null, ' +
-        'longitude: null, raisedAt: null}]}',
+        'longitude: null, raisedAt: null, seenByServiceAt: null}]}',
     );
   });
 

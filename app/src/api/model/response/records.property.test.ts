@@ -76,6 +76,7 @@ const notifications: Table = {
     ['latitude', 'any'],
     ['longitude', 'any'],
     ['raisedAt', 'lenientText'],
+    ['seenByServiceAt', 'lenientText'],
   ],
 };
 const notificationResponse: Table = {

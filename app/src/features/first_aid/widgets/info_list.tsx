@@ -5,7 +5,7 @@ import type { SafetyInstructions } from '../../../api/model/response/first_aid_r
 import { colors } from '../../../ui/theme/colors';
 import { MIN_TOUCH, textSizeFor } from '../../../ui/theme/sizes';
 import { isDeviceIsTablet } from '../../../core/device_kind';
-import { pushPage } from '../../../core/navigation';
+import { pushPage } from '../../../ui/navigation';
 import { getIcon } from '../../../core/assets';
 import { TextWidget, TitleText } from '../../../ui/text_widget';
 

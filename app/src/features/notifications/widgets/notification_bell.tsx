@@ -10,7 +10,7 @@ import { MIN_TOUCH } from '../../../ui/theme/sizes';
 import { events } from '../../../core/event';
 import { useTranslate } from '../../../core/i18n';
 import { log } from '../../../core/log';
-import { pushPage } from '../../../core/navigation';
+import { pushPage } from '../../../ui/navigation';
 import { useEvent } from '../../../core/use_event';
 import { TextWidget } from '../../../ui/text_widget';
 import { useScreenShown } from '../../../ui/use_screen_shown';

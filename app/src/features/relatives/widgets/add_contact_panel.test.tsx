@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createHolders, HoldersProvider, type Holders } from '../../../core/holders/holders';
 import { initLocalisation, translate } from '../../../core/i18n';
 import { Loader } from '../../../core/loader';
-import { PanelControllerHandle } from '../../../core/shared_values';
+import { PanelControllerHandle } from '../panel_controller';
 import { showToast } from '../../../ui/toast';
 import { events } from '../../../core/event';
 import { AddContactPanel } from './add_contact_panel';

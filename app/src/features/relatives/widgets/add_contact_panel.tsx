@@ -22,7 +22,7 @@ import { isDeviceIsTablet } from '../../../core/device_kind';
 import { useTranslate } from '../../../core/i18n';
 import { log } from '../../../core/log';
 import { Loader } from '../../../core/loader';
-import type { PanelController, PanelControllerHandle } from '../../../core/shared_values';
+import type { PanelController, PanelControllerHandle } from '../panel_controller';
 import { events, Value } from '../../../core/event';
 import { showToast } from '../../../ui/toast';
 import { StandardButtonWidget } from '../../../ui/standard_button_widget';

@@ -16,6 +16,7 @@ import { Loader } from '../../../core/loader';
 import { showToast } from '../../../ui/toast';
 import { LabelText, TextWidget } from '../../../ui/text_widget';
 import { MaterialIcon } from '../../../ui/material_icon';
+import { onFreshSingletons } from '../../../core/singletons';
 
 // Calls the user starts wait this long, so the dialog is gone before the loader comes.
 const PAUSE_MS = 300;
@@ -185,6 +186,9 @@ function askWithdraw(invitation: SentInvitation, service: ContactService): void 
 
 // one withdrawal at a time: a double tap on "yes" must not send two
 let withdrawing = false;
+onFreshSingletons(() => {
+  withdrawing = false;
+});
 
 async function withdraw(id: number | undefined, service: ContactService) {
   if (id === undefined) {

@@ -5,10 +5,10 @@ import { Text } from 'react-native';
 
 import { ProfileResponse } from '../api/model/response/profile_response';
 import { localNotifications } from '../platform/local_notifications';
-import { createHolders, registerRootHolders, type Holders } from './holders/holders';
-import { NotificationState } from './holders/notification_state_provider';
-import { Status } from './holders/notification_status_provider';
-import { closeAllDialogs, DialogHost, openDialogCount, showDialog } from '../ui/dialog';
+import { createHolders, registerRootHolders, type Holders } from '../core/holders/holders';
+import { NotificationState } from '../core/holders/notification_state_provider';
+import { Status } from '../core/holders/notification_status_provider';
+import { closeAllDialogs, DialogHost, openDialogCount, showDialog } from './dialog';
 import { globalNavigatorKey, replaceAll, type RootStackParamList } from './navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

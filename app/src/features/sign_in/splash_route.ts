@@ -1,4 +1,4 @@
-import type { PreferenceStore } from '../core/preference_store';
+import type { PreferenceStore } from '../../core/preference_store';
 
 export type SplashTarget = 'RootPage' | 'WelcomePage' | 'IntroPage';
 

@@ -4,8 +4,8 @@ import {
   createNavigationContainerRef,
 } from '@react-navigation/native';
 
-import { forgetPerson } from './holders/forget_person';
-import { closeAllDialogs } from '../ui/dialog';
+import { forgetPerson } from '../core/holders/forget_person';
+import { closeAllDialogs } from './dialog';
 
 export type RootStackParamList = {
   SplashPage: undefined;

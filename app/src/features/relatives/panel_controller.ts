@@ -1,12 +1,5 @@
-// Plain process-wide values of the home shell; no listeners.
-import { singleton } from './singletons';
-
-export const sharedValues = {
-  /** Emergency type of the alarm being raised; -1 while none is pending. */
-  emergencySituationId: -1,
-  /** Index of the selected root tab (0 home, 1 relatives, 2 alarm, 3 first aid, 4 profile). */
-  selectedIndexGlobal: 0,
-};
+// The add-contact panel's controller: the relatives page opens it, the shell closes it.
+import { singleton } from '../../core/singletons';
 
 export interface PanelController {
   open(): void;
@@ -19,10 +12,6 @@ const controller = singleton(() => new PanelControllerHandle());
 /** The add-contact panel's controller; the panel attaches its handlers. */
 export function panelController(): PanelControllerHandle {
   return controller.get();
-}
-
-export function registerPanelController(next: PanelControllerHandle): void {
-  controller.register(next);
 }
 
 export class PanelControllerHandle implements PanelController {
