@@ -16,7 +16,7 @@ import { registerOfflineShell } from './platform/offline_shell';
 import { lockPortrait } from './platform/orientation';
 import { pushMessaging } from './platform/push_messaging';
 import { resumeAlarmOutbox, takeIncidentPushData } from './features/alarm/alarm_outbox';
-import { resumeChats } from './features/chat/chat_sessions';
+import { resumeChats, takeChatPushData } from './features/chat/chat_sessions';
 import { AuthService, registerLoginExpiryLogout } from './features/sign_in/auth_service';
 import { startFirstAidKeeping } from './features/first_aid/first_aid_offline';
 import { setApiPorts } from './api/ports';
@@ -52,6 +52,7 @@ export function composeProcess(): void {
   // news of the person's own alarm's incident goes to its card, in the foreground and the
   // background alike (the background handler waits for the preference store, opened after this)
   registerPushDataTaker(takeIncidentPushData);
+  registerPushDataTaker(takeChatPushData, { quiet: true });
   // the HTTP layer's failure texts are toasts; an ended login starts over at the splash page
   setApiPorts({
     failureText: showToast,

@@ -170,7 +170,7 @@ test('offline at zero, "Send by SMS" holds an sms: address with the five-decimal
   await raiseSilent(page, false);
   const link = page.getByTestId('chat-sms');
   await link.waitFor(T);
-  assert.equal((await link.innerText()).trim(), 'Send by SMS');
+  await link.getByText('Send by SMS', { exact: true }).waitFor(T);
   const href = (await link.getAttribute('href')) ?? '';
   const m = /^sms:112\?body=(.*)$/.exec(href);
   assert.ok(m, `an sms: address to 112: ${href}`);

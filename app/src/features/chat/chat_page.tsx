@@ -277,11 +277,7 @@ function Line({
       style={[styles.line, mine ? styles.mine : styles.theirs]}
       testID={mine ? 'chat-line-mine' : 'chat-line-console'}
     >
-      <CaptionText
-        text={t(mine ? 'chatYou' : 'chatService')}
-        size={12}
-        color={colors.secondaryText}
-      />
+      <CaptionText text={t(mine ? 'chatYou' : 'chatService')} size={12} color={colors.text} />
       <BodyText text={question ? question.text : text} size={16} color={colors.text} />
       {question && line.id !== null && !replied && !session.closed ? (
         <View style={styles.yesNo}>
@@ -304,11 +300,11 @@ function Line({
       ) : null}
       {mine ? (
         <>
-          <CaptionText text={ageOf(line, t)} size={12} color={colors.secondaryText} />
+          <CaptionText text={ageOf(line, t)} size={12} color={colors.text} />
           <CaptionText
             text={t(STATE_TEXT[lineState(line)])}
             size={12}
-            color={dim ? colors.grey : colors.secondaryText}
+            color={colors.text}
             testID="chat-line-state"
           />
         </>

@@ -90,6 +90,18 @@ export function takeChatHint(alarmId: number, kind: string): boolean {
   return false;
 }
 
+/**
+ * A silent alarm's chat hint from a push ("chat" and "alarmId"): true when it was one, so that it
+ * shows nothing, whether or not a chat of this device's takes it.
+ */
+export function takeChatPushData(data: Record<string, string | undefined>): boolean {
+  const kind = data.chat;
+  if (typeof kind !== 'string') return false;
+  const alarmId = Number(data.alarmId);
+  if (Number.isSafeInteger(alarmId)) takeChatHint(alarmId, kind);
+  return true;
+}
+
 /** At start-up: chats still open go on (their outbox, heartbeat and poll). */
 export function resumeChats(): void {
   try {

@@ -5,25 +5,6 @@ import { NotificationService } from './notification_service';
 import { events, Value } from '../../core/event';
 import { log } from '../../core/log';
 import { PushNotificationService } from './push_notification_service';
-import { takeChatHint } from '../chat/chat_sessions';
-
-/**
- * A silent alarm's chat hint (a message, a receipt, a position asked for, the end): no
- * notification and no sound, only the chat asks again. True when the push was one.
- */
-function takeChatPush(message: PushMessage): boolean {
-  const data = message.data;
-  const kind = data?.chat;
-  if (typeof kind !== 'string') return false;
-  const alarmId = Number(data?.alarmId);
-  try {
-    if (Number.isSafeInteger(alarmId)) takeChatHint(alarmId, kind);
-  } catch (error) {
-    log('push: chat hint not taken:', error);
-  }
-  return true;
-}
-
 const logFailure = (what: string) => (e: unknown) => log(`push: ${what} failed:`, e);
 
 /** A data value as text; anything else a sender put there (a number, an object) is not shown. */
@@ -83,10 +64,29 @@ export type PushDataTaker = (data: Record<string, string | undefined>) => boolea
 
 // registered by the shell before any message can come; the features below this one stay unknown
 const takers = new Set<PushDataTaker>();
+// hints that are only for the app (a silent alarm's chat): no notification, no sound, no count
+const quietTakers = new Set<PushDataTaker>();
 
-export function registerPushDataTaker(taker: PushDataTaker): () => void {
-  takers.add(taker);
-  return () => void takers.delete(taker);
+export function registerPushDataTaker(
+  taker: PushDataTaker,
+  { quiet = false }: { quiet?: boolean } = {},
+): () => void {
+  const set = quiet ? quietTakers : takers;
+  set.add(taker);
+  return () => void set.delete(taker);
+}
+
+function takenQuietly(message: PushMessage): boolean {
+  const data = message.data;
+  if (!data) return false;
+  for (const taker of quietTakers) {
+    try {
+      if (taker(data)) return true;
+    } catch (error) {
+      log('push: a part of the app could not take the message:', error);
+    }
+  }
+  return false;
 }
 
 function takenElsewhere(message: PushMessage): boolean {
@@ -108,7 +108,7 @@ const relativeAlarmSeen = (message: PushMessage) =>
 
 export function foregroundMessageHandler(message: PushMessage): void {
   log('push: message', message.data ?? {});
-  if (takeChatPush(message)) return;
+  if (takenQuietly(message)) return;
   // the inbox row of a relative's alarm says it was seen
   if (!takenElsewhere(message) && relativeAlarmSeen(message))
     events().relativeAlarmSeen.broadcast(new Value(true));
@@ -122,7 +122,7 @@ export function foregroundMessageHandler(message: PushMessage): void {
 
 /** Runs also while no screen exists; no events then. */
 export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
-  if (takeChatPush(message)) return;
+  if (takenQuietly(message)) return;
   log('push: background message');
   log('push:', title(message) ?? '', body(message) ?? '');
   takenElsewhere(message);
