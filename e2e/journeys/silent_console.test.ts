@@ -233,6 +233,21 @@ test('5. the position moved three times gives three fixes on the console', async
   assert.match(await panel.getByTestId('heartbeat').innerText(), /\d{2}:\d{2}:\d{2}/);
 });
 
+test("nothing heard for the back-end's SILENT_STALE_MS: the console marks the session itself", async () => {
+  const { page } = dispatcher;
+  const panel = page.getByTestId('incident-panel');
+  assert.equal(
+    await panel.getByTestId('badge-session-stale').count(),
+    0,
+    'heartbeats keep it fresh',
+  );
+  // the console's clock a minute on: no event comes to say so, the page flips the badge
+  await page.clock.install();
+  await page.clock.fastForward(60_000);
+  await panel.getByTestId('heartbeat').getByTestId('badge-session-stale').waitFor(T);
+  await row(page, caller.incidentId).getByTestId('badge-session-stale').waitFor(T);
+});
+
 test('axe on the console\'s chat screens in az, ru and en; "Request position" and the end', async () => {
   const { page } = dispatcher;
   const panel = page.getByTestId('incident-panel');
