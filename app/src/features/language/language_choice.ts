@@ -9,7 +9,10 @@ import { log } from '../../core/log';
 import { Loader } from '../../core/loader';
 import { onFreshSingletons } from '../../core/singletons';
 
-const NEWS_TOPICS = LANGUAGES.map((l) => l.newsTopic);
+// left one after another in the back-end's order of the languages (az 1, ru 2, en 4)
+const NEWS_TOPICS = [...LANGUAGES]
+  .sort((a, b) => a.backendCode - b.backendCode)
+  .map((l) => l.newsTopic);
 
 /** "az" → "AzNews": the news topic of a language. */
 export function newsTopicOf(languageCode: string): string {

@@ -95,8 +95,8 @@ describe('LanguageView', () => {
       'show loader',
       'hide loader',
       'unsubscribe AzNews',
-      'unsubscribe EnNews',
       'unsubscribe RuNews',
+      'unsubscribe EnNews',
       'subscribe EnNews',
       'changeLanguage in en-EN',
     ]);
