@@ -2,7 +2,7 @@
 // takes it, the caller learns that a person has seen it, follows their trail and closes it.
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { after, before, test } from 'node:test';
+import { after, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -50,27 +50,6 @@ let b: ConsoleSession;
 let caller: Session & { token: string };
 let incidentId = 0;
 
-before(async () => {
-  [a, b] = await Promise.all([
-    openConsole(browser(), 'aysel', 'Aysel Quliyeva'),
-    openConsole(browser(), 'murad', 'Murad Əliyev', { language: 'ru' }),
-  ]);
-  const token = await signUpCitizen(CALLER);
-  const session = await openApp(browser(), {
-    login: { token, permission: 'Citizen' },
-    preferences: { showCustomLocationDialog: true },
-    geolocation: START,
-  });
-  await session.page.getByTestId('sos-button').waitFor(T);
-  await registerPagePush(
-    session.page,
-    token,
-    { deviceId: `e2e-${CALLER.pinCode}`, platform: 'Web' },
-    T.timeout,
-  );
-  caller = { ...session, token };
-});
-
 after(async () => {
   await Promise.all([a?.context.close(), b?.context.close(), caller?.context.close()]);
 });
@@ -99,7 +78,30 @@ function recordFixes(page: Page): { sent: string[]; at: number[] } {
   return record;
 }
 
+/** Two dispatchers signed in (B works in Russian), and a signed-in citizen on the map. */
+async function setUp(): Promise<void> {
+  [a, b] = await Promise.all([
+    openConsole(browser(), 'aysel', 'Aysel Quliyeva'),
+    openConsole(browser(), 'murad', 'Murad Əliyev', { language: 'ru' }),
+  ]);
+  const token = await signUpCitizen(CALLER);
+  const session = await openApp(browser(), {
+    login: { token, permission: 'Citizen' },
+    preferences: { showCustomLocationDialog: true },
+    geolocation: START,
+  });
+  await session.page.getByTestId('sos-button').waitFor(T);
+  await registerPagePush(
+    session.page,
+    token,
+    { deviceId: `e2e-${CALLER.pinCode}`, platform: 'Web' },
+    T.timeout,
+  );
+  caller = { ...session, token };
+}
+
 test('1. a caller raises an alarm: within 2 s it is on both consoles, with the name', async () => {
+  await setUp();
   const { page } = caller;
   await page.getByTestId('sos-button').click();
   await page.getByTestId('sos-page').waitFor({ state: 'visible' });

@@ -270,6 +270,7 @@ export async function startServer(
       root: settings.consoleRoot,
       tileUrl: settings.consoleTileUrl ?? defaultConsoleTileUrl,
       tileAttribution: settings.consoleTileAttribution ?? defaultConsoleTileAttribution,
+      staleAfterMs: settings.stalePositionMs ?? defaultStalePositionMs,
     });
     webAppRoutes(app, settings.webRoot, [
       ...(settings.publicUrl ? [new URL(settings.publicUrl).origin] : []),

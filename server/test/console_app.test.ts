@@ -76,6 +76,7 @@ describe('the dispatcher console on the back-end origin', () => {
     assert.deepEqual(await answer.json(), {
       tileUrl: 'https://tiles.example.org/{z}/{x}/{y}.png',
       tileAttribution: '© OpenStreetMap contributors',
+      staleAfterMs: 120_000,
     });
   });
 

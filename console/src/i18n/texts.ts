@@ -103,6 +103,13 @@ const en = {
   selectIncident: 'Select an incident in the list.',
   history: 'History',
   actions: 'Actions',
+  actionNames: {
+    created: 'Alarm received',
+    acknowledged: 'Acknowledged',
+    dispatched: 'Help dispatched',
+    closed: 'Closed',
+    note: 'Note added',
+  } as Record<string, string>,
   loading: 'Loading…',
 };
 
@@ -201,6 +208,13 @@ const az: Texts = {
   selectIncident: 'Siyahıdan hadisə seçin.',
   history: 'Tarixçə',
   actions: 'Əməliyyatlar',
+  actionNames: {
+    created: 'Siqnal qəbul edildi',
+    acknowledged: 'Qəbul edilib',
+    dispatched: 'Yardım göndərilib',
+    closed: 'Bağlanıb',
+    note: 'Qeyd əlavə edilib',
+  },
   loading: 'Yüklənir…',
 };
 
@@ -297,6 +311,13 @@ const ru: Texts = {
   selectIncident: 'Выберите происшествие в списке.',
   history: 'История',
   actions: 'Действия',
+  actionNames: {
+    created: 'Вызов получен',
+    acknowledged: 'Принято',
+    dispatched: 'Помощь направлена',
+    closed: 'Закрыто',
+    note: 'Добавлена заметка',
+  },
   loading: 'Загрузка…',
 };
 

@@ -9,6 +9,7 @@ import {
   fromSnapshot,
   mergeTrail,
   openIncidents,
+  stops,
   unacknowledged,
   withDetail,
   withIncident,
@@ -115,4 +116,28 @@ test('a new snapshot keeps the trails already loaded', () => {
   b = fromSnapshot([incident(1)], 9, b);
   assert.equal(b.entries[1]!.trail!.length, 1);
   assert.equal(b.seq, 9);
+});
+
+test('the trail lists places: a run of fixes at one place is one stop, a return is a new one', () => {
+  const here = (minute: number) => fix(minute, 40.4, 49.8);
+  const there = (minute: number) => fix(minute, 40.41, 49.81);
+  const cases = [
+    { trail: [], want: [] },
+    { trail: [here(1)], want: [['01', '01', 1]] },
+    { trail: [here(1), here(2), here(3)], want: [['01', '03', 3]] },
+    {
+      trail: [here(1), there(2), there(3), here(4)],
+      want: [
+        ['01', '01', 1],
+        ['02', '03', 2],
+        ['04', '04', 1],
+      ],
+    },
+  ];
+  for (const c of cases) {
+    assert.deepEqual(
+      stops(c.trail).map((s) => [s.since.slice(14, 16), s.fix.fixedAt!.slice(14, 16), s.count]),
+      c.want,
+    );
+  }
 });

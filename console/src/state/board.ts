@@ -126,3 +126,28 @@ export function openIncidents(board: Board): Incident[] {
 export function unacknowledged(board: Board): number {
   return Object.values(board.entries).filter((e) => e.incident.state === 'new').length;
 }
+
+export interface Stop {
+  /** The latest fix at this place. */
+  fix: Fix;
+  /** When the caller was first seen here, in this run of fixes. */
+  since: string;
+  count: number;
+}
+
+/**
+ * The trail as places: a phone that stands still repeats its place with new times, which says
+ * it is still there but is no new place to list.
+ */
+export function stops(trail: readonly Fix[]): Stop[] {
+  const out: Stop[] = [];
+  for (const fix of trail) {
+    const last = out[out.length - 1];
+    if (last && last.fix.latitude === fix.latitude && last.fix.longitude === fix.longitude) {
+      out[out.length - 1] = { fix, since: last.since, count: last.count + 1 };
+    } else {
+      out.push({ fix, since: fix.fixedAt ?? fix.receivedAt, count: 1 });
+    }
+  }
+  return out;
+}

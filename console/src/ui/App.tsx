@@ -1,5 +1,5 @@
 // The root: language, who is signed in, and which screen that gives.
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { createApi } from '../api/client.ts';
 import type { Dispatcher } from '../api/types.ts';
@@ -30,7 +30,10 @@ export function App() {
   const [phase, setPhase] = useState<Phase>({ kind: 'loading' });
   const [config, setConfig] = useState<ConsoleConfig>(noTiles);
   const t = texts[language];
-  const api = useMemo(() => createApi({ language: () => language }), [language]);
+  // one client for the whole visit: a language switch changes its messages, not the feed
+  const languageRef = useRef(language);
+  languageRef.current = language;
+  const api = useMemo(() => createApi({ language: () => languageRef.current }), []);
 
   useEffect(() => {
     document.documentElement.lang = language;
@@ -57,9 +60,9 @@ export function App() {
     return () => {
       live = false;
     };
-    // the session is checked once, at start; a language switch does not sign anyone out
+    // the session is checked once, at start; the language of a failure is the one at start
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [api]);
 
   const signedOut = useCallback(
     (notice?: string) => setPhase({ kind: 'signedOut', ...(notice ? { notice } : {}) }),
@@ -115,7 +118,13 @@ export function App() {
           <SignIn t={t} api={api} notice={phase.notice} onSignedIn={signedIn} />
         )}
         {phase.kind === 'signedIn' && phase.dispatcher.mustChangePassword && (
-          <PasswordChange t={t} api={api} onChanged={signedIn} onSessionEnded={signedOut} />
+          <PasswordChange
+            t={t}
+            api={api}
+            login={phase.dispatcher.login}
+            onChanged={signedIn}
+            onSessionEnded={signedOut}
+          />
         )}
         {phase.kind === 'signedIn' && !phase.dispatcher.mustChangePassword && (
           <ConsoleScreen

@@ -2,16 +2,22 @@ import type { Incident } from '../api/types.ts';
 import type { Texts } from '../i18n/texts.ts';
 import { isStale } from '../state/position.ts';
 
-export function Badges({ t, incident, now }: { t: Texts; incident: Incident; now: number }) {
+interface Props {
+  t: Texts;
+  incident: Incident;
+  now: number;
+  staleMs: number;
+}
+
+export function Badges({ t, incident, now, staleMs }: Props) {
   return (
     <span className="badges">
-      {incident.state === 'new' && <span className="badge badge-new">{t.badgeNew}</span>}
       {incident.caller.kind === 'guest' && (
         <span className="badge badge-guest" data-testid="badge-guest">
           {t.badgeGuest}
         </span>
       )}
-      {isStale(incident, now) && (
+      {isStale(incident, now, staleMs) && (
         <span className="badge badge-stale" data-testid="badge-stale">
           {t.badgeStale}
         </span>

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ConsoleApi } from '../api/client.ts';
 import type { Dispatcher, Incident, IncidentDetail, Note } from '../api/types.ts';
 import type { Texts } from '../i18n/texts.ts';
-import { LiveFeed, liveUrl, type FeedStatus } from '../live/feed.ts';
+import { defaultBackoff, LiveFeed, liveUrl, type FeedStatus } from '../live/feed.ts';
 import { AlertSound } from '../sound/alert.ts';
 import {
   applyEvent,
@@ -34,16 +34,12 @@ interface Props {
   onMustChangePassword: () => void;
 }
 
-declare global {
-  interface Window {
-    /** The journeys cut the socket through this, as a network would. */
-    __consoleFeed?: LiveFeed;
-  }
-}
-
 export function ConsoleScreen({ t, api, me, config, onSessionEnded, onMustChangePassword }: Props) {
   const [board, setBoard] = useState<Board>(emptyBoard);
   const [selected, setSelected] = useState<number | undefined>();
+  const selectedRef = useRef<number | undefined>(undefined);
+  selectedRef.current = selected;
+  const reloadRef = useRef<(id: number) => void>(() => undefined);
   const [status, setStatus] = useState<FeedStatus>('connecting');
   const [loadError, setLoadError] = useState<string | undefined>();
   const [muted, setMuted] = useState(() => localStorage.getItem(MUTED_KEY) === '1');
@@ -69,29 +65,40 @@ export function ConsoleScreen({ t, api, me, config, onSessionEnded, onMustChange
     let live = true;
     const feed = new LiveFeed({
       url: (since) => liveUrl(location, since),
-      onEvent: (event) => setBoard((b) => applyEvent(b, event)),
+      onEvent: (event) => {
+        setBoard((b) => applyEvent(b, event));
+        // another dispatcher's note or step: the open incident's notes and history follow
+        if (event.event !== 'incident.position' && event.incident.id === selectedRef.current)
+          reloadRef.current(event.incident.id);
+      },
       onStatus: setStatus,
       onSessionEnded: () => ended.current.onSessionEnded(),
     });
-    window.__consoleFeed = feed;
-    api
-      .incidents()
-      .then(({ incidents, seq }) => {
-        if (!live) return;
-        setBoard((b) => fromSnapshot(incidents, seq, b));
-        feed.start(seq);
-      })
-      .catch((err: unknown) => {
-        if (!live || refused(err)) return;
-        console.warn('console: incidents not loaded', err);
-        setLoadError(errorText(t, err));
-      });
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    // the list is asked again until it comes: a console must not sit empty after one failure
+    const load = (attempt: number) => {
+      api
+        .incidents()
+        .then(({ incidents, seq }) => {
+          if (!live) return;
+          setLoadError(undefined);
+          setBoard((b) => fromSnapshot(incidents, seq, b));
+          feed.start(seq);
+        })
+        .catch((err: unknown) => {
+          if (!live || refused(err)) return;
+          console.warn('console: incidents not loaded', err);
+          setLoadError(errorText(t, err));
+          retry = setTimeout(() => load(attempt + 1), defaultBackoff(attempt));
+        });
+    };
+    load(0);
     return () => {
       live = false;
+      if (retry !== undefined) clearTimeout(retry);
       feed.stop();
-      if (window.__consoleFeed === feed) delete window.__consoleFeed;
     };
-    // one feed per sign-in; the language does not restart it
+    // one feed per sign-in; a failure is told in the language of that moment
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [api, refused]);
 
@@ -116,10 +123,8 @@ export function ConsoleScreen({ t, api, me, config, onSessionEnded, onMustChange
     };
   }, []);
 
-  const select = useCallback(
+  const reload = useCallback(
     (id: number) => {
-      setSelected(id);
-      setBoard((b) => followTrail(b, id));
       api
         .incident(id)
         .then((detail: IncidentDetail) => setBoard((b) => withDetail(b, detail)))
@@ -129,6 +134,16 @@ export function ConsoleScreen({ t, api, me, config, onSessionEnded, onMustChange
         });
     },
     [api, refused],
+  );
+  reloadRef.current = reload;
+
+  const select = useCallback(
+    (id: number) => {
+      setSelected(id);
+      setBoard((b) => followTrail(b, id));
+      reload(id);
+    },
+    [reload],
   );
 
   const onIncident = useCallback(
@@ -157,14 +172,13 @@ export function ConsoleScreen({ t, api, me, config, onSessionEnded, onMustChange
             type="button"
             aria-pressed={muted}
             data-testid="mute"
-            title={muted ? t.unmute : t.mute}
             onClick={() => {
               const next = !muted;
               setMuted(next);
               localStorage.setItem(MUTED_KEY, next ? '1' : '0');
             }}
           >
-            {muted ? t.soundOff : t.soundOn}
+            {t.mute}
           </button>
         </div>
         <p
@@ -180,7 +194,14 @@ export function ConsoleScreen({ t, api, me, config, onSessionEnded, onMustChange
             {loadError}
           </p>
         )}
-        <IncidentList t={t} incidents={open} selected={selected} now={now} onSelect={select} />
+        <IncidentList
+          t={t}
+          incidents={open}
+          selected={selected}
+          now={now}
+          staleMs={config.staleAfterMs}
+          onSelect={select}
+        />
       </section>
       <section
         className="detail-pane"

@@ -1,3 +1,5 @@
+import { memo } from 'react';
+
 import type { Incident } from '../api/types.ts';
 import { emergencyTypeName, type Texts } from '../i18n/texts.ts';
 import { decimalDegrees, elapsed, fixTime } from '../state/position.ts';
@@ -9,46 +11,70 @@ interface Props {
   incidents: readonly Incident[];
   selected: number | undefined;
   now: number;
+  staleMs: number;
   onSelect: (id: number) => void;
 }
 
-export function IncidentList({ t, incidents, selected, now, onSelect }: Props) {
+export function IncidentList({ t, incidents, selected, now, staleMs, onSelect }: Props) {
   if (incidents.length === 0) return <p className="empty">{t.noIncidents}</p>;
   return (
     <ul className="incidents" data-testid="incident-list">
       {incidents.map((incident) => (
         <li key={incident.id}>
-          <button
-            type="button"
-            className={`incident state-${incident.state}${incident.state === 'new' ? ' pulse' : ''}`}
-            aria-current={selected === incident.id ? 'true' : undefined}
-            data-testid={`incident-${incident.id}`}
-            data-state={incident.state}
-            data-alarm={incident.alarmId}
-            onClick={() => onSelect(incident.id)}
-          >
-            <span className="incident-top">
-              <strong>{callerName(t, incident)}</strong>
-              <span className="state">{t.states[incident.state]}</span>
-            </span>
-            <span className="incident-meta">
-              {emergencyTypeName(t, incident.emergencySituationId)} ·{' '}
-              {t.ago(elapsed(incident.createdAt, now))}
-            </span>
-            <span className="incident-meta" data-testid="row-position">
-              {incident.lastFix
-                ? `${decimalDegrees(incident.lastFix.latitude, incident.lastFix.longitude)} · ${t.ago(elapsed(fixTime(incident.lastFix), now))}`
-                : t.noPosition}
-            </span>
-            {incident.acknowledgedBy && (
-              <span className="incident-meta" data-testid="list-acknowledged-by">
-                {t.acknowledgedBy(incident.acknowledgedBy.displayName)}
-              </span>
-            )}
-            <Badges t={t} incident={incident} now={now} />
-          </button>
+          <Row
+            t={t}
+            incident={incident}
+            current={selected === incident.id}
+            now={now}
+            staleMs={staleMs}
+            onSelect={onSelect}
+          />
         </li>
       ))}
     </ul>
   );
 }
+
+interface RowProps {
+  t: Texts;
+  incident: Incident;
+  current: boolean;
+  now: number;
+  staleMs: number;
+  onSelect: (id: number) => void;
+}
+
+// A busy list gets an event every few milliseconds: only the row whose incident changed redraws.
+const Row = memo(function Row({ t, incident, current, now, staleMs, onSelect }: RowProps) {
+  return (
+    <button
+      type="button"
+      className={`incident state-${incident.state}${incident.state === 'new' ? ' pulse' : ''}`}
+      aria-current={current ? 'true' : undefined}
+      data-testid={`incident-${incident.id}`}
+      data-state={incident.state}
+      data-alarm={incident.alarmId}
+      onClick={() => onSelect(incident.id)}
+    >
+      <span className="incident-top">
+        <strong>{callerName(t, incident)}</strong>
+        <span className="state">{t.states[incident.state]}</span>
+      </span>
+      <span className="incident-meta">
+        {emergencyTypeName(t, incident.emergencySituationId)} ·{' '}
+        {t.ago(elapsed(incident.createdAt, now))}
+      </span>
+      <span className="incident-meta" data-testid="row-position">
+        {incident.lastFix
+          ? `${decimalDegrees(incident.lastFix.latitude, incident.lastFix.longitude)} · ${t.ago(elapsed(fixTime(incident.lastFix), now))}`
+          : t.noPosition}
+      </span>
+      {incident.acknowledgedBy && (
+        <span className="incident-meta" data-testid="list-acknowledged-by">
+          {t.acknowledgedBy(incident.acknowledgedBy.displayName)}
+        </span>
+      )}
+      <Badges t={t} incident={incident} now={now} staleMs={staleMs} />
+    </button>
+  );
+});

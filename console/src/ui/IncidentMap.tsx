@@ -78,7 +78,9 @@ export function IncidentMap({ t, trail, config }: Props) {
     // the first fixes bring the map to the caller; later ones leave the dispatcher's view alone
     if (!fitted.current) {
       fitted.current = true;
-      m.setView(at, 16);
+      if (latLngs.length > 1)
+        m.fitBounds(L.latLngBounds(latLngs), { padding: [24, 24], maxZoom: 17, animate: false });
+      else m.setView(at, 16, { animate: false });
     }
   }, [trail]);
 

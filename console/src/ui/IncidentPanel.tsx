@@ -10,7 +10,7 @@ import {
   type Note,
 } from '../api/types.ts';
 import { emergencyTypeName, type Texts } from '../i18n/texts.ts';
-import type { Entry } from '../state/board.ts';
+import { stops, type Entry } from '../state/board.ts';
 import { decimalDegrees, elapsed, fixTime } from '../state/position.ts';
 import { Badges } from './Badges.tsx';
 import { callerName } from './caller.ts';
@@ -33,7 +33,12 @@ interface Props {
 }
 
 const time = (iso: string) =>
-  new Date(iso).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit', second: '2-digit' });
+  new Date(iso).toLocaleTimeString([], {
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  });
 
 export function IncidentPanel({
   t,
@@ -94,7 +99,7 @@ export function IncidentPanel({
         <span className="state" data-testid="incident-state">
           {t.states[incident.state]}
         </span>
-        <Badges t={t} incident={incident} now={now} />
+        <Badges t={t} incident={incident} now={now} staleMs={config.staleAfterMs} />
       </header>
       {incident.acknowledgedBy && (
         <p className={takenByOther ? 'taken' : 'mine'} data-testid="acknowledged-by">
@@ -206,6 +211,25 @@ export function IncidentPanel({
           ) : (
             <p className="empty">{t.noNotes}</p>
           )}
+          {entry.audit && entry.audit.length > 0 && (
+            <>
+              <h3>{t.history}</h3>
+              <ol className="audit" data-testid="audit">
+                {entry.audit
+                  .filter((a) => a.action !== 'position')
+                  .map((a, i) => (
+                    <li key={`${a.at}-${i}`}>
+                      <span className="note-meta">{time(a.at)}</span>{' '}
+                      {t.actionNames[a.action] ?? a.action}
+                      {a.dispatcher ? ` · ${a.dispatcher.displayName}` : ''}
+                      {a.action === 'closed' && a.detail && a.detail in t.reasons
+                        ? ` · ${t.reasons[a.detail as keyof Texts['reasons']]}`
+                        : ''}
+                    </li>
+                  ))}
+              </ol>
+            </>
+          )}
         </div>
 
         <div className="panel-map">
@@ -214,11 +238,19 @@ export function IncidentPanel({
             {t.trail} <span className="count">({t.fixes(trail.length)})</span>
           </h3>
           <ol className="trail" data-testid="trail">
-            {trail.map((f) => (
-              <li key={`${fixTime(f)}|${f.latitude}|${f.longitude}`} data-testid="trail-fix">
-                <span className="trail-time">{time(fixTime(f))}</span>{' '}
-                <span className="trail-pos">{decimalDegrees(f.latitude, f.longitude)}</span>
-                {f.accuracy !== null && <span> {t.accuracy(f.accuracy)}</span>}
+            {stops(trail).map((stop) => (
+              <li
+                key={`${stop.since}|${stop.fix.latitude}|${stop.fix.longitude}`}
+                data-testid="trail-fix"
+              >
+                <span className="trail-time">
+                  {time(stop.since)}
+                  {stop.count > 1 ? `–${time(fixTime(stop.fix))}` : ''}
+                </span>{' '}
+                <span className="trail-pos">
+                  {decimalDegrees(stop.fix.latitude, stop.fix.longitude)}
+                </span>
+                {stop.fix.accuracy !== null && <span> {t.accuracy(stop.fix.accuracy)}</span>}
               </li>
             ))}
           </ol>

@@ -8,13 +8,15 @@ import { errorText, sessionGone } from './errors.ts';
 interface Props {
   t: Texts;
   api: ConsoleApi;
+  /** For the browser's password manager, which files the new password under it. */
+  login: string;
   onChanged: (dispatcher: Dispatcher) => void;
   onSessionEnded: (notice?: string) => void;
 }
 
 export const MIN_PASSWORD = 12;
 
-export function PasswordChange({ t, api, onChanged, onSessionEnded }: Props) {
+export function PasswordChange({ t, api, login, onChanged, onSessionEnded }: Props) {
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [repeat, setRepeat] = useState('');
@@ -38,9 +40,23 @@ export function PasswordChange({ t, api, onChanged, onSessionEnded }: Props) {
   }
 
   return (
-    <form className="card narrow" onSubmit={(e) => void submit(e)} data-testid="password-change">
+    <form
+      className="card narrow"
+      noValidate
+      onSubmit={(e) => void submit(e)}
+      data-testid="password-change"
+    >
       <h2>{t.changePasswordTitle}</h2>
       <p>{t.changePasswordHint}</p>
+      <input
+        type="text"
+        name="username"
+        aria-label={t.login}
+        autoComplete="username"
+        value={login}
+        readOnly
+        hidden
+      />
       <label>
         {t.currentPassword}
         <input

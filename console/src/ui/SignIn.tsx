@@ -32,7 +32,7 @@ export function SignIn({ t, api, notice, onSignedIn }: Props) {
   }
 
   return (
-    <form className="card narrow" onSubmit={(e) => void submit(e)} data-testid="sign-in">
+    <form className="card narrow" noValidate onSubmit={(e) => void submit(e)} data-testid="sign-in">
       <h2>{t.signInTitle}</h2>
       {notice && !error && <p className="notice">{notice}</p>}
       <label>

@@ -17,6 +17,8 @@ export interface ConsoleAppOptions {
   /** Leaflet tile template the console's map uses; empty for a map without tiles. */
   tileUrl: string;
   tileAttribution: string;
+  /** After how long without a fix the console marks a position as stale. */
+  staleAfterMs: number;
 }
 
 /** The origin of a tile template ("https://tile.example/{z}/{x}/{y}.png"), or none. */
@@ -55,6 +57,7 @@ export function consoleAppRoutes(app: FastifyInstance, options: ConsoleAppOption
   const settings = JSON.stringify({
     tileUrl: origin ? options.tileUrl : '',
     tileAttribution: options.tileAttribution,
+    staleAfterMs: options.staleAfterMs,
   });
 
   app.get('/console', routeOptions, async (_request, reply) => reply.redirect('/console/', 301));
