@@ -60,6 +60,8 @@ interface Message {
   text: string | null;
   clientId: string | null;
   answer: { question: string; choice: string } | null;
+  replyTo: number | null;
+  readAt: string | null;
 }
 
 async function messagesOf(api: APIRequestContext, incidentId: number): Promise<Message[]> {
@@ -158,6 +160,22 @@ test('a silent alarm makes no call and no sound; the first answer and a line wri
     (m) => m.text === 'I am hiding upstairs',
   );
   assert.equal(arrived.length, 1, 'it arrived once');
+
+  // the console's yes/no question: two large buttons; the tap goes back, and the question is read
+  const asked = await api.post(`/console/api/incidents/${raised.incidentId}/messages`, {
+    data: { text: 'Are you hurt?', kind: 'yesno' },
+  });
+  assert.equal(asked.status(), 201, await asked.text());
+  const question = ((await asked.json()) as { message: Message }).message;
+  await page.getByTestId('chat-reply-yes').click(T);
+  await waitFor('the tap and the read mark on the back-end', async () => {
+    const all = await messagesOf(api, raised.incidentId);
+    const tap = all.find((m) => m.from === 'caller' && m.replyTo === question.id);
+    const read = all.find((m) => m.id === question.id)?.readAt;
+    return tap?.answer?.choice === 'yes' && read ? true : undefined;
+  });
+  assert.equal(await page.getByTestId('chat-reply-yes').count(), 0, 'answered once');
+
   const spiedAfter = await page.evaluate(() => (window as unknown as { __spied: object }).__spied);
   assert.deepEqual(spiedAfter, { audio: 0, vibrate: 0, tel: 0 });
 });

@@ -298,7 +298,8 @@ function Line({
           ))}
         </View>
       ) : null}
-      {mine ? (
+      {/* a line the back-end refused for good has no state to show */}
+      {mine && !(line.id === null && line.clientId === null) ? (
         <>
           <CaptionText text={ageOf(line, t)} size={12} color={colors.text} />
           <CaptionText
