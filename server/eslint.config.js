@@ -6,7 +6,7 @@ import errorListener from './eslint/error_listener.js';
 // Everything below the routes. The push gateway is a socket server of its own, like http/, and
 // shares http's hit counter; main.ts, server.ts and the route files wire things together.
 const domainModules = [
-  './src/{account,alarms,cli,console,contacts,content,db,domain,first_aid,notifications,otp,test_mode}/**/!(routes).ts',
+  './src/{account,alarms,chat,cli,console,contacts,content,db,domain,first_aid,notifications,otp,test_mode}/**/!(routes).ts',
   // the consoles' live feed is a socket server of its own, like the push gateway
   './src/incidents/!(routes|live).ts',
   './src/push/!(gateway).ts',

@@ -16,6 +16,7 @@ import { registerOfflineShell } from './platform/offline_shell';
 import { lockPortrait } from './platform/orientation';
 import { pushMessaging } from './platform/push_messaging';
 import { resumeAlarmOutbox, takeIncidentPushData } from './features/alarm/alarm_outbox';
+import { resumeChats, takeChatPushData } from './features/chat/chat_sessions';
 import { AuthService, registerLoginExpiryLogout } from './features/sign_in/auth_service';
 import { startFirstAidKeeping } from './features/first_aid/first_aid_offline';
 import { setApiPorts } from './api/ports';
@@ -51,6 +52,7 @@ export function composeProcess(): void {
   // news of the person's own alarm's incident goes to its card, in the foreground and the
   // background alike (the background handler waits for the preference store, opened after this)
   registerPushDataTaker(takeIncidentPushData);
+  registerPushDataTaker(takeChatPushData, { quiet: true });
   // the HTTP layer's failure texts are toasts; an ended login starts over at the splash page
   setApiPorts({
     failureText: showToast,
@@ -75,6 +77,7 @@ export async function startUp(): Promise<void> {
   registerLoginExpiryLogout();
   startHomeShortcuts(() => selectedTab() === SOS_INDEX);
   resumeAlarmOutbox();
+  resumeChats();
   takeOverKeptCountdown();
   startFirstAidKeeping();
   // the app's own font; the system font stands in if it cannot be loaded

@@ -54,6 +54,8 @@ import { firstAidRoutes } from './first_aid/routes.ts';
 import { defaultStalePositionMs, Incidents } from './incidents/incidents.ts';
 import { ConsoleFeed } from './incidents/live.ts';
 import { incidentRoutes } from './incidents/routes.ts';
+import { Chat, defaultSilentStaleMs } from './chat/chat.ts';
+import { chatRoutes } from './chat/routes.ts';
 import { notificationRoutes } from './notifications/routes.ts';
 import { signInRoutes } from './otp/routes.ts';
 import { staticRoutes } from './content/routes.ts';
@@ -219,6 +221,17 @@ export async function startServer(
     incidentsAtWork = incidents;
     const consoleFeed = new ConsoleFeed(store, incidents, consoleSessions, app.log);
     feed = consoleFeed;
+    const chat = new Chat(
+      store,
+      clock,
+      push,
+      app.log,
+      incidents,
+      settings.silentStaleMs ?? defaultSilentStaleMs,
+      () => consoleFeed.wake(),
+    );
+    incidents.extend(chat);
+    consoleFeed.onDelivered = (frames) => chat.delivered(frames);
     await consoleFeed.start();
     const ctx: RouteContext = {
       store,
@@ -236,6 +249,7 @@ export async function startServer(
       sessions,
       outbox,
       incidents,
+      chat,
       consoleSessions,
       counter,
       limitsOn,
@@ -250,6 +264,7 @@ export async function startServer(
     notificationRoutes(app, ctx);
     firstAidRoutes(app, ctx);
     alarmRoutes(app, ctx);
+    chatRoutes(app, ctx);
     staticRoutes(app, settings.corsOrigins);
     consoleAppRoutes(app, {
       root: settings.consoleRoot,

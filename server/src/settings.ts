@@ -44,6 +44,8 @@ export interface Settings {
   consoleSessionMs?: number;
   /** A console marks a position older than this as stale (STALE_POSITION_MS); 2 minutes when absent. */
   stalePositionMs?: number;
+  /** A silent alarm's session unheard from for this long is stale (SILENT_STALE_MS); 45 s when absent. */
+  silentStaleMs?: number;
 }
 
 export const defaultConsoleTileUrl = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
@@ -207,6 +209,7 @@ export function loadSettings(env: Env = process.env): Settings {
       : undefined,
     consoleSessionMs: millis('CONSOLE_SESSION_MS', 60_000),
     stalePositionMs: millis('STALE_POSITION_MS', 1000),
+    silentStaleMs: millis('SILENT_STALE_MS', 1000),
     webRoot: env.WEB_ROOT?.trim()
       ? path.resolve(env.INIT_CWD ?? process.cwd(), env.WEB_ROOT.trim())
       : undefined,

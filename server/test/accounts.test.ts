@@ -130,6 +130,7 @@ describe('citizen registration and login', () => {
       phoneNumber: phone,
       emailAddress: null,
       imageNameInFileSystem: 'profile_default.svg',
+      cannotSpeakOrHear: false,
     });
   });
 

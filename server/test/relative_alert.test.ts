@@ -210,6 +210,8 @@ describe('relatives are alerted of an alarm', () => {
           raisedAt: new Date(server.clock.now()).toISOString(),
           // nobody at the service has acknowledged it yet
           seenByServiceAt: null,
+          // a voice alarm: the relatives may call
+          silent: false,
         },
       );
     }

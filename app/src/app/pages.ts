@@ -102,6 +102,9 @@ const lazyPages: Record<LazyName, LazyPage> = {
   InformationDetailPage: lazyPage('InformationDetailPage', () =>
     import('../features/first_aid/information_detail').then((m) => m.InformationDetailPage),
   ),
+  ChatPage: lazyPage('ChatPage', () =>
+    import('../features/chat/chat_page').then((m) => m.ChatPage),
+  ),
 };
 
 const lazyNames = Object.keys(lazyPages) as LazyName[];

@@ -19,11 +19,16 @@ export type PreferenceKey =
   /** What a language switch still owes: "topic", "backend", comma-separated. */
   | 'language_sync'
   /** Relatives' alarms whose full-screen alert the person has answered, as a JSON list of ids. */
-  | 'opened_relative_alarms';
+  | 'opened_relative_alarms'
+  /** "I cannot speak or hear": every alarm is silent ("true" when set). */
+  | 'cannot_speak_or_hear'
+  /** One silent alarm's chat each (transcript and outbox), as a JSON text. */
+  | `${typeof CHAT_ENTRY_PREFIX}${string}`;
 
 export type PreferenceValue = string | boolean;
 
 export const ALARM_ENTRY_PREFIX = 'alarm.';
+export const CHAT_ENTRY_PREFIX = 'chat.';
 
 // Kept in the platform's secure storage instead of the plain store.
 const SECRET_KEYS: ReadonlySet<string> = new Set(['token']);
@@ -40,9 +45,10 @@ const ALL_KEYS: PreferenceKey[] = [
   'alarm_countdown',
   'language_sync',
   'opened_relative_alarms',
+  'cannot_speak_or_hear',
 ];
 // Families of keys, one key per item, loaded whatever their number.
-const KEY_PREFIXES: readonly string[] = [ALARM_ENTRY_PREFIX];
+const KEY_PREFIXES: readonly string[] = [ALARM_ENTRY_PREFIX, CHAT_ENTRY_PREFIX];
 
 /**
  * The device's key-value store. Reads come from memory (loaded once at start), so they are
@@ -92,10 +98,10 @@ export class PreferenceStore {
   }
 
   /** The keys of one family held now, e.g. every alarm of the outbox. */
-  keysWith(prefix: typeof ALARM_ENTRY_PREFIX): `${typeof ALARM_ENTRY_PREFIX}${string}`[] {
-    return [...this.cache.keys()].filter((k): k is `${typeof ALARM_ENTRY_PREFIX}${string}` =>
-      k.startsWith(prefix),
-    );
+  keysWith<P extends typeof ALARM_ENTRY_PREFIX | typeof CHAT_ENTRY_PREFIX>(
+    prefix: P,
+  ): `${P}${string}`[] {
+    return [...this.cache.keys()].filter((k): k is `${P}${string}` => k.startsWith(prefix));
   }
 
   setString(key: PreferenceKey, value: string): Promise<void> {

@@ -35,6 +35,8 @@ export type RootStackParamList = {
   AlarmPage: undefined;
   NotificationsPage: undefined;
   InformationDetailPage: { id: number };
+  /** A silent alarm's chat, by the alarm's key. */
+  ChatPage: { alarmKey: string };
 };
 
 export type PageName = keyof RootStackParamList;

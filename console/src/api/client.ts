@@ -6,6 +6,7 @@ import type {
   DispatcherRef,
   Incident,
   IncidentDetail,
+  Message,
   Note,
 } from './types.ts';
 
@@ -59,6 +60,12 @@ export interface ConsoleApi {
   dispatch(id: number): Promise<Incident>;
   close(id: number, reason: CloseReason): Promise<Incident>;
   addNote(id: number, text: string): Promise<Note>;
+  /** A message to the caller of a silent alarm; "yesno" shows on the phone as two buttons. */
+  sendMessage(id: number, text: string, kind: 'text' | 'yesno'): Promise<Message>;
+  /** The caller's messages up to this id were shown to a dispatcher. */
+  markRead(id: number, upTo: number): Promise<Incident>;
+  requestPosition(id: number): Promise<Incident>;
+  endChat(id: number): Promise<Incident>;
 }
 
 export function createApi(options: ApiOptions = {}): ConsoleApi {
@@ -138,6 +145,19 @@ export function createApi(options: ApiOptions = {}): ConsoleApi {
     },
     async addNote(id, text) {
       return (await post<{ note: Note }>(`/incidents/${id}/notes`, { text })).note;
+    },
+    async sendMessage(id, text, kind) {
+      return (await post<{ message: Message }>(`/incidents/${id}/messages`, { text, kind }))
+        .message;
+    },
+    async markRead(id, upTo) {
+      return (await post<{ incident: Incident }>(`/incidents/${id}/read`, { upTo })).incident;
+    },
+    async requestPosition(id) {
+      return (await post<{ incident: Incident }>(`/incidents/${id}/request-position`)).incident;
+    },
+    async endChat(id) {
+      return (await post<{ incident: Incident }>(`/incidents/${id}/end-chat`)).incident;
     },
   };
 }

@@ -1,6 +1,7 @@
 // The console's words in its three languages. English is the reference: the other two must have
 // every key (the type says so).
 import type { Elapsed } from '../state/position.ts';
+import { chatTexts, type ChatTexts } from './chat_texts.ts';
 
 export type Language = 'az' | 'ru' | 'en';
 export const languages: readonly Language[] = ['az', 'ru', 'en'];
@@ -111,6 +112,7 @@ const en = {
     note: 'Note added',
   } as Record<string, string>,
   loading: 'Loading…',
+  chat: chatTexts.en as ChatTexts,
 };
 
 export type Texts = typeof en;
@@ -216,6 +218,7 @@ const az: Texts = {
     note: 'Qeyd əlavə edilib',
   },
   loading: 'Yüklənir…',
+  chat: chatTexts.az,
 };
 
 const ru: Texts = {
@@ -319,6 +322,7 @@ const ru: Texts = {
     note: 'Добавлена заметка',
   },
   loading: 'Загрузка…',
+  chat: chatTexts.ru,
 };
 
 export const texts: Record<Language, Texts> = { az, ru, en };

@@ -1,6 +1,15 @@
 // What the console knows about the incidents, as plain values and functions: a snapshot from the
 // list, then every event of the live feed, then the trail of the incidents that were opened.
-import type { ConsoleEvent, Fix, Incident, IncidentDetail, Note, Audit } from '../api/types.ts';
+import type {
+  Audit,
+  ConsoleEvent,
+  Fix,
+  Incident,
+  IncidentDetail,
+  Message,
+  Note,
+} from '../api/types.ts';
+import { mergeMessages } from './chat.ts';
 
 export interface Entry {
   incident: Incident;
@@ -8,6 +17,8 @@ export interface Entry {
   trail?: Fix[];
   notes?: Note[];
   audit?: Audit[];
+  /** A silent alarm's conversation as far as it is known: from the live feed and the detail. */
+  messages?: Message[];
 }
 
 export interface Board {
@@ -66,7 +77,16 @@ export function applyEvent(board: Board, event: ConsoleEvent): Board {
   const incident = newer(kept?.incident, event.incident);
   let trail = kept?.trail;
   if (event.fix && trail) trail = mergeTrail(trail, [event.fix]);
-  const entry: Entry = { ...kept, incident, ...(trail ? { trail } : {}) };
+  // messages are kept for every incident: the list shows the latest, the stale mark counts them
+  const messages = event.message
+    ? mergeMessages(kept?.messages ?? [], [event.message])
+    : kept?.messages;
+  const entry: Entry = {
+    ...kept,
+    incident,
+    ...(trail ? { trail } : {}),
+    ...(messages ? { messages } : {}),
+  };
   return { entries: { ...board.entries, [incident.id]: entry }, seq: event.seq };
 }
 
@@ -102,9 +122,18 @@ export function withDetail(board: Board, detail: IncidentDetail): Board {
         trail,
         notes: detail.notes,
         audit: detail.audit,
+        messages: mergeMessages(kept?.messages ?? [], detail.messages ?? []),
       },
     },
   };
+}
+
+/** A message the console sent, as its answer gives it (its event may come before or after). */
+export function withMessage(board: Board, id: number, message: Message): Board {
+  const kept = board.entries[id];
+  if (!kept) return board;
+  const messages = mergeMessages(kept.messages ?? [], [message]);
+  return { ...board, entries: { ...board.entries, [id]: { ...kept, messages } } };
 }
 
 export function withNote(board: Board, id: number, note: Note): Board {

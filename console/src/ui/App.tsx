@@ -129,6 +129,7 @@ export function App() {
         {phase.kind === 'signedIn' && !phase.dispatcher.mustChangePassword && (
           <ConsoleScreen
             t={t}
+            language={language}
             api={api}
             me={phase.dispatcher}
             config={config}

@@ -2,8 +2,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { ConsoleApi } from '../api/client.ts';
-import type { Dispatcher, Incident, IncidentDetail, Note } from '../api/types.ts';
-import type { Texts } from '../i18n/texts.ts';
+import type { Dispatcher, Incident, IncidentDetail, Message, Note } from '../api/types.ts';
+import type { Language, Texts } from '../i18n/texts.ts';
 import { defaultBackoff, LiveFeed, liveUrl, type FeedStatus } from '../live/feed.ts';
 import { AlertSound } from '../sound/alert.ts';
 import {
@@ -15,6 +15,7 @@ import {
   unacknowledged,
   withDetail,
   withIncident,
+  withMessage,
   withNote,
   type Board,
 } from '../state/board.ts';
@@ -24,9 +25,16 @@ import { IncidentList } from './IncidentList.tsx';
 import { IncidentPanel } from './IncidentPanel.tsx';
 
 const MUTED_KEY = 'console.muted';
+const selfContained = new Set<string>([
+  'incident.position',
+  'incident.message',
+  'incident.receipt',
+  'incident.heartbeat',
+]);
 
 interface Props {
   t: Texts;
+  language: Language;
   api: ConsoleApi;
   me: Dispatcher;
   config: ConsoleConfig;
@@ -34,7 +42,15 @@ interface Props {
   onMustChangePassword: () => void;
 }
 
-export function ConsoleScreen({ t, api, me, config, onSessionEnded, onMustChangePassword }: Props) {
+export function ConsoleScreen({
+  t,
+  language,
+  api,
+  me,
+  config,
+  onSessionEnded,
+  onMustChangePassword,
+}: Props) {
   const [board, setBoard] = useState<Board>(emptyBoard);
   const [selected, setSelected] = useState<number | undefined>();
   const selectedRef = useRef<number | undefined>(undefined);
@@ -67,8 +83,9 @@ export function ConsoleScreen({ t, api, me, config, onSessionEnded, onMustChange
       url: (since) => liveUrl(location, since),
       onEvent: (event) => {
         setBoard((b) => applyEvent(b, event));
-        // another dispatcher's note or step: the open incident's notes and history follow
-        if (event.event !== 'incident.position' && event.incident.id === selectedRef.current)
+        // another dispatcher's note or step: the open incident's notes and history follow (a fix,
+        // a message, a receipt or a heartbeat carries all it changes)
+        if (!selfContained.has(event.event) && event.incident.id === selectedRef.current)
           reloadRef.current(event.incident.id);
       },
       onStatus: setStatus,
@@ -150,6 +167,10 @@ export function ConsoleScreen({ t, api, me, config, onSessionEnded, onMustChange
     (incident: Incident) => setBoard((b) => withIncident(b, incident)),
     [],
   );
+  const onMessage = useCallback(
+    (id: number, message: Message) => setBoard((b) => withMessage(b, id, message)),
+    [],
+  );
   const onNote = useCallback(
     (id: number, note: Note) => setBoard((b) => withNote(b, id, note)),
     [],
@@ -197,6 +218,7 @@ export function ConsoleScreen({ t, api, me, config, onSessionEnded, onMustChange
         <IncidentList
           t={t}
           incidents={open}
+          entries={board.entries}
           selected={selected}
           now={now}
           staleMs={config.staleAfterMs}
@@ -211,6 +233,7 @@ export function ConsoleScreen({ t, api, me, config, onSessionEnded, onMustChange
           <IncidentPanel
             key={entry.incident.id}
             t={t}
+            language={language}
             api={api}
             me={me}
             entry={entry}
@@ -218,6 +241,7 @@ export function ConsoleScreen({ t, api, me, config, onSessionEnded, onMustChange
             config={config}
             onIncident={onIncident}
             onNote={onNote}
+            onMessage={onMessage}
             refused={refused}
           />
         ) : (

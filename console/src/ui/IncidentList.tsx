@@ -1,21 +1,25 @@
 import { memo } from 'react';
 
-import type { Incident } from '../api/types.ts';
+import type { Incident, Message } from '../api/types.ts';
 import { emergencyTypeName, type Texts } from '../i18n/texts.ts';
 import { decimalDegrees, elapsed, fixTime } from '../state/position.ts';
+import type { Entry } from '../state/board.ts';
+import { lastFromCaller, unreadCount } from '../state/chat.ts';
 import { Badges } from './Badges.tsx';
+import { messageText } from './message_text.ts';
 import { callerName } from './caller.ts';
 
 interface Props {
   t: Texts;
   incidents: readonly Incident[];
+  entries: Readonly<Record<number, Entry>>;
   selected: number | undefined;
   now: number;
   staleMs: number;
   onSelect: (id: number) => void;
 }
 
-export function IncidentList({ t, incidents, selected, now, staleMs, onSelect }: Props) {
+export function IncidentList({ t, incidents, entries, selected, now, staleMs, onSelect }: Props) {
   if (incidents.length === 0) return <p className="empty">{t.noIncidents}</p>;
   return (
     <ul className="incidents" data-testid="incident-list">
@@ -24,6 +28,7 @@ export function IncidentList({ t, incidents, selected, now, staleMs, onSelect }:
           <Row
             t={t}
             incident={incident}
+            messages={entries[incident.id]?.messages}
             current={selected === incident.id}
             now={now}
             staleMs={staleMs}
@@ -38,6 +43,7 @@ export function IncidentList({ t, incidents, selected, now, staleMs, onSelect }:
 interface RowProps {
   t: Texts;
   incident: Incident;
+  messages: readonly Message[] | undefined;
   current: boolean;
   now: number;
   staleMs: number;
@@ -45,7 +51,17 @@ interface RowProps {
 }
 
 // A busy list gets an event every few milliseconds: only the row whose incident changed redraws.
-const Row = memo(function Row({ t, incident, current, now, staleMs, onSelect }: RowProps) {
+const Row = memo(function Row({
+  t,
+  incident,
+  messages,
+  current,
+  now,
+  staleMs,
+  onSelect,
+}: RowProps) {
+  const last = messages ? lastFromCaller(messages) : undefined;
+  const unread = messages ? unreadCount(messages) : 0;
   return (
     <button
       type="button"
@@ -74,7 +90,13 @@ const Row = memo(function Row({ t, incident, current, now, staleMs, onSelect }: 
           {t.acknowledgedBy(incident.acknowledgedBy.displayName)}
         </span>
       )}
-      <Badges t={t} incident={incident} now={now} staleMs={staleMs} />
+      {last && (
+        <span className="incident-meta row-message" data-testid="row-last-message">
+          {unread > 0 && <span className="badge badge-new">{t.chat.unread(unread)}</span>}{' '}
+          {messageText(t.chat, last, messages ?? [])}
+        </span>
+      )}
+      <Badges t={t} incident={incident} messages={messages} now={now} staleMs={staleMs} />
     </button>
   );
 });

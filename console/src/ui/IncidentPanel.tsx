@@ -7,12 +7,15 @@ import {
   type CloseReason,
   type Dispatcher,
   type Incident,
+  type Message,
   type Note,
 } from '../api/types.ts';
-import { emergencyTypeName, type Texts } from '../i18n/texts.ts';
+import { emergencyTypeName, type Language, type Texts } from '../i18n/texts.ts';
+import { hasChat } from '../state/chat.ts';
 import { stops, type Entry } from '../state/board.ts';
 import { decimalDegrees, elapsed, fixTime } from '../state/position.ts';
 import { Badges } from './Badges.tsx';
+import { ChatPanel } from './ChatPanel.tsx';
 import { callerName } from './caller.ts';
 import type { ConsoleConfig } from './config.ts';
 import { CopyPosition } from './CopyPosition.tsx';
@@ -21,6 +24,7 @@ import { IncidentMap } from './IncidentMap.tsx';
 
 interface Props {
   t: Texts;
+  language: Language;
   api: ConsoleApi;
   me: Dispatcher;
   entry: Entry;
@@ -28,6 +32,7 @@ interface Props {
   config: ConsoleConfig;
   onIncident: (incident: Incident) => void;
   onNote: (id: number, note: Note) => void;
+  onMessage: (id: number, message: Message) => void;
   /** True when the refusal was handled for the whole console (session ended ...). */
   refused: (err: unknown) => boolean;
 }
@@ -42,6 +47,7 @@ const time = (iso: string) =>
 
 export function IncidentPanel({
   t,
+  language,
   api,
   me,
   entry,
@@ -49,6 +55,7 @@ export function IncidentPanel({
   config,
   onIncident,
   onNote,
+  onMessage,
   refused,
 }: Props) {
   const { incident } = entry;
@@ -99,7 +106,13 @@ export function IncidentPanel({
         <span className="state" data-testid="incident-state">
           {t.states[incident.state]}
         </span>
-        <Badges t={t} incident={incident} now={now} staleMs={config.staleAfterMs} />
+        <Badges
+          t={t}
+          incident={incident}
+          messages={entry.messages}
+          now={now}
+          staleMs={config.staleAfterMs}
+        />
       </header>
       {incident.acknowledgedBy && (
         <p className={takenByOther ? 'taken' : 'mine'} data-testid="acknowledged-by">
@@ -107,6 +120,20 @@ export function IncidentPanel({
         </p>
       )}
       {closed && <p className="notice">{t.closedTitle}</p>}
+      {hasChat(incident) && (
+        <ChatPanel
+          t={t}
+          language={language}
+          api={api}
+          incident={incident}
+          messages={entry.messages ?? []}
+          now={now}
+          time={time}
+          onIncident={onIncident}
+          onMessage={(m) => onMessage(incident.id, m)}
+          refused={refused}
+        />
+      )}
 
       <div className="panel-body">
         <div className="panel-info">
@@ -116,7 +143,24 @@ export function IncidentPanel({
             {incident.caller.kind === 'citizen' && (
               <>
                 <dt>{t.phone}</dt>
-                <dd data-testid="caller-phone">{incident.caller.phone ?? '—'}</dd>
+                <dd data-testid="caller-phone">
+                  {incident.caller.phone ?? '—'}
+                  {incident.silent && <strong className="no-call"> · {t.chat.doNotCall}</strong>}
+                </dd>
+              </>
+            )}
+            {incident.shortCode && (
+              <>
+                <dt>{t.chat.shortCode}</dt>
+                <dd>
+                  <span
+                    className="short-code"
+                    data-testid="short-code"
+                    title={t.chat.shortCodeHint}
+                  >
+                    {incident.shortCode}
+                  </span>
+                </dd>
               </>
             )}
             <dt>{t.emergencyType}</dt>

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { caller, endSession, endSessionsOf, sessionLimits } from '../http/auth.ts';
 import { HttpError } from '../http/errors.ts';
 import { sha256 } from '../domain/secrets.ts';
@@ -61,44 +61,65 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
     },
   );
 
+  const profileReply = {
+    200: {
+      type: 'object',
+      properties: {
+        id: { type: 'integer' },
+        name: nullable('string'),
+        surname: nullable('string'),
+        pinCode: nullable('string'),
+        patronymic: nullable('string'),
+        bloodType: nullable('string'),
+        phoneNumber: nullable('string'),
+        emailAddress: nullable('string'),
+        imageNameInFileSystem: nullable('string'),
+        cannotSpeakOrHear: { type: 'boolean' },
+      },
+    },
+  } as const;
+
+  const sendProfile = async (accountId: number, reply: FastifyReply) => {
+    const row = await store.accounts.profile(accountId);
+    if (!row) throw new HttpError(401, 'The session has ended. Please sign in again.');
+    return reply.type('application/json').send({
+      id: row.id,
+      name: row.name,
+      surname: row.surname,
+      pinCode: row.pin_code,
+      patronymic: row.patronymic,
+      bloodType: row.blood_type,
+      phoneNumber: row.phone_number,
+      emailAddress: row.email,
+      imageNameInFileSystem: row.image_name,
+      cannotSpeakOrHear: row.cannot_speak_or_hear === 1,
+    });
+  };
+
   app.get(
+    '/v1/Citizens/account',
+    { config: { access: 'member' }, schema: { response: profileReply } },
+    async (request, reply) => sendProfile(caller(request).id, reply),
+  );
+
+  // "I cannot speak or hear": from then on every alarm of the account is silent
+  app.patch<{ Body: { cannotSpeakOrHear: boolean } }>(
     '/v1/Citizens/account',
     {
       config: { access: 'member' },
       schema: {
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              id: { type: 'integer' },
-              name: nullable('string'),
-              surname: nullable('string'),
-              pinCode: nullable('string'),
-              patronymic: nullable('string'),
-              bloodType: nullable('string'),
-              phoneNumber: nullable('string'),
-              emailAddress: nullable('string'),
-              imageNameInFileSystem: nullable('string'),
-            },
-          },
+        body: {
+          type: 'object',
+          required: ['cannotSpeakOrHear'],
+          properties: { cannotSpeakOrHear: { type: 'boolean' } },
         },
+        response: profileReply,
       },
     },
     async (request, reply) => {
       const me = caller(request);
-      const row = await store.accounts.profile(me.id);
-      if (!row) throw new HttpError(401, 'The session has ended. Please sign in again.');
-      return reply.type('application/json').send({
-        id: row.id,
-        name: row.name,
-        surname: row.surname,
-        pinCode: row.pin_code,
-        patronymic: row.patronymic,
-        bloodType: row.blood_type,
-        phoneNumber: row.phone_number,
-        emailAddress: row.email,
-        imageNameInFileSystem: row.image_name,
-      });
+      await store.accounts.setCannotSpeakOrHear(me.id, request.body.cannotSpeakOrHear);
+      return sendProfile(me.id, reply);
     },
   );
 

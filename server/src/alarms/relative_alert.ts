@@ -34,6 +34,8 @@ function alertParams(alert: PendingAlert): Record<string, string> {
     name: displayName(alert),
     time: alarmTime(at),
     raisedAt: new Date(at).toISOString(),
+    // a silent alarm: the person may be hiding or unable to talk
+    ...(alert.silent === 1 ? { silent: '1' } : {}),
   };
 }
 

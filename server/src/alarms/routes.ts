@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { believablePhoneTime } from './alarm_writer.ts';
 import type { IncomingFix } from './position_trail.ts';
 import { DomainError } from '../domain/errors.ts';
 import { caller } from '../http/auth.ts';
 import { HttpError } from '../http/errors.ts';
+import { alarmParams, keyOf, ownAlarm, parseInstant, type KeyHeaders } from '../http/alarm_key.ts';
 import type { RouteContext } from '../http/route_context.ts';
 
 interface AlarmBody {
@@ -11,6 +12,8 @@ interface AlarmBody {
   longitude?: number | null;
   emergencySituationId: number;
   raisedAt?: string | null;
+  /** Raised as text only: the service must not call back. */
+  silent?: boolean;
 }
 
 interface SentFix {
@@ -24,33 +27,9 @@ interface SentFix {
 /** One fix as before, or a batch of the trail: {"fixes": [...]}. */
 type PositionBody = Partial<SentFix> & { fixes?: SentFix[] };
 
-type KeyHeaders = { 'idempotency-key'?: string };
-
 const latitude = { type: 'number', minimum: -90, maximum: 90 } as const;
 const longitude = { type: 'number', minimum: -180, maximum: 180 } as const;
 const instant = { type: 'string', maxLength: 40 } as const;
-
-// What new Date(ms).toISOString() writes (years beyond 9999 included), and offsets as well.
-const isoInstant =
-  /^(\d{4}|[+-]\d{6})-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
-
-/** Milliseconds of an ISO instant; undefined when it is not one. */
-function parseInstant(text: string): number | undefined {
-  if (!isoInstant.test(text)) return undefined;
-  const ms = Date.parse(text);
-  return Number.isNaN(ms) ? undefined : ms;
-}
-
-function keyOf(request: FastifyRequest<{ Headers: KeyHeaders }>): string | undefined {
-  const key = request.headers['idempotency-key'];
-  if (key !== undefined && !/^[\x21-\x7e]{1,200}$/.test(key)) {
-    throw new HttpError(
-      400,
-      'The Idempotency-Key header must be 1 to 200 visible ASCII characters.',
-    );
-  }
-  return key;
-}
 
 /**
  * The back-end's own proof that it holds the alarm: its id and the key it came with; the alarm's
@@ -102,26 +81,6 @@ const sentFix = {
 export function alarmRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { store, alarms, clock, incidents } = ctx;
 
-  /** The alarm an id and the key header name together, if it is the caller's; else 404. */
-  const ownAlarm = async (
-    request: FastifyRequest<{ Params: { id: number }; Headers: KeyHeaders }>,
-  ): Promise<{ id: number; key: string }> => {
-    const me = caller(request);
-    const key = keyOf(request);
-    // The key is the capability: ids can be guessed, so an id alone names nothing.
-    const alarm =
-      key === undefined
-        ? undefined
-        : await store.alarms.ownedWithKey(request.params.id, key, me.id);
-    if (!alarm || key === undefined) throw new HttpError(404, 'The alarm was not found.');
-    return { id: alarm.id, key };
-  };
-  const alarmParams = {
-    type: 'object',
-    required: ['id'],
-    properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
-  } as const;
-
   app.post<{ Body: AlarmBody; Headers: KeyHeaders }>(
     '/v1/Request',
     {
@@ -137,6 +96,7 @@ export function alarmRoutes(app: FastifyInstance, ctx: RouteContext): void {
             longitude: { anyOf: [longitude, { type: 'null' }] },
             emergencySituationId: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
             raisedAt: { anyOf: [instant, { type: 'null' }] },
+            silent: { type: 'boolean' },
           },
         },
         response: receiptReply,
@@ -168,6 +128,10 @@ export function alarmRoutes(app: FastifyInstance, ctx: RouteContext): void {
         emergencySituationId: body.emergencySituationId,
         idempotencyKey: key ?? null,
         raisedAt,
+        // an account that cannot speak or hear raises only silent alarms, whatever the phone says
+        silent:
+          body.silent === true ||
+          (me.role !== 'Guest' && (await store.accounts.cannotSpeakOrHear(me.id))),
       });
       if (raisedAt !== null && stored.raisedAt === null) {
         request.log.warn(
@@ -219,7 +183,7 @@ export function alarmRoutes(app: FastifyInstance, ctx: RouteContext): void {
       },
     },
     async (request, reply) => {
-      const alarm = await ownAlarm(request);
+      const alarm = await ownAlarm(store, request);
       const body = request.body;
       const sent: SentFix[] =
         body.fixes ??
@@ -259,7 +223,7 @@ export function alarmRoutes(app: FastifyInstance, ctx: RouteContext): void {
       schema: { params: alarmParams },
     },
     async (request, reply) => {
-      const alarm = await ownAlarm(request);
+      const alarm = await ownAlarm(store, request);
       const incident = await incidents.statusOfAlarm(alarm.id);
       if (!incident) throw new HttpError(404, 'The alarm was not found.');
       return reply.code(200).type('application/json').send({ incident });

@@ -11,6 +11,7 @@ export interface Profile {
   phone_number: string | null;
   email: string | null;
   image_name: string | null;
+  cannot_speak_or_hear: number;
 }
 
 export interface NewCitizen {
@@ -81,7 +82,7 @@ export function accountsTable(q: Queries) {
 
     profile: (id: number) =>
       q.get<Profile>(
-        'SELECT id, name, surname, pin_code, patronymic, blood_type, phone_number, email, image_name FROM accounts WHERE id = ?',
+        'SELECT id, name, surname, pin_code, patronymic, blood_type, phone_number, email, image_name, cannot_speak_or_hear FROM accounts WHERE id = ?',
         [id],
       ),
 
@@ -98,6 +99,16 @@ export function accountsTable(q: Queries) {
           [id],
         )
       )?.phone_number ?? null,
+
+    cannotSpeakOrHear: async (id: number) =>
+      (
+        await q.get<{ c: number }>('SELECT cannot_speak_or_hear AS c FROM accounts WHERE id = ?', [
+          id,
+        ])
+      )?.c === 1,
+
+    setCannotSpeakOrHear: (id: number, value: boolean) =>
+      q.run('UPDATE accounts SET cannot_speak_or_hear = ? WHERE id = ?', [value ? 1 : 0, id]),
 
     languageOf: async (id: number) =>
       (await q.get<{ language: number }>('SELECT language FROM accounts WHERE id = ?', [id]))

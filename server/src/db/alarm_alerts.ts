@@ -9,10 +9,13 @@ export interface PendingAlert {
   /** The raiser's name as it is now. */
   name: string | null;
   surname: string | null;
+  /** 1 for a silent alarm: the relatives must not call. */
+  silent: number;
 }
 
 const claimed = `alarm_id, account_id, created_at,
   (SELECT al.raised_at FROM alarms al WHERE al.id = alarm_alerts.alarm_id) AS raised_at,
+  (SELECT al.silent FROM alarms al WHERE al.id = alarm_alerts.alarm_id) AS silent,
   (SELECT a.name FROM accounts a WHERE a.id = alarm_alerts.account_id) AS name,
   (SELECT a.surname FROM accounts a WHERE a.id = alarm_alerts.account_id) AS surname`;
 

@@ -13,6 +13,8 @@ export interface AlarmInsert {
   /** When the phone raised it, if its clock is believable. */
   raisedAt: number | null;
   createdAt: number;
+  /** Raised without a voice call: the service must not call back. */
+  silent?: boolean;
 }
 
 export interface AlarmRow {
@@ -29,13 +31,13 @@ export interface AlarmRow {
 }
 
 const columns =
-  'account_id, role, phone_number, latitude, longitude, emergency_situation_id, idempotency_key, request_hash, raised_at, created_at';
+  'account_id, role, phone_number, latitude, longitude, emergency_situation_id, idempotency_key, request_hash, raised_at, created_at, silent';
 
 export function alarmsTable(q: Queries) {
   const insertOne = async (a: AlarmInsert): Promise<number | undefined> =>
     (
       await q.get<{ id: number }>(
-        `INSERT INTO alarms (${columns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+        `INSERT INTO alarms (${columns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (idempotency_key) DO NOTHING RETURNING id`,
         [
           a.accountId,
@@ -48,6 +50,7 @@ export function alarmsTable(q: Queries) {
           a.requestHash,
           a.raisedAt,
           a.createdAt,
+          a.silent ? 1 : 0,
         ],
       )
     )?.id;
@@ -71,7 +74,7 @@ export function alarmsTable(q: Queries) {
       const answered = await q.all<{ id: number; stored: boolean }>(
         `WITH input AS MATERIALIZED (
            SELECT nextval(pg_get_serial_sequence('alarms', 'id')::regclass) AS id, t.*
-             FROM unnest(?::bigint[], ?::text[], ?::text[], ?::float8[], ?::float8[], ?::int[], ?::text[], ?::text[], ?::bigint[], ?::bigint[])
+             FROM unnest(?::bigint[], ?::text[], ?::text[], ?::float8[], ?::float8[], ?::int[], ?::text[], ?::text[], ?::bigint[], ?::bigint[], ?::int[])
                   WITH ORDINALITY AS t(${columns}, n)
          ), stored AS (
            INSERT INTO alarms (id, ${columns})
@@ -92,6 +95,7 @@ export function alarmsTable(q: Queries) {
           col('requestHash'),
           col('raisedAt'),
           col('createdAt'),
+          rows.map((r) => (r.silent ? 1 : 0)),
         ] as unknown as Param[],
       );
       return answered.map((r) => (r.stored ? r.id : undefined));

@@ -3,7 +3,14 @@ import { jsonValues, type Queries } from './sql.ts';
 export type IncidentState = 'new' | 'acknowledged' | 'dispatched' | 'closed';
 export type CloseReason = 'resolved' | 'false_alarm' | 'duplicate' | 'no_contact';
 export type ConsoleEventKind =
-  'incident.created' | 'incident.updated' | 'incident.position' | 'incident.closed';
+  | 'incident.created'
+  | 'incident.updated'
+  | 'incident.position'
+  | 'incident.closed'
+  // the silent alarm's chat (chat/)
+  | 'incident.message'
+  | 'incident.receipt'
+  | 'incident.heartbeat';
 export type AuditAction = 'created' | 'acknowledged' | 'dispatched' | 'closed' | 'note';
 
 /** An incident with what the console shows of its alarm and caller. */
@@ -32,6 +39,9 @@ export interface IncidentRow {
   fix_count: number;
   first_fix_id: number | null;
   last_fix_id: number | null;
+  /** The silent alarm (chat/): 1 when raised without a call. */
+  silent: number;
+  idempotency_key: string | null;
 }
 
 export interface FixRow {
@@ -51,6 +61,7 @@ export interface ConsoleEventRow {
   kind: ConsoleEventKind;
   fix_id: number | null;
   created_at: number;
+  message_id: number | null;
 }
 
 // A fix's place in the trail: its own time when the phone gave a believable one.
@@ -60,6 +71,7 @@ const incidentColumns = `i.id, i.alarm_id, i.state, i.created_at, i.initial_lati
        i.acknowledged_by, i.acknowledged_at, i.dispatched_at, i.closed_at, i.close_reason,
        d.login AS ack_login, d.display_name AS ack_name,
        a.account_id, a.role, a.phone_number, a.raised_at, a.emergency_situation_id,
+       a.silent, a.idempotency_key,
        acc.name, acc.surname,
        (SELECT aa.sent_at FROM alarm_alerts aa WHERE aa.alarm_id = i.alarm_id) AS alerted_at,
        (SELECT COUNT(*) FROM alarm_positions p WHERE p.alarm_id = i.alarm_id) AS fix_count,
@@ -222,7 +234,12 @@ export function incidentsTable(q: Queries) {
 /** The ordered feed every console follows; its ids are the sequence numbers. */
 export function consoleEventsTable(q: Queries) {
   const add = async (
-    events: ReadonlyArray<{ incidentId: number; kind: ConsoleEventKind; fixId?: number | null }>,
+    events: ReadonlyArray<{
+      incidentId: number;
+      kind: ConsoleEventKind;
+      fixId?: number | null;
+      messageId?: number | null;
+    }>,
     now: number,
   ): Promise<void> => {
     if (events.length === 0) return;
@@ -248,15 +265,22 @@ export function consoleEventsTable(q: Queries) {
     }
     // one statement, ids drawn in the order given
     const rows = JSON.stringify(
-      all.map((e, n) => ({ incident_id: e.incidentId, kind: e.kind, fix_id: e.fixId ?? null, n })),
+      all.map((e, n) => ({
+        incident_id: e.incidentId,
+        kind: e.kind,
+        fix_id: e.fixId ?? null,
+        message_id: 'messageId' in e ? (e.messageId ?? null) : null,
+        n,
+      })),
     );
     await q.run(
-      `INSERT INTO console_events (incident_id, kind, fix_id, created_at)
-       SELECT j.incident_id, j.kind, j.fix_id, CAST(? AS BIGINT) FROM ${
+      `INSERT INTO console_events (incident_id, kind, fix_id, message_id, created_at)
+       SELECT j.incident_id, j.kind, j.fix_id, j.message_id, CAST(? AS BIGINT) FROM ${
          q.dialect === 'postgres'
-           ? 'json_to_recordset(CAST(? AS json)) AS j(incident_id BIGINT, kind TEXT, fix_id BIGINT, n INTEGER)'
+           ? 'json_to_recordset(CAST(? AS json)) AS j(incident_id BIGINT, kind TEXT, fix_id BIGINT, message_id BIGINT, n INTEGER)'
            : `(SELECT json_extract(value, '$.incident_id') AS incident_id, json_extract(value, '$.kind') AS kind,
-                      json_extract(value, '$.fix_id') AS fix_id, json_extract(value, '$.n') AS n FROM json_each(?)) AS j`
+                      json_extract(value, '$.fix_id') AS fix_id, json_extract(value, '$.message_id') AS message_id,
+                      json_extract(value, '$.n') AS n FROM json_each(?)) AS j`
        } ORDER BY j.n`,
       [now, rows],
     );
@@ -295,7 +319,7 @@ export function consoleEventsTable(q: Queries) {
 
     after: (seq: number, limit: number) =>
       q.all<ConsoleEventRow>(
-        'SELECT id, incident_id, kind, fix_id, created_at FROM console_events WHERE id > ? ORDER BY id LIMIT ?',
+        'SELECT id, incident_id, kind, fix_id, message_id, created_at FROM console_events WHERE id > ? ORDER BY id LIMIT ?',
         [seq, limit],
       ),
 

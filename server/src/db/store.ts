@@ -2,6 +2,7 @@ import { accountsTable } from './accounts.ts';
 import { alarmPositionsTable } from './alarm_positions.ts';
 import { alarmAlertsTable } from './alarm_alerts.ts';
 import { alarmsTable } from './alarms.ts';
+import { chatTable } from './chat.ts';
 import { dispatcherSessionsTable, dispatchersTable } from './dispatchers.ts';
 import { endedSessionsTable } from './ended_sessions.ts';
 import { firstAidTables } from './first_aid.ts';
@@ -44,6 +45,7 @@ export function repositories(q: Queries) {
     dispatcherSessions: dispatcherSessionsTable(q),
     incidents: incidentsTable(q),
     consoleEvents: consoleEventsTable(q),
+    chat: chatTable(q),
   };
 }
 

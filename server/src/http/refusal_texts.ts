@@ -309,6 +309,32 @@ const texts: Record<string, Localized> = {
     2: 'Заметка должна содержать от 1 до 2000 символов.',
     4: 'A note has 1 to 2000 characters.',
   },
+  // the silent alarm's chat
+  'This conversation has ended.': {
+    1: 'Bu yazışma başa çatıb.',
+    2: 'Эта переписка завершена.',
+    4: 'This conversation has ended.',
+  },
+  'A message has 1 to 1000 characters.': {
+    1: 'Mesaj 1-1000 simvoldan ibarət olmalıdır.',
+    2: 'Сообщение должно содержать от 1 до 1000 символов.',
+    4: 'A message has 1 to 1000 characters.',
+  },
+  'This answer is not one of the choices.': {
+    1: 'Bu cavab seçimlərdən biri deyil.',
+    2: 'Этого ответа нет среди вариантов.',
+    4: 'This answer is not one of the choices.',
+  },
+  'The message answered is not in this conversation.': {
+    1: 'Cavab verilən mesaj bu yazışmada yoxdur.',
+    2: 'Сообщения, на которое дан ответ, нет в этой переписке.',
+    4: 'The message answered is not in this conversation.',
+  },
+  'The message answered is not a yes/no question.': {
+    1: 'Cavab verilən mesaj "bəli/xeyr" sualı deyil.',
+    2: 'Сообщение, на которое дан ответ, не является вопросом «да/нет».',
+    4: 'The message answered is not a yes/no question.',
+  },
 };
 
 /** What a person reads when the request itself was malformed (schema, JSON, size). */

@@ -11,6 +11,7 @@ import type { SessionCache } from './session_cache.ts';
 import type { HitCounter } from './hit_counter.ts';
 import type { ConsoleSessions } from './console_session.ts';
 import type { Incidents } from '../incidents/incidents.ts';
+import type { Chat } from '../chat/chat.ts';
 
 /** Per-address limits of the routes that cost a code, a look-up or a stored row; false when off. */
 export interface RouteLimits {
@@ -33,6 +34,8 @@ export interface RouteContext {
   /** Present only in test mode. */
   outbox?: Outbox;
   incidents: Incidents;
+  /** The silent alarm's conversation. */
+  chat: Chat;
   consoleSessions: ConsoleSessions;
   /** Counts shared by the processes of one PostgreSQL (sign-in attempts of the console). */
   counter: HitCounter;

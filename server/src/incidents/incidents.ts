@@ -16,6 +16,8 @@ import { defaultLanguage, isLanguage, type Localized } from '../domain/language.
 import type { PushSender } from '../push/push_sender.ts';
 import { displayName } from '../domain/names.ts';
 import type { ConsoleCaller } from '../console/dispatchers.ts';
+import type { ChatSummary, Message } from '../chat/chat_types.ts';
+import { shortCode } from '../chat/short_code.ts';
 
 export const closeReasons: readonly CloseReason[] = [
   'resolved',
@@ -57,6 +59,19 @@ export interface Incident {
   lastFix: Fix | null;
   fixCount: number;
   stalePosition: boolean;
+  /** Raised as text only: the console shows "Do not call back". */
+  silent: boolean;
+  /** The code the phone's SMS carries; null for an alarm sent without a key. */
+  shortCode: string | null;
+  /** The silent alarm's session; null for a voice alarm without chat. */
+  chat: ChatSummary | null;
+}
+
+/** What the silent chat (chat/) adds to the incidents the console reads. */
+export interface IncidentExtension {
+  summaries(rows: readonly IncidentRow[]): Promise<ReadonlyMap<number, ChatSummary>>;
+  messagesOf(incidentId: number): Promise<Message[]>;
+  messagesByIds(ids: readonly number[]): Promise<ReadonlyMap<number, Message>>;
 }
 
 export interface ConsoleEventFrame {
@@ -65,6 +80,8 @@ export interface ConsoleEventFrame {
   event: ConsoleEventKind;
   incident: Incident;
   fix?: Fix;
+  /** On incident.message and incident.receipt. */
+  message?: Message;
 }
 
 const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
@@ -107,6 +124,12 @@ export class Incidents {
     /** Told after a commit that added console events. */
     private readonly changed: () => void,
   ) {}
+
+  private extension: IncidentExtension | undefined;
+
+  extend(extension: IncidentExtension): void {
+    this.extension = extension;
+  }
 
   private announcing: Promise<void> | undefined;
   private announceAgain = false;
@@ -176,6 +199,7 @@ export class Incidents {
     if (ids.size > 0)
       for (const f of await this.store.incidents.fixesByIds([...ids])) fixes.set(f.id, f);
     const now = this.clock.now();
+    const chats = (await this.extension?.summaries(rows)) ?? new Map<number, ChatSummary>();
     return rows.map((r) => {
       const initial = initialFix(r);
       const first = r.first_fix_id === null ? undefined : fixes.get(r.first_fix_id);
@@ -210,6 +234,9 @@ export class Incidents {
         lastFix,
         fixCount: Number(r.fix_count) + (initial ? 1 : 0),
         stalePosition: lastAt === null || now - lastAt > this.staleMs,
+        silent: r.silent === 1,
+        shortCode: r.idempotency_key === null ? null : shortCode(r.idempotency_key),
+        chat: chats.get(r.id) ?? null,
       };
     });
   }
@@ -241,7 +268,8 @@ export class Incidents {
       dispatcher: { login: n.login, displayName: n.display_name },
       text: n.text,
     }));
-    return { incident, fixes: initial ? [initial, ...trail] : trail, audit, notes };
+    const messages = (await this.extension?.messagesOf(id)) ?? [];
+    return { incident, fixes: initial ? [initial, ...trail] : trail, audit, notes, messages };
   }
 
   /** Adds fixes to the trail (see recordFixes) and tells the consoles. */
@@ -279,11 +307,26 @@ export class Incidents {
         ? []
         : (await this.store.incidents.fixesByIds(fixIds)).map((f) => [f.id, fixOf(f)]),
     );
+    const messageIds = events.flatMap((e) => (e.message_id === null ? [] : [e.message_id]));
+    const messages =
+      messageIds.length === 0 || !this.extension
+        ? new Map<number, Message>()
+        : await this.extension.messagesByIds(messageIds);
     return events.flatMap((e) => {
       const incident = rendered.get(e.incident_id);
       if (!incident) return [];
       const fix = e.fix_id === null ? undefined : fixes.get(e.fix_id);
-      return [{ type: 'event', seq: e.id, event: e.kind, incident, ...(fix ? { fix } : {}) }];
+      const message = e.message_id === null ? undefined : messages.get(e.message_id);
+      return [
+        {
+          type: 'event',
+          seq: e.id,
+          event: e.kind,
+          incident,
+          ...(fix ? { fix } : {}),
+          ...(message ? { message } : {}),
+        },
+      ];
     });
   }
 

@@ -45,6 +45,8 @@ export class ConsoleFeed {
   private poll: NodeJS.Timeout | undefined;
   private heartbeat: NodeJS.Timeout | undefined;
   private stopped = false;
+  /** Told of frames that reached a console (the chat marks the person's messages received). */
+  onDelivered: ((frames: readonly ConsoleEventFrame[]) => void) | undefined;
 
   constructor(
     private readonly store: Store,
@@ -98,6 +100,7 @@ export class ConsoleFeed {
       if (rows.length === 0) return;
       const frames = await this.incidents.frames(rows);
       for (const frame of frames) for (const s of this.live) send(s, frame);
+      if (this.live.size > 0) this.onDelivered?.(frames);
       this.lastSeq = Math.max(this.lastSeq, rows[rows.length - 1]?.id ?? 0);
       if (rows.length < page) return;
     }
@@ -177,7 +180,9 @@ export class ConsoleFeed {
     for (;;) {
       const rows = await this.store.consoleEvents.after(s.lastSent, page);
       if (rows.length > 0) {
-        for (const frame of await this.incidents.frames(rows)) send(s, frame);
+        const frames = await this.incidents.frames(rows);
+        for (const frame of frames) send(s, frame);
+        this.onDelivered?.(frames);
         s.lastSent = Math.max(s.lastSent, rows[rows.length - 1]?.id ?? 0);
         continue;
       }

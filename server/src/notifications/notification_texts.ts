@@ -12,9 +12,29 @@ export interface NotificationKindInfo {
   messageWithoutPosition?: Localized;
 }
 
-/** The message a notification of this kind reads, with or without a position. */
-export function messageOf(info: NotificationKindInfo, hasPosition: boolean): Localized {
-  return hasPosition ? info.message : (info.messageWithoutPosition ?? info.message);
+/** Added to a relative's alarm that was raised silently. */
+export const doNotCall: Localized = {
+  1: 'Zəng etməyin: o, danışa bilməyə bilər.',
+  2: 'Не звоните: человек может быть не в состоянии говорить.',
+  4: 'Do not call: they may not be able to talk.',
+};
+
+/**
+ * The message a notification of this kind reads, with or without a position; a silent alarm's
+ * (params "silent") also says not to call.
+ */
+export function messageOf(
+  info: NotificationKindInfo,
+  hasPosition: boolean,
+  params: Record<string, string> = {},
+): Localized {
+  const base = hasPosition ? info.message : (info.messageWithoutPosition ?? info.message);
+  if (params.silent !== '1') return base;
+  return {
+    1: `${base[1]} ${doNotCall[1]}`,
+    2: `${base[2]} ${doNotCall[2]}`,
+    4: `${base[4]} ${doNotCall[4]}`,
+  };
 }
 
 export const notificationKinds: Record<NotificationKind, NotificationKindInfo> = {

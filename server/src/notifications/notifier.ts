@@ -40,7 +40,7 @@ export function renderNotification(
   return {
     id: row.id,
     title: info ? fill(info.title[language], params) : '',
-    message: info ? fill(messageOf(info, row.latitude !== null)[language], params) : '',
+    message: info ? fill(messageOf(info, row.latitude !== null, params)[language], params) : '',
     read: row.read === 1,
     createdDate: formatCreatedDate(row.created_at),
     fromCitizenId: row.from_account_id,
@@ -50,6 +50,8 @@ export function renderNotification(
     longitude: row.longitude,
     // a relative's alarm: when it was raised (entries stored before it was kept have none)
     ...(typeof params.raisedAt === 'string' ? { raisedAt: params.raisedAt } : {}),
+    // a relative's alarm raised silently: the inbox row says not to call
+    ...(row.kind === 'relative_alarm' ? { silent: params.silent === '1' } : {}),
     // a relative's alarm: when the emergency service acknowledged it, once it has
     ...(row.kind === 'relative_alarm'
       ? {
@@ -77,7 +79,7 @@ export function pushDataFor(
   if (!info) return { Title: '', Body: '' };
   return {
     Title: fill(info.title[language], params),
-    Body: fill(messageOf(info, hasPosition)[language], params),
+    Body: fill(messageOf(info, hasPosition, params)[language], params),
     ...(params.raisedAt === undefined ? {} : { raisedAt: params.raisedAt }),
   };
 }

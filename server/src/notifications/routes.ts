@@ -35,6 +35,8 @@ export function notificationRoutes(app: FastifyInstance, ctx: RouteContext): voi
     longitude: nullableNumber,
     raisedAt: { type: 'string' },
     seenByServiceAt: { type: ['string', 'null'] },
+    // a relative's alarm raised silently: do not call
+    silent: { type: 'boolean' },
   });
 
   app.get<{ Querystring: ListQuery }>(

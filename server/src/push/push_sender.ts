@@ -8,6 +8,9 @@ export interface PushData {
   alarmId?: string;
   incidentState?: 'acknowledged' | 'dispatched' | 'closed';
   at?: string;
+  /** The silent alarm's chat: what to fetch again (with alarmId; Title and Body are empty). */
+  chat?: 'message' | 'receipt' | 'positionRequest' | 'closed';
+  messageId?: string;
 }
 
 export const newsTopics = ['AzNews', 'RuNews', 'EnNews'] as const;

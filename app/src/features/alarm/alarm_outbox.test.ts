@@ -469,6 +469,19 @@ describe('without a position', () => {
     expect(server.positions).toHaveLength(0);
   });
 
+  it('a silent alarm stays silent when its first fix goes into its body, and its chat learns its id', async () => {
+    const watch = fakeWatch();
+    const box = outbox({ watchFixes: watch.watchFixes, noFixLimitMs: 60_000 });
+    const sent = box.raise(raised({ fix: undefined, silent: true, key: 'silent-1' }));
+    expect(box.deliveryOf('silent-1')).toMatchObject({ silent: true, refused: false });
+    expect(box.deliveryOf('silent-1')?.alarmId).toBeUndefined();
+    await eventually(() => watch.watching === 1, 'the watch');
+    watch.fix();
+    expect(await sent).toBe(200);
+    expect(bodyOf(server.requests[0])).toMatchObject({ silent: true });
+    expect(typeof box.deliveryOf('silent-1')?.alarmId).toBe('number');
+  });
+
   it('with location refused goes at once, without one', async () => {
     const watch = fakeWatch();
     const box = outbox({ watchFixes: watch.watchFixes, noFixLimitMs: 60_000 });

@@ -84,6 +84,22 @@ export interface RaisedAlarm {
   fix?: SeenFix;
   /** Called once the first try has been handed to the network. */
   onHandedOver?: () => void;
+  /** Text only: no call, no sound. */
+  silent?: boolean;
+}
+
+/** What the alarm's chat needs to know of it. */
+export interface AlarmDelivery {
+  key: string;
+  createdAt: number;
+  silent: boolean;
+  alarmId?: number;
+  /** The bearer token the alarm goes under (read from secure storage after a restart). */
+  tokenReady: Promise<string | undefined>;
+  refused: boolean;
+  /** The emergency service has closed its incident. */
+  closed: boolean;
+  fix?: { latitude: number; longitude: number; accuracy: number | null };
 }
 
 /** One alarm as kept on the device. */
@@ -314,6 +330,7 @@ export class AlarmOutbox {
         fix?.longitude ?? null,
         type,
         new Date(createdAt).toISOString(),
+        raised.silent === true,
       ),
       createdAt,
       ...(raised.fix ? { fixedAt: raised.fix.at } : { sendBy: createdAt + this.noFixLimitMs }),
@@ -337,6 +354,34 @@ export class AlarmOutbox {
   resume(): void {
     this.load();
     for (const item of this.pending.values()) if (item.timer === undefined) this.advance(item);
+  }
+
+  /**
+   * Where the alarm stands for its chat: its back-end id once delivered, and the session it goes
+   * under. Undefined for an alarm this outbox does not hold.
+   */
+  deliveryOf(key: string): AlarmDelivery | undefined {
+    this.load();
+    const item = this.pending.get(key);
+    if (!item) return undefined;
+    const a = item.alarm;
+    return {
+      key,
+      createdAt: a.createdAt,
+      silent: a.body.silent === true,
+      ...(a.receiptId === undefined ? {} : { alarmId: a.receiptId }),
+      tokenReady: (item.tokenReady ?? Promise.resolve()).then(() => item.token),
+      refused: a.refused === true,
+      closed: a.incident?.state === 'closed',
+      fix:
+        a.body.latitude !== null && a.body.longitude !== null
+          ? {
+              latitude: a.body.latitude,
+              longitude: a.body.longitude,
+              accuracy: a.trail?.last?.accuracy ?? null,
+            }
+          : undefined,
+    };
   }
 
   /** Alarms not yet delivered. */
@@ -703,6 +748,7 @@ export class AlarmOutbox {
           seen.fix.longitude,
           a.body.emergencySituationId,
           a.body.raisedAt,
+          a.body.silent === true,
         );
         a.fixedAt = seen.at;
         this.persist(item);

@@ -17,6 +17,8 @@ import {
   UNDETERMINED,
 } from '../map/location';
 import { COUNTDOWN_MS } from './widgets/countdown_text';
+import { pushPage } from '../../ui/navigation';
+import { cannotSpeakOrHear } from '../chat/silent_preference';
 
 export const HOME_DELAY_MS = 1_000;
 /** The call waits at most this long for the request to be handed to the network. */
@@ -64,6 +66,8 @@ export interface KeptCountdown {
   /** When the countdown started, milliseconds since the epoch. */
   startedAt: number;
   emergencySituationId: number;
+  /** Text only: no call at zero. */
+  silent?: boolean;
 }
 
 export function keptCountdown(): KeptCountdown | undefined {
@@ -78,7 +82,11 @@ export function keptCountdown(): KeptCountdown | undefined {
   try {
     const value = JSON.parse(text) as Partial<KeptCountdown>;
     if (typeof value.startedAt === 'number' && typeof value.emergencySituationId === 'number')
-      return { startedAt: value.startedAt, emergencySituationId: value.emergencySituationId };
+      return {
+        startedAt: value.startedAt,
+        emergencySituationId: value.emergencySituationId,
+        ...(value.silent === true ? { silent: true } : {}),
+      };
   } catch (error) {
     log('kept countdown unreadable:', error);
   }
@@ -139,9 +147,12 @@ function raiseKept(kept: KeptCountdown): void {
   log('a countdown cut short by a restart has reached zero: the alarm goes now');
   const startedAt = kept.startedAt;
   raisedKept.add(startedAt);
+  const silent = kept.silent === true || cannotSpeakOrHear();
+  const key = newIdempotencyKey();
   try {
     void alarmOutbox().raise({
-      key: newIdempotencyKey(),
+      key,
+      silent,
       emergencySituationId: kept.emergencySituationId,
       token: storedToken(),
       createdAt: startedAt + COUNTDOWN_MS,
@@ -153,10 +164,19 @@ function raiseKept(kept: KeptCountdown): void {
   } catch (error) {
     log('kept alarm not raised:', error);
   }
+  if (silent) {
+    openChat(key);
+    return;
+  }
   // a browser may refuse this without a tap: the card then offers "Call 112"
   void callNumber().catch(() => {
     // logged by callNumber
   });
+}
+
+/** The silent alarm's chat opens over whatever page the person lands on. */
+function openChat(alarmKey: string): void {
+  setTimeout(() => pushPage('ChatPage', { alarmKey }), 0);
 }
 
 /**
@@ -182,6 +202,8 @@ export class AlarmRun {
   private key = '';
   /** Its countdown was kept over a restart and has been raised already. */
   private raisedBefore = false;
+  /** Text only: no call, no sound; the chat opens at zero. */
+  private silentAlarm = false;
 
   /**
    * The countdown has started (at `startedAt` when it is one kept from before a restart), for an
@@ -199,7 +221,10 @@ export class AlarmRun {
     claimedCountdown = startedAt;
     this.raisedBefore = raisedKept.has(startedAt);
     if (this.raisedBefore) return;
-    keepCountdown({ startedAt, emergencySituationId: this.emergencySituationId });
+    this.silentAlarm =
+      cannotSpeakOrHear() ||
+      (keptCountdown()?.startedAt === startedAt && keptCountdown()?.silent === true);
+    this.keep();
     this.token = storedToken();
     this.key = newIdempotencyKey();
     // a 401 of some other request must not throw the person out while the alarm is raised
@@ -207,6 +232,30 @@ export class AlarmRun {
     this.watch();
     void this.askForPermission();
     void this.warmUp();
+  }
+
+  private keep(): void {
+    keepCountdown({
+      startedAt: this.startedAt,
+      emergencySituationId: this.emergencySituationId,
+      ...(this.silentAlarm ? { silent: true } : {}),
+    });
+  }
+
+  get silent(): boolean {
+    return this.silentAlarm;
+  }
+
+  /** "Silent: text only" during the countdown; after zero the alarm is what it was. */
+  makeSilent(on: boolean): void {
+    if (this.phase !== 'counting' || this.silentAlarm === on) return;
+    this.silentAlarm = on;
+    this.keep();
+  }
+
+  /** The key the alarm goes under (known from the start: its short code goes in an SMS). */
+  get alarmKey(): string {
+    return this.key;
   }
 
   /** The connection to the back-end is opened during the countdown, not at zero. */
@@ -244,7 +293,8 @@ export class AlarmRun {
       // The request leaves inside `raise`, before anything else of this task; the alarm's entry
       // is written right after it in the same task, the rest follows.
       const sent = alarmOutbox().raise({
-        key: this.key || newIdempotencyKey(),
+        key: (this.key ||= newIdempotencyKey()),
+        silent: this.silentAlarm,
         emergencySituationId: this.emergencySituationId,
         token: this.token,
         createdAt: Date.now(),
@@ -252,7 +302,7 @@ export class AlarmRun {
         // the request first: handing the call to the dialler can hold up or suspend the page
         onHandedOver: () => {
           clearTimeout(limit);
-          this.dial();
+          if (!this.silentAlarm) this.dial();
         },
       });
       void sent.then((result) => {
@@ -265,14 +315,19 @@ export class AlarmRun {
     } catch (error) {
       log('emergency request not kept:', error);
     }
-    // the call waits for the request's hand-over, but not for long
-    if (fix && !this.dialled) limit = setTimeout(() => this.dial(), HAND_OVER_LIMIT_MS);
-    // without a position the alarm waits a little; the call does not
-    if (!fix) this.dial();
+    const silent = this.silentAlarm;
+    const key = this.key;
+    if (!silent) {
+      // the call waits for the request's hand-over, but not for long
+      if (fix && !this.dialled) limit = setTimeout(() => this.dial(), HAND_OVER_LIMIT_MS);
+      // without a position the alarm waits a little; the call does not
+      if (!fix) this.dial();
+    }
     this.homeTimer = setTimeout(() => {
       this.homeTimer = undefined;
       this.release();
       events().navigateToHome.broadcast(new Value(1));
+      if (silent) openChat(key);
     }, HOME_DELAY_MS);
   }
 

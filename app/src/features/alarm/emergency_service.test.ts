@@ -41,6 +41,17 @@ describe('EmergencyService.sendEmergencyRequest', () => {
     expect(fixture.logLines).toContain(`alarm request ${text}`);
   });
 
+  it.each<[string, boolean | undefined, string]>([
+    ['silent', true, ',"silent":true}'],
+    ['voice', false, '"raisedAt":"2026-12-21T09:05:00.000Z"}'],
+    ['voice, as older callers send it', undefined, '"raisedAt":"2026-12-21T09:05:00.000Z"}'],
+  ])('a %s alarm: "silent" goes only when true, last', async (_name, silent, end) => {
+    fixture.server.route('POST', '/v1/Request', receipt);
+    const body = alarmBody(40.4, 49.8, 1, '2026-12-21T09:05:00.000Z', silent);
+    expect(await new EmergencyService().sendEmergencyRequest(body)).toBe(200);
+    expect(fixture.server.requests[0].body.endsWith(end)).toBe(true);
+  });
+
   it('sends no position as two nulls, never one number alone', async () => {
     fixture.server.route('POST', '/v1/Request', receipt);
     await new EmergencyService().sendEmergencyRequest(alarmBody(40.1, null, 2));

@@ -23,6 +23,8 @@ export interface AlarmBody {
   emergencySituationId: number;
   /** When the countdown reached zero on the phone (ISO text). */
   raisedAt?: string;
+  /** Text only: the emergency service must not call back. Sent only when true. */
+  silent?: boolean;
 }
 
 /** The back-end's proof that it stored an alarm (or its position): the alarm's id and our key. */
@@ -60,6 +62,7 @@ export function alarmBody(
   longitude: number | null,
   emergencySituationId: number,
   raisedAt?: string,
+  silent = false,
 ): AlarmBody {
   // one number without the other is refused by the back-end: both or neither
   const both = latitude !== null && longitude !== null;
@@ -68,6 +71,7 @@ export function alarmBody(
     longitude: both ? longitude : null,
     emergencySituationId,
     ...(raisedAt === undefined ? {} : { raisedAt }),
+    ...(silent ? { silent: true } : {}),
   };
 }
 
@@ -176,7 +180,13 @@ export class EmergencyService {
   ): Promise<AlarmAnswer> {
     // Rebuilt so that only our members go out, in their order, whatever the caller held.
     const text = JSON.stringify(
-      alarmBody(body.latitude, body.longitude, body.emergencySituationId, body.raisedAt),
+      alarmBody(
+        body.latitude,
+        body.longitude,
+        body.emergencySituationId,
+        body.raisedAt,
+        body.silent === true,
+      ),
     );
     return this.exchange(apiUrl('/Request'), text, idempotencyKey, options, 'alarm request');
   }

@@ -48,6 +48,11 @@ jest.mock('./alarm_outbox', () => ({
 jest.mock('../notifications/notification_service', () => ({
   NotificationService: jest.fn(() => ({ getNotificationForCount: jest.fn() })),
 }));
+const mockPushPage = jest.fn();
+jest.mock('../../ui/navigation', () => ({
+  ...jest.requireActual<typeof import('../../ui/navigation')>('../../ui/navigation'),
+  pushPage: (...args: unknown[]) => mockPushPage(...args),
+}));
 jest.mock('../../core/device_kind', () => ({ isDeviceIsTablet: () => false }));
 jest.mock('../../ui/material_icon', () => {
   const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
@@ -189,6 +194,44 @@ describe('the countdown', () => {
     expect(home).toEqual([1]);
     // the slide control is still there after the end
     expect(screen.getByTestId('slide-to-cancel')).toBeTruthy();
+  });
+});
+
+describe('silent', () => {
+  // the device's store outlives a test
+  afterEach(() => preferences().remove('cannot_speak_or_hear'));
+
+  it.each<[string, boolean, boolean]>([
+    ['"Silent: text only" tapped during the countdown', false, true],
+    ['"I cannot speak or hear" set on the device', true, false],
+  ])('%s: no call at zero, "silent" in the alarm, and the chat opens', async (_name, pref, tap) => {
+    if (pref) await preferences().setBool('cannot_speak_or_hear', true);
+    rememberFix({ latitude: 40.4, longitude: 49.8, accuracy: 10 });
+    open();
+    if (tap) fireEvent.press(screen.getByTestId('sos-silent'));
+    expect(screen.getByTestId('sos-silent').props.accessibilityState).toMatchObject({
+      checked: true,
+    });
+    advance(6000);
+    await settle();
+    advance(2000);
+    await settle();
+    expect(mockCallNumber).not.toHaveBeenCalled();
+    expect(mockRaise.mock.calls[0][0]).toMatchObject({ silent: true });
+    expect(home).toEqual([1]);
+    expect(mockPushPage).toHaveBeenCalledWith('ChatPage', {
+      alarmKey: mockRaise.mock.calls[0][0].key,
+    });
+  });
+
+  it('a voice alarm still calls, and says nothing of silence', async () => {
+    open();
+    advance(6000);
+    await settle();
+    advance(2000);
+    expect(mockCallNumber).toHaveBeenCalledTimes(1);
+    expect(mockRaise.mock.calls[0][0].silent).toBe(false);
+    expect(mockPushPage).not.toHaveBeenCalled();
   });
 });
 

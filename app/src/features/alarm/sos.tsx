@@ -1,5 +1,5 @@
 import { useContext, useEffect, useRef, useState } from 'react';
-import { BackHandler, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { CustomAppBar } from '../../ui/custom_app_bar';
@@ -10,7 +10,8 @@ import { useTranslate } from '../../core/i18n';
 import { useEvent } from '../../core/use_event';
 import { canReadPosition } from '../map/location';
 import { isDeviceIsTablet } from '../../core/device_kind';
-import { BodyText, TitleText } from '../../ui/text_widget';
+import { BodyText, LabelText, TitleText } from '../../ui/text_widget';
+import { cannotSpeakOrHear } from '../chat/silent_preference';
 import { MIN_TOUCH, rootLayout } from '../../ui/root_layout';
 import { AlarmRun, keptCountdown, takeSosPress } from './alarm_run';
 import { CountDownTimer, type CountdownEnd } from './widgets/count_down_timer';
@@ -69,6 +70,11 @@ export function SosPage({ emergencySituationId = 1, resumeCountdown = false }: S
   const [locationOff, setLocationOff] = useState(false);
   useEvent(events().checkPermissionStatus, ({ value }) => setLocationOff(!canReadPosition(value)));
   const run = useRef<AlarmRun | undefined>(undefined);
+  // text only: no call and no sound at zero, the chat instead
+  const [silent, setSilent] = useState(
+    () => cannotSpeakOrHear() || keptCountdown()?.silent === true,
+  );
+  const [fired, setFired] = useState(false);
   const backHold = useRef<(() => void) | undefined>(undefined);
   const releaseBack = () => {
     backHold.current?.();
@@ -76,6 +82,7 @@ export function SosPage({ emergencySituationId = 1, resumeCountdown = false }: S
   };
   const [end] = useState<CountdownEnd>(() => ({
     fire: () => {
+      setFired(true);
       run.current?.fire();
       // the alarm's request is on the network; the rest can wait for the next task
       setTimeout(releaseBack, 0);
@@ -104,6 +111,7 @@ export function SosPage({ emergencySituationId = 1, resumeCountdown = false }: S
           ? start.startedAt
           : now;
       alarm.begin(start.type, startedAt);
+      setSilent(alarm.silent);
       controller.start(Date.now() - startedAt);
     });
     backHold.current = holdBackWhileCounting(() => run.current);
@@ -146,7 +154,13 @@ export function SosPage({ emergencySituationId = 1, resumeCountdown = false }: S
           style={{ marginTop: height * 0.01 }}
         />
         <BodyText
-          text={t(locationOff ? 'callingHelpDescriptionNoLocation' : 'callingHelpDescription')}
+          text={t(
+            silent
+              ? 'silentDescription'
+              : locationOff
+                ? 'callingHelpDescriptionNoLocation'
+                : 'callingHelpDescription',
+          )}
           size={13}
           color={colors.text}
           textAlign="center"
@@ -154,6 +168,27 @@ export function SosPage({ emergencySituationId = 1, resumeCountdown = false }: S
           lineHeight={1.4}
           style={{ marginTop: height * 0.015 }}
         />
+        <Pressable
+          accessibilityRole="switch"
+          aria-checked={silent}
+          aria-disabled={fired}
+          accessibilityLabel={t('silentTextOnly')}
+          disabled={fired}
+          onPress={() => {
+            const next = !silent;
+            run.current?.makeSilent(next);
+            setSilent(run.current?.silent ?? next);
+          }}
+          style={[styles.silent, silent && styles.silentOn, { marginTop: height * 0.015 }]}
+          testID="sos-silent"
+        >
+          <LabelText
+            text={t('silentTextOnly')}
+            size={18}
+            color={silent ? colors.white : colors.text}
+            textAlign="center"
+          />
+        </Pressable>
         <View style={styles.flex} />
         <AlarmGlow radius={radius} animate={glow}>
           <CountDownTimer
@@ -189,6 +224,18 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1, alignItems: 'center' },
   flex: { flex: 1 },
+  silent: {
+    alignSelf: 'stretch',
+    minHeight: 64,
+    justifyContent: 'center',
+    alignItems: 'center',
+    borderRadius: 12,
+    borderWidth: 2,
+    borderColor: colors.text,
+    backgroundColor: colors.white,
+    paddingHorizontal: 12,
+  },
+  silentOn: { backgroundColor: colors.text },
   frame: {
     alignSelf: 'stretch',
     padding: 5,

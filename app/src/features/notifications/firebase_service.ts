@@ -5,7 +5,6 @@ import { NotificationService } from './notification_service';
 import { events, Value } from '../../core/event';
 import { log } from '../../core/log';
 import { PushNotificationService } from './push_notification_service';
-
 const logFailure = (what: string) => (e: unknown) => log(`push: ${what} failed:`, e);
 
 /** A data value as text; anything else a sender put there (a number, an object) is not shown. */
@@ -65,10 +64,29 @@ export type PushDataTaker = (data: Record<string, string | undefined>) => boolea
 
 // registered by the shell before any message can come; the features below this one stay unknown
 const takers = new Set<PushDataTaker>();
+// hints that are only for the app (a silent alarm's chat): no notification, no sound, no count
+const quietTakers = new Set<PushDataTaker>();
 
-export function registerPushDataTaker(taker: PushDataTaker): () => void {
-  takers.add(taker);
-  return () => void takers.delete(taker);
+export function registerPushDataTaker(
+  taker: PushDataTaker,
+  { quiet = false }: { quiet?: boolean } = {},
+): () => void {
+  const set = quiet ? quietTakers : takers;
+  set.add(taker);
+  return () => void set.delete(taker);
+}
+
+function takenQuietly(message: PushMessage): boolean {
+  const data = message.data;
+  if (!data) return false;
+  for (const taker of quietTakers) {
+    try {
+      if (taker(data)) return true;
+    } catch (error) {
+      log('push: a part of the app could not take the message:', error);
+    }
+  }
+  return false;
 }
 
 function takenElsewhere(message: PushMessage): boolean {
@@ -90,6 +108,7 @@ const relativeAlarmSeen = (message: PushMessage) =>
 
 export function foregroundMessageHandler(message: PushMessage): void {
   log('push: message', message.data ?? {});
+  if (takenQuietly(message)) return;
   // the inbox row of a relative's alarm says it was seen
   if (!takenElsewhere(message) && relativeAlarmSeen(message))
     events().relativeAlarmSeen.broadcast(new Value(true));
@@ -103,6 +122,7 @@ export function foregroundMessageHandler(message: PushMessage): void {
 
 /** Runs also while no screen exists; no events then. */
 export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  if (takenQuietly(message)) return;
   log('push: background message');
   log('push:', title(message) ?? '', body(message) ?? '');
   takenElsewhere(message);

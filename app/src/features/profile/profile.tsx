@@ -24,6 +24,7 @@ import { LabelText, TitleText } from '../../ui/text_widget';
 import { rootLayout } from '../../ui/root_layout';
 import { DeleteAccountDialog } from './widgets/delete_account_dialog';
 import { ProfileActionRow } from './widgets/profile_action_row';
+import { SilentSwitch } from '../chat/silent_switch';
 import { ProfileItem } from './widgets/profile_item';
 import { LoadingScreen } from '../../ui/loading_screen';
 
@@ -175,6 +176,7 @@ export function ProfilePage() {
           labelColor={colors.white}
           testID="profile-register"
         />
+        <SilentSwitch />
       </View>
     );
   }
@@ -228,6 +230,7 @@ export function ProfilePage() {
         {profileRows(profile, citizen).map((row) => (
           <ProfileItem key={row.label} label={row.label} value={row.value} />
         ))}
+        <SilentSwitch />
         <View style={{ height: height * 0.01 }} />
         <ProfileActionRow
           icon="logout"

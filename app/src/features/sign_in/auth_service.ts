@@ -171,6 +171,24 @@ export class AuthService {
     });
   }
 
+  /** "I cannot speak or hear" on the account; a guest keeps it on the device only. */
+  setCannotSpeakOrHear(
+    on: boolean,
+    options: Pick<RequestOptions, 'background'> = {},
+  ): Promise<CommandResult> {
+    return guarded('cannot speak or hear', async () => {
+      const role = preferences().getString('permission');
+      if (role === 'Guest' || preferences().getString('token') === undefined) return undefined;
+      const answer = await httpPatch(
+        apiUrl('/Citizens/account'),
+        { cannotSpeakOrHear: on },
+        options,
+      );
+      logStatus('cannot speak or hear', answer);
+      return commandResult(answer);
+    });
+  }
+
   /** Tells the back-end the language of the current locale; nothing is sent without a login. */
   changeLanguage(options: Pick<RequestOptions, 'background'> = {}): Promise<CommandResult> {
     return guarded('change language', async () => {

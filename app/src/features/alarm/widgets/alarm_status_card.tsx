@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { alarmOutbox } from '../alarm_outbox';
 import { type AlarmStatus, type AlarmStatusEntry, useAlarmStatuses } from '../alarm_status';
 import { colors } from '../../../ui/theme/colors';
+import { pushPage } from '../../../ui/navigation';
 import { Call112Button } from '../../../ui/call_112_button';
 import type { TranslationKey } from '../../../core/i18n';
 import { useTranslate } from '../../../core/i18n';
@@ -134,6 +135,21 @@ function Line({
           />
         ))}
       </View>
+      {alarmOutbox().deliveryOf(entry.key)?.silent ? (
+        <Pressable
+          onPress={() => pushPage('ChatPage', { alarmKey: entry.key })}
+          style={styles.chat}
+          accessibilityRole="button"
+          testID="alarm-status-chat"
+        >
+          <TextWidget
+            text={label('chatOpen')}
+            fontWeight={700}
+            fontSize={fontSize * 0.85}
+            color={colors.text}
+          />
+        </Pressable>
+      ) : null}
       <Pressable
         onPress={() => alarmOutbox().close(entry.key)}
         style={styles.close}
@@ -168,4 +184,13 @@ const styles = StyleSheet.create({
   },
   texts: { flex: 1, gap: 2 },
   close: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  chat: {
+    minHeight: 48,
+    minWidth: 48,
+    paddingHorizontal: 10,
+    justifyContent: 'center',
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.text,
+  },
 });
