@@ -119,8 +119,10 @@ export function incidentsTable(q: Queries) {
         dispatched_at: number | null;
         closed_at: number | null;
       }>(
+        // NO KEY: a writer holding the feed's lock may be adding this incident's events, whose
+        // foreign key takes a key-share lock on the row; a full FOR UPDATE would deadlock with it.
         `SELECT id, state, acknowledged_at, dispatched_at, closed_at FROM incidents WHERE alarm_id = ?${
-          options.lock && q.dialect === 'postgres' ? ' FOR UPDATE' : ''
+          options.lock && q.dialect === 'postgres' ? ' FOR NO KEY UPDATE' : ''
         }`,
         [alarmId],
       ),
