@@ -19,6 +19,7 @@ import { hasLiveCountdown, noteSosPress } from '../features/alarm/alarm_run';
 import { useKeyboardOpen } from './root_keyboard';
 import { MIN_TOUCH, rootLayout } from '../ui/root_layout';
 import { SosButton } from '../features/alarm/root_sos_button';
+import { adoptAccountSilence } from '../features/chat/silent_preference';
 import { RootTabStack, replaceTabPage, tabSlots, type TabSlot } from './root_tab_stack';
 import {
   HOME_INDEX,
@@ -101,7 +102,10 @@ export function RootPage() {
   useEffect(() => {
     // fetched on entry, not asked for: a failure shows nothing
     new AuthService().getProfile({ background: true }).then(
-      (profile) => holders.profile.setProfile(profile),
+      (profile) => {
+        holders.profile.setProfile(profile);
+        adoptAccountSilence(profile);
+      },
       (error: unknown) => log('profile not stored:', error),
     );
   }, [holders]);

@@ -21,3 +21,11 @@ export function setCannotSpeakOrHear(on: boolean): Promise<void> {
     return Promise.resolve();
   }
 }
+
+/**
+ * The account's "I cannot speak or hear" on a device that does not know it yet: the back-end
+ * makes such a person's alarms silent, so this device must not dial or sound for them either.
+ */
+export function adoptAccountSilence(account: { cannotSpeakOrHear?: boolean } | undefined): void {
+  if (account?.cannotSpeakOrHear === true && !cannotSpeakOrHear()) void setCannotSpeakOrHear(true);
+}

@@ -7,7 +7,7 @@ const decode = (text: string) => ProfileResponse.fromJson(parseJson(text));
 const full =
   '{"id":12,"name":"Leyla","surname":"Mammadova","pinCode":"5ABC12D","patronymic":"Rashid",' +
   '"bloodType":"A+","phoneNumber":"+994501234567","emailAddress":"l@example.org",' +
-  '"imageNameInFileSystem":"p.jpg"}';
+  '"imageNameInFileSystem":"p.jpg","cannotSpeakOrHear":true}';
 
 describe('ProfileResponse.fromJson', () => {
   it('decodes every field and ignores unknown members', () => {
@@ -23,6 +23,7 @@ describe('ProfileResponse.fromJson', () => {
         phoneNumber: '+994501234567',
         emailAddress: 'l@example.org',
         imageNameInFileSystem: 'p.jpg',
+        cannotSpeakOrHear: true,
       }),
     );
   });
@@ -41,6 +42,7 @@ describe('ProfileResponse.fromJson', () => {
     ['{"phoneNumber": 994501234567}', 'phoneNumber'],
     ['{"bloodType": {}}', 'bloodType'],
     ['{"emailAddress": true}', 'emailAddress'],
+    ['{"cannotSpeakOrHear": "yes"}', 'cannotSpeakOrHear'],
   ])('%s fails naming %s', (body, member) => {
     expect(() => decode(body)).toThrow(DecodeError);
     expect(() => decode(body)).toThrow(`member "${member}":`);
@@ -59,7 +61,7 @@ describe('ProfileResponse encoding and text form', () => {
   it('writes absent fields as null', () => {
     expect(stringifyJson(new ProfileResponse({ name: 'A' }).toJson())).toBe(
       '{"id":null,"name":"A","surname":null,"pinCode":null,"patronymic":null,"bloodType":null,' +
-        '"phoneNumber":null,"emailAddress":null,"imageNameInFileSystem":null}',
+        '"phoneNumber":null,"emailAddress":null,"imageNameInFileSystem":null,"cannotSpeakOrHear":null}',
     );
   });
 
@@ -67,11 +69,12 @@ describe('ProfileResponse encoding and text form', () => {
     expect(String(decode(full))).toBe(
       'ProfileResponse{id: 12, name: Leyla, surname: Mammadova, pinCode: 5ABC12D, ' +
         'patronymic: Rashid, bloodType: A+, phoneNumber: +994501234567, ' +
-        'emailAddress: l@example.org, imageNameInFileSystem: p.jpg}',
+        'emailAddress: l@example.org, imageNameInFileSystem: p.jpg, cannotSpeakOrHear: true}',
     );
     expect(new ProfileResponse().toString()).toBe(
       'ProfileResponse{id: null, name: null, surname: null, pinCode: null, patronymic: null, ' +
-        'bloodType: null, phoneNumber: null, emailAddress: null, imageNameInFileSystem: null}',
+        'bloodType: null, phoneNumber: null, emailAddress: null, imageNameInFileSystem: null, ' +
+        'cannotSpeakOrHear: null}',
     );
   });
 });

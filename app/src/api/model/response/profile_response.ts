@@ -1,4 +1,4 @@
-import { integer, recordClass, text } from '../schema';
+import { boolean, integer, recordClass, text } from '../schema';
 
 /** The signed-in account. */
 export class ProfileResponse extends recordClass('ProfileResponse', {
@@ -12,4 +12,6 @@ export class ProfileResponse extends recordClass('ProfileResponse', {
   phoneNumber: text,
   emailAddress: text,
   imageNameInFileSystem: text,
+  /** "I cannot speak or hear", kept on the account (newer back-ends only). */
+  cannotSpeakOrHear: boolean,
 }) {}

@@ -143,6 +143,7 @@ const profileResponse: Table = {
     ['phoneNumber', 'text'],
     ['emailAddress', 'text'],
     ['imageNameInFileSystem', 'text'],
+    ['cannotSpeakOrHear', 'boolean'],
   ],
 };
 
