@@ -20,7 +20,7 @@ const files = (
 // The journey files run in shards, each against a stack of its own (server, database and web
 // build), so that one file's alarms and accounts never meet another's; within a shard, one file
 // at a time.
-const shardCount = Math.max(1, Math.min(files.length, Number(process.env.E2E_SHARDS ?? 2) || 1));
+const shardCount = Math.max(1, Math.min(files.length, Number(process.env.E2E_SHARDS ?? 3) || 1));
 const shards = Array.from({ length: shardCount }, (_, i) =>
   files.filter((_f, j) => j % shardCount === i),
 );
