@@ -114,7 +114,7 @@ function fixesSent(page: Page): string[] {
 }
 
 test('a signed-in caller hears each step by push within seconds, and the trail follows them until the close, across a reload', async () => {
-  const api = await dispatcher('leyla', 'Leyla Həsənova');
+  const api = await dispatcher('sevda', 'Sevda Məmmədova');
   closers.push(() => api.dispose());
   const who = identity(75);
   const token = await signUpCitizen(who);

@@ -112,7 +112,7 @@ async function raiseSilent(page: Page, online = true) {
 }
 
 test('a silent alarm makes no call and no sound; the first answer and a line written offline reach the back-end once', async () => {
-  const api = await dispatcher('nigar', 'Nigar Əliyeva');
+  const api = await dispatcher('rauf', 'Rauf Həsənov');
   closers.push(() => api.dispose());
   const { page, context } = await guest('en-EN', {
     beforeLoad: async (_p, c) => {

@@ -12,7 +12,10 @@ import { repoRoot } from './stack.ts';
 
 export const consoleUrl = () => process.env.E2E_CONSOLE_URL!;
 
-/** `npm run dispatcher -- add <login> <name>` on the shard's database; gives the one-time password. */
+/**
+ * `npm run dispatcher -- add <login> <name>` on the shard's database; gives the one-time password.
+ * The journey files of a shard share its database, so each file's logins are its own.
+ */
 export async function addDispatcher(login: string, displayName: string): Promise<string> {
   const out: string[] = [];
   const code = await new Promise<number>((resolve) => {
