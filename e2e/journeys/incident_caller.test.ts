@@ -4,10 +4,10 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
-import { request, type APIRequestContext, type Page } from 'playwright-core';
+import type { APIRequestContext, Page } from 'playwright-core';
 
-import { apiUrl, guestToken, signUpCitizen } from '../support/api.ts';
-import { addDispatcher } from '../support/console.ts';
+import { guestToken, signUpCitizen } from '../support/api.ts';
+import { dispatcherApi } from '../support/console.ts';
 import { identity } from '../support/identities.ts';
 import {
   openApp,
@@ -17,7 +17,6 @@ import {
   waitFor,
   type Session,
 } from '../support/journey.ts';
-import { rememberSecret } from '../support/secrets.ts';
 import { tr } from '../support/texts.ts';
 
 const browser = useBrowser();
@@ -38,24 +37,6 @@ interface Fix {
   accuracy: number | null;
   fixedAt: string | null;
   receivedAt: string;
-}
-
-/** A dispatcher signed in through the console's API; its cookie lives in its own context. */
-async function dispatcher(login: string, name: string): Promise<APIRequestContext> {
-  const oneTime = await addDispatcher(login, name);
-  const api = await request.newContext({
-    baseURL: apiUrl(),
-    extraHTTPHeaders: { 'Content-Type': 'application/json', 'Accept-Language': 'en' },
-  });
-  const signedIn = await api.post('/console/api/session', { data: { login, password: oneTime } });
-  assert.equal(signedIn.status(), 200, 'the dispatcher signs in');
-  const password = `${oneTime}-changed-in-the-journey`;
-  rememberSecret(password);
-  const changed = await api.post('/console/api/password', {
-    data: { currentPassword: oneTime, newPassword: password },
-  });
-  assert.equal(changed.status(), 200, 'the one-time password is changed');
-  return api;
 }
 
 const closers: (() => Promise<unknown>)[] = [];
@@ -114,7 +95,7 @@ function fixesSent(page: Page): string[] {
 }
 
 test('a signed-in caller hears each step by push within seconds, and the trail follows them until the close, across a reload', async () => {
-  const api = await dispatcher('sevda', 'Sevda Məmmədova');
+  const api = await dispatcherApi('sevda', 'Sevda Məmmədova');
   closers.push(() => api.dispose());
   const who = identity(75);
   const token = await signUpCitizen(who);
@@ -174,7 +155,7 @@ test('a signed-in caller hears each step by push within seconds, and the trail f
 });
 
 test("a guest's card follows the incident through the poll alone, in Azerbaijani, and the poll stops once closed", async () => {
-  const api = await dispatcher('tural', 'Tural Bayramov');
+  const api = await dispatcherApi('tural', 'Tural Bayramov');
   closers.push(() => api.dispose());
   const caller = await openApp(browser(), {
     login: { token: await guestToken(), permission: 'Guest' },

@@ -4,13 +4,12 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
-import { request, type APIRequestContext, type Page } from 'playwright-core';
+import type { APIRequestContext, Page } from 'playwright-core';
 
 import { checkA11y } from '../support/a11y.ts';
-import { apiUrl, guestToken } from '../support/api.ts';
-import { addDispatcher } from '../support/console.ts';
+import { guestToken } from '../support/api.ts';
+import { dispatcherApi } from '../support/console.ts';
 import { dialled, openApp, pause, useBrowser, waitFor, type Session } from '../support/journey.ts';
-import { rememberSecret } from '../support/secrets.ts';
 import { tr, type Locale } from '../support/texts.ts';
 
 const browser = useBrowser();
@@ -36,23 +35,6 @@ const SPIES = `(() => {
     if (a) spied.tel++;
   }, true);
 })();`;
-
-async function dispatcher(login: string, name: string): Promise<APIRequestContext> {
-  const oneTime = await addDispatcher(login, name);
-  const api = await request.newContext({
-    baseURL: apiUrl(),
-    extraHTTPHeaders: { 'Content-Type': 'application/json', 'Accept-Language': 'en' },
-  });
-  const signedIn = await api.post('/console/api/session', { data: { login, password: oneTime } });
-  assert.equal(signedIn.status(), 200, 'the dispatcher signs in');
-  const password = `${oneTime}-changed-in-the-journey`;
-  rememberSecret(password);
-  const changed = await api.post('/console/api/password', {
-    data: { currentPassword: oneTime, newPassword: password },
-  });
-  assert.equal(changed.status(), 200, 'the one-time password is changed');
-  return api;
-}
 
 interface Message {
   id: number;
@@ -112,7 +94,7 @@ async function raiseSilent(page: Page, online = true) {
 }
 
 test('a silent alarm makes no call and no sound; the first answer and a line written offline reach the back-end once', async () => {
-  const api = await dispatcher('rauf', 'Rauf Həsənov');
+  const api = await dispatcherApi('rauf', 'Rauf Həsənov');
   closers.push(() => api.dispose());
   const { page, context } = await guest('en-EN', {
     beforeLoad: async (_p, c) => {
@@ -206,7 +188,7 @@ test('offline at zero, "Send by SMS" holds an sms: address with the five-decimal
 });
 
 test('after the console ends the chat, the page sends no heartbeat within the next minute (page clock)', async () => {
-  const api = await dispatcher('emin', 'Emin Quliyev');
+  const api = await dispatcherApi('emin', 'Emin Quliyev');
   closers.push(() => api.dispose());
   const { page } = await guest('en-EN', { beforeLoad: (p) => p.clock.install() });
   const raised = await raiseSilent(page);

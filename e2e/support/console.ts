@@ -1,9 +1,19 @@
 // The dispatcher console in the journeys: accounts made by the operator command on the shard's
 // database, signed in through the console's own screens at 1280 × 800.
+import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import type { Browser, Locator, Page, WebSocketRoute } from 'playwright-core';
+import {
+  request,
+  type APIRequestContext,
+  type Browser,
+  type Locator,
+  type Page,
+  type WebSocketRoute,
+} from 'playwright-core';
+
+import { apiUrl } from './api.ts';
 
 import { collectConsole, newContext } from './browser.ts';
 import type { Session } from './journey.ts';
@@ -36,6 +46,24 @@ export async function addDispatcher(login: string, displayName: string): Promise
   if (code !== 0 || !password) throw new Error(`dispatcher add failed (${code}):\n${out.join('')}`);
   rememberSecret(password);
   return password;
+}
+
+/** A dispatcher signed in through the console's API; its cookie lives in its own context. */
+export async function dispatcherApi(login: string, name: string): Promise<APIRequestContext> {
+  const oneTime = await addDispatcher(login, name);
+  const api = await request.newContext({
+    baseURL: apiUrl(),
+    extraHTTPHeaders: { 'Content-Type': 'application/json', 'Accept-Language': 'en' },
+  });
+  const signedIn = await api.post('/console/api/session', { data: { login, password: oneTime } });
+  assert.equal(signedIn.status(), 200, 'the dispatcher signs in');
+  const password = `${oneTime}-changed-in-the-journey`;
+  rememberSecret(password);
+  const changed = await api.post('/console/api/password', {
+    data: { currentPassword: oneTime, newPassword: password },
+  });
+  assert.equal(changed.status(), 200, 'the one-time password is changed');
+  return api;
 }
 
 export interface ConsoleSession extends Session {
