@@ -4,75 +4,16 @@
 // BENCH_DATABASE_URL=postgres://… the same on PostgreSQL (where sessions are cached).
 // Usage: node bench/server_memory.mjs   (BURST=<alarms>, default 20000; SETTLE_S=<s>, default 30;
 // BENCH_GC=1 collects garbage before each sample, to tell what is kept from what is not yet freed)
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { pause, startSampledServer } from './sampled_server.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const burst = Math.max(Number(process.env.BURST ?? 20_000), 100);
 const settleMs = Math.max(Number(process.env.SETTLE_S ?? 30), 1) * 1000;
 const parallel = 64;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rescora-memory-'));
 const sampleFile = path.join(dir, 'memory.json');
-
-// the server writes its own figures, twice a second, where this script reads them
-const reporter = `import fs from 'node:fs';
-setInterval(() => {
-  if (process.env.BENCH_GC === '1') globalThis.gc?.();
-  fs.writeFileSync(${JSON.stringify(sampleFile)}, JSON.stringify(process.memoryUsage()));
-}, 500).unref();`;
-
-function start() {
-  const store = process.env.BENCH_DATABASE_URL
-    ? { DATABASE_URL: process.env.BENCH_DATABASE_URL }
-    : { DATABASE: path.join(dir, 'alarms.sqlite') };
-  const child = spawn(
-    process.execPath,
-    [
-      ...(process.env.BENCH_GC === '1' ? ['--expose-gc'] : []),
-      '--import',
-      `data:text/javascript,${encodeURIComponent(reporter)}`,
-      '--import',
-      'tsx',
-      'server/src/main.ts',
-    ],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        ...store,
-        PORT: '0',
-        LOG_LEVEL: 'warn',
-        TEST_MODE: '0',
-        RATE_LIMITS: 'off',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let err = '';
-    const timer = setTimeout(() => reject(new Error(`no listening line: ${err}`)), 30_000);
-    child.stderr.on('data', (c) => (err = (err + c).slice(-4000)));
-    child.stdout.on('data', (c) => {
-      out += c;
-      const m = /^listening on (http:\/\/\S+)$/m.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, url: m[1] });
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${err}`)));
-  });
-}
-
-const pause = (ms) => new Promise((r) => setTimeout(r, ms));
-async function sample() {
-  await pause(600);
-  return JSON.parse(fs.readFileSync(sampleFile, 'utf8'));
-}
 
 async function oneAlarm(url, i) {
   const guest = await fetch(`${url}/v1/Citizens/guest-register`, { method: 'POST' });
@@ -92,12 +33,15 @@ async function oneAlarm(url, i) {
 }
 
 const mb = (n) => (n / 1024 / 1024).toFixed(1);
-const { child, url } = await start();
+const { child, url, sample } = await startSampledServer({
+  database: path.join(dir, 'alarms.sqlite'),
+  sampleFile,
+});
 try {
   // a few alarms first, so that "before" is a warmed-up server and not a cold one
   for (let i = 0; i < 200; i += 1) await oneAlarm(url, -1 - i);
   await pause(2_000);
-  const before = await sample();
+  const { memory: before } = await sample();
   let next = 0;
   const started = Date.now();
   await Promise.all(
@@ -106,9 +50,9 @@ try {
     }),
   );
   const burstMs = Date.now() - started;
-  const after = await sample();
+  const { memory: after } = await sample();
   await pause(settleMs);
-  const settled = await sample();
+  const { memory: settled } = await sample();
   const store = process.env.BENCH_DATABASE_URL ? 'postgres' : 'sqlite';
   console.log(
     `memory ${store}: burst of ${burst} alarms in ${burstMs} ms; ` +

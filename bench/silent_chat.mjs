@@ -5,17 +5,15 @@
 // (goal: p95 under 250 ms, RSS growth under 100 MB). SQLite in a temporary folder; with
 // BENCH_DATABASE_URL=postgres://… the same on PostgreSQL.
 // Usage: npm run bench:chat   (SESSIONS=<n>, DURATION_S=<s>)
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { systemClock } from '../server/src/clock.ts';
 import { addDispatcher } from '../server/src/console/dispatchers.ts';
 import { openStore } from '../server/src/db/store.ts';
+import { pause, startSampledServer } from './sampled_server.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const sessions = Math.max(Number(process.env.SESSIONS ?? 200), 1);
 const durationMs = Math.max(Number(process.env.DURATION_S ?? 120), 5) * 1000;
 const heartbeatMs = 15_000;
@@ -23,62 +21,6 @@ const messageMs = 10_000;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rescora-chat-'));
 const sampleFile = path.join(dir, 'sample.json');
 const database = path.join(dir, 'chat.sqlite');
-
-// the server writes its own figures, twice a second, where this script reads them
-const reporter = `import fs from 'node:fs';
-setInterval(() => {
-  fs.writeFileSync(${JSON.stringify(sampleFile)},
-    JSON.stringify({ memory: process.memoryUsage(), cpu: process.cpuUsage(), at: Date.now() }));
-}, 500).unref();`;
-
-function start() {
-  const store = process.env.BENCH_DATABASE_URL
-    ? { DATABASE_URL: process.env.BENCH_DATABASE_URL }
-    : { DATABASE: database };
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      `data:text/javascript,${encodeURIComponent(reporter)}`,
-      '--import',
-      'tsx',
-      'server/src/main.ts',
-    ],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        ...store,
-        PORT: '0',
-        LOG_LEVEL: 'warn',
-        TEST_MODE: '0',
-        RATE_LIMITS: 'off',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let err = '';
-    const timer = setTimeout(() => reject(new Error(`no listening line: ${err}`)), 30_000);
-    child.stderr.on('data', (c) => (err = (err + c).slice(-4000)));
-    child.stdout.on('data', (c) => {
-      out += c;
-      const m = /^listening on (http:\/\/\S+)$/m.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, url: m[1] });
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${err}`)));
-  });
-}
-
-const pause = (ms) => new Promise((r) => setTimeout(r, ms));
-async function sample() {
-  await pause(600);
-  return JSON.parse(fs.readFileSync(sampleFile, 'utf8'));
-}
 
 async function post(url, pathname, { token, key, body }) {
   const response = await fetch(url + pathname, {
@@ -131,7 +73,7 @@ async function openConsole(url) {
 const percentile = (sorted, p) =>
   sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)];
 
-const { child, url } = await start();
+const { child, url, sample } = await startSampledServer({ database, sampleFile });
 try {
   const socket = await openConsole(url);
   /** clientId -> when its request started */
